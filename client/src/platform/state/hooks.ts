@@ -1,0 +1,29 @@
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { Cubit } from './cubit';
+import type { Key, Registry } from './registry';
+
+export const RegistryContext = createContext<Registry | null>(null);
+
+/** Finds a registered state holder or service by its class. */
+export function useLookup<T>(key: Key<T>): T {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('useLookup outside the registry provider');
+  return registry.get(key);
+}
+
+/** The holder's current state; the component redraws on each published state. */
+export function useCubitState<S>(cubit: Cubit<S>): S {
+  return useSyncExternalStore(
+    (onChange) => cubit.listen(onChange),
+    () => cubit.state,
+  );
+}
+
+/** Runs `listener` for each state the holder publishes while the component is shown. */
+export function useCubitListener<S>(cubit: Cubit<S>, listener: (state: S) => void): void {
+  const latest = useRef(listener);
+  useEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(() => cubit.listen((state) => latest.current(state)), [cubit]);
+}

@@ -1,0 +1,87 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import swagger from '@fastify/swagger';
+import type { Config } from './config.js';
+import { openStore, type Store } from './db/database.js';
+import type { AppContext } from './http/context.js';
+import { installErrorHandling } from './http/errors.js';
+import { isClientRoute, serveClient } from './http/static_client.js';
+import { installAuthGuard } from './auth/guard.js';
+import { authRoutes } from './auth/routes.js';
+import { notebookRoutes } from './notebooks/routes.js';
+import { captureRoutes } from './captures/routes.js';
+import { learningRoutes } from './learning/routes.js';
+import { languageRoutes, voiceRoutes } from './language/routes.js';
+import { metaRoutes } from './meta/routes.js';
+
+export interface BuildOptions {
+  /** An already open store; the app then leaves closing it to the caller. */
+  store?: Store;
+  logger?: boolean;
+}
+
+const apiDomains = [metaRoutes, authRoutes, notebookRoutes, captureRoutes, learningRoutes, languageRoutes];
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: config.bodyLimit,
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            // Tokens and passwords never reach the log: headers are not logged at all.
+            redact: ['req.headers.authorization', 'req.headers.cookie'],
+          },
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false } },
+    routerOptions: { ignoreTrailingSlash: false },
+  });
+
+  const store = options.store ?? (await openStore(config));
+  if (!options.store) app.addHook('onClose', () => store.close());
+  const ctx: AppContext = { config, store, log: app.log };
+
+  installErrorHandling(app);
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'data:', 'blob:', ...config.corsOrigins],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...config.corsOrigins],
+        workerSrc: ["'self'", 'blob:'],
+        upgradeInsecureRequests: null,
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+  });
+  await app.register(cors, { origin: config.corsOrigins.length ? config.corsOrigins : false });
+  await app.register(swagger, {
+    openapi: { info: { title: 'Lexquil service', version: '1.0.0' } },
+  });
+
+  await app.register(
+    async (api) => {
+      installAuthGuard(api, store);
+      for (const domain of apiDomains) await domain(api, ctx);
+      api.get('/docs/openapi.json', { config: { public: true }, schema: { hide: true } }, async () =>
+        app.swagger(),
+      );
+    },
+    { prefix: '/api' },
+  );
+  await voiceRoutes(app, ctx);
+
+  const servingClient = await serveClient(app, config.clientDist);
+  app.setNotFoundHandler((request, reply) => {
+    if (servingClient && isClientRoute(request.method, request.url)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.status(404).send({ error: 'Not found.' });
+  });
+  return app;
+}

@@ -1,0 +1,72 @@
+import type { Generated } from 'kysely';
+import type { LearningTables } from '../learning/tables.js';
+import type { LanguageTables } from '../language/tables.js';
+
+export interface UserTable {
+  id: Generated<number>;
+  username: string;
+  /** Lower-cased username, for case-insensitive uniqueness and login. */
+  username_key: string;
+  email: string;
+  /** Lower-cased e-mail address. */
+  email_key: string;
+  password_hash: string;
+  easy_mode: number;
+  current_collection_notebook_id: number | null;
+  current_learning_notebook_id: number | null;
+  created_at: string;
+}
+
+export interface TokenTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+  last_used_at: string;
+}
+
+export interface NotebookTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  emoji: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The shared record of a word, one per distinct word text across all learners. */
+export interface WordTable {
+  id: Generated<number>;
+  word: string;
+  phonetic: string | null;
+}
+
+export interface CaptureTable {
+  id: Generated<number>;
+  user_id: number;
+  notebook_id: number;
+  word_id: number;
+  word_string: string;
+  /** The capture's current FSRS stability; null until first reviewed. */
+  stability: number | null;
+  created_at: string;
+}
+
+export interface CaptureSentenceTable {
+  id: Generated<number>;
+  capture_id: number;
+  sentence: string;
+  created_at: string;
+}
+
+export interface CoreTables {
+  users: UserTable;
+  tokens: TokenTable;
+  notebooks: NotebookTable;
+  words: WordTable;
+  captures: CaptureTable;
+  capture_sentences: CaptureSentenceTable;
+}
+
+export type Database = CoreTables & LearningTables & LanguageTables;

@@ -1,0 +1,3 @@
+import type { MigrationSet } from '../db/migrate.js';
+
+export const languageMigrations: MigrationSet = () => ({});
