@@ -1,0 +1,13 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// Each domain's benchmark is a module exporting `run()`; they run one after another.
+const benches = ['captures.ts', 'learning.ts', 'language.ts'];
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+for (const file of benches) {
+  if (!fs.existsSync(path.join(here, file))) continue;
+  const bench = (await import(`./${file}`)) as { run(): Promise<void> };
+  await bench.run();
+}
