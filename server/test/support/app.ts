@@ -2,10 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
 import { loadConfig, type Env } from '../../src/config.js';
+
+const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
 
 export interface TestApp {
   app: FastifyInstance;
@@ -41,6 +44,8 @@ export async function startTestApp(env: Env = {}): Promise<TestApp> {
   const config = loadConfig({
     DATA_DIR: dataDir,
     CLIENT_DIST: path.join(dataDir, 'no-client'),
+    // A small dictionary keeps each test app's start fast; the real one has 770k entries.
+    DICTIONARY_CSV: path.join(fixtures, 'dictionary.csv'),
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...env,
   });
