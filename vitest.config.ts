@@ -33,7 +33,9 @@ const projects: TestProjectConfiguration[] = [
       browser: {
         enabled: true,
         headless: true,
-        provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: chromiumArgs } }),
+        provider: playwright({
+          launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+        }),
         instances: [{ browser: 'chromium' }],
         screenshotFailures: false,
       },

@@ -13,7 +13,8 @@ function newestTime(target) {
   const stat = fs.statSync(target);
   if (!stat.isDirectory()) return stat.mtimeMs;
   let newest = stat.mtimeMs;
-  for (const entry of fs.readdirSync(target)) newest = Math.max(newest, newestTime(path.join(target, entry)));
+  for (const entry of fs.readdirSync(target))
+    newest = Math.max(newest, newestTime(path.join(target, entry)));
   return newest;
 }
 
@@ -23,7 +24,10 @@ export function ensureClientBuild() {
   const changedAt = Math.max(...sources.map((s) => newestTime(path.join(client, s))));
   if (builtAt >= changedAt) return;
   console.log(builtAt ? 'Client sources changed: rebuilding the client…' : 'Building the client…');
-  const result = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync('npm', ['run', 'build', '-w', 'client'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) throw new Error('Client build failed');
 }
 

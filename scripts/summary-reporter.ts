@@ -18,6 +18,8 @@ export default class SummaryReporter implements Reporter {
       // A file that fails to load has no tests to count, yet it is a failure.
       if (tests === 0 && module.state() === 'failed') failed++;
     }
-    process.stdout.write(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}\n`);
+    process.stdout.write(
+      `\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}\n`,
+    );
   }
 }
