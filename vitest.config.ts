@@ -2,6 +2,7 @@ import { defineConfig, type TestProjectConfiguration } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium-path.mjs';
 
+const browserServicePort = Number(process.env.LEXQUIL_BROWSER_SERVICE_PORT ?? 18181);
 const serverTests = ['server/src/**/*.test.ts', 'server/test/**/*.test.ts'];
 
 const projects: TestProjectConfiguration[] = [
@@ -25,10 +26,18 @@ const projects: TestProjectConfiguration[] = [
   },
   {
     extends: './client/vite.config.ts',
+    server: {
+      proxy: {
+        '/api': `http://127.0.0.1:${browserServicePort}`,
+        '/dictvoice': `http://127.0.0.1:${browserServicePort}`,
+      },
+    },
     test: {
       name: 'browser',
       root: './client',
       include: ['test/browser/**/*.test.{ts,tsx}'],
+      // The real service, reached through the test page's origin like the served client reaches it.
+      globalSetup: ['./test/support/browser_service.ts'],
       testTimeout: 30_000,
       browser: {
         enabled: true,
