@@ -42,7 +42,8 @@ export function installAuthGuard(api: FastifyInstance, store: Store): void {
     // Unknown paths fall through to the JSON 404 of the not-found handler.
     if (!request.routeOptions.url || request.routeOptions.config?.public) return;
     const token = tokenFromRequest(request);
-    if (!token) throw new HttpError(401, { detail: 'Authentication credentials were not provided.' });
+    if (!token)
+      throw new HttpError(401, { detail: 'Authentication credentials were not provided.' });
     const learnerId = await learnerForToken(store, token);
     if (learnerId === null) throw new HttpError(401, { detail: 'Invalid token.' });
     request.learnerId = learnerId;

@@ -18,14 +18,18 @@ export const coreMigrations: MigrationSet = (engine) => ({
         .execute();
 
       await withId(db.schema.createTable('tokens'), engine)
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
         .addColumn('token_hash', 'text', (c) => c.notNull().unique())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('last_used_at', 'text', (c) => c.notNull())
         .execute();
 
       await withId(db.schema.createTable('notebooks'), engine)
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('emoji', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('created_at', 'text', (c) => c.notNull())
@@ -39,7 +43,9 @@ export const coreMigrations: MigrationSet = (engine) => ({
         .execute();
 
       await withId(db.schema.createTable('captures'), engine)
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
         .addColumn('notebook_id', 'integer', (c) =>
           c.notNull().references('notebooks.id').onDelete('cascade'),
         )
@@ -72,6 +78,33 @@ export const coreMigrations: MigrationSet = (engine) => ({
         .createIndex('capture_sentences_capture')
         .on('capture_sentences')
         .column('capture_id')
+        .execute();
+    },
+  },
+  '101_login_failures_meta_messages': {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('login_failures'), engine)
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('login_failures_key_created')
+        .on('login_failures')
+        .columns(['key', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('login_failures_created')
+        .on('login_failures')
+        .column('created_at')
+        .execute();
+
+      await withId(db.schema.createTable('meta_messages'), engine)
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('message', 'text', (c) => c.notNull())
+        .addColumn('min_version', 'text')
+        .addColumn('max_version', 'text')
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
     },
   },

@@ -17,7 +17,10 @@ export interface Store {
 // PostgreSQL answers int8 (count(*), sums) as text by default; our counts fit in a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
-export async function openStore(options: { dataDir: string; databaseUrl?: string | undefined }): Promise<Store> {
+export async function openStore(options: {
+  dataDir: string;
+  databaseUrl?: string | undefined;
+}): Promise<Store> {
   let db: Kysely<Database>;
   let engine: Engine;
   if (options.databaseUrl) {

@@ -60,6 +60,26 @@ export interface CaptureSentenceTable {
   created_at: string;
 }
 
+/** One failed login, counted per account ("account:<name>") and per address ("address:<ip>"). */
+export interface LoginFailureTable {
+  id: Generated<number>;
+  key: string;
+  created_at: string;
+}
+
+/** A start-up message set by the operator; the versions bound the builds it is shown to. */
+export interface MetaMessageTable {
+  id: Generated<number>;
+  title: string;
+  message: string;
+  /** Lowest build version shown the message, inclusive; null for no lower bound. */
+  min_version: string | null;
+  /** Highest build version shown the message, inclusive; null for no upper bound. */
+  max_version: string | null;
+  active: number;
+  created_at: string;
+}
+
 export interface CoreTables {
   users: UserTable;
   tokens: TokenTable;
@@ -67,6 +87,8 @@ export interface CoreTables {
   words: WordTable;
   captures: CaptureTable;
   capture_sentences: CaptureSentenceTable;
+  login_failures: LoginFailureTable;
+  meta_messages: MetaMessageTable;
 }
 
 export type Database = CoreTables & LearningTables & LanguageTables;

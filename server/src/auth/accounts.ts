@@ -1,0 +1,166 @@
+import type { Store } from '../db/database.js';
+import { nowIso } from '../db/columns.js';
+import { isUniqueViolation } from '../db/errors.js';
+import { fieldErrors, HttpError } from '../http/errors.js';
+import { createNotebook, defaultNotebookName } from '../notebooks/notebooks.js';
+import { hashPassword, verifyPassword, dummyHash } from './passwords.js';
+import { issueToken } from './tokens.js';
+import type { LoginThrottle } from './throttle.js';
+
+export interface UserObject {
+  id: number;
+  username: string;
+  email: string;
+}
+
+export interface Session {
+  user: UserObject;
+  token: string;
+}
+
+export const limits = { username: 150, email: 254, passwordMin: 8, passwordMax: 128 } as const;
+
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const keyOf = (text: string) => text.trim().toLowerCase();
+
+export interface Registration {
+  username?: string | undefined;
+  email?: string | undefined;
+  password?: string | undefined;
+  password_confirm?: string | undefined;
+}
+
+function validateRegistration(input: Registration): Record<string, string[]> {
+  const errors: Record<string, string[]> = {};
+  const add = (field: string, message: string) => (errors[field] ??= []).push(message);
+  const username = input.username?.trim() ?? '';
+  const email = input.email?.trim() ?? '';
+  const password = input.password ?? '';
+  if (!username) add('username', 'This field may not be blank.');
+  else if (username.length > limits.username)
+    add('username', `Ensure this field has no more than ${limits.username} characters.`);
+  if (!email) add('email', 'This field may not be blank.');
+  else if (email.length > limits.email || !emailPattern.test(email))
+    add('email', 'Enter a valid email address.');
+  if (!password) add('password', 'This field may not be blank.');
+  else if (password.length < limits.passwordMin)
+    add(
+      'password',
+      `This password is too short. It must contain at least ${limits.passwordMin} characters.`,
+    );
+  else if (password.length > limits.passwordMax)
+    add('password', `Ensure this field has no more than ${limits.passwordMax} characters.`);
+  else if (input.password_confirm !== undefined && input.password_confirm !== password)
+    add('password', "Password fields didn't match.");
+  return errors;
+}
+
+const takenErrors = {
+  username: ['A user with that username already exists.'],
+  email: ['A user with that email already exists.'],
+};
+
+/**
+ * Names and addresses share one sign-in field, so a new name may not be anyone's address and a
+ * new address may not be anyone's name.
+ */
+async function takenFields(store: Store, username: string, email: string) {
+  const keys = [keyOf(username), keyOf(email)];
+  const rows = await store.db
+    .selectFrom('users')
+    .select(['username_key', 'email_key'])
+    .where((eb) => eb.or([eb('username_key', 'in', keys), eb('email_key', 'in', keys)]))
+    .execute();
+  const uses = (key: string) => rows.some((r) => r.username_key === key || r.email_key === key);
+  const errors: Record<string, string[]> = {};
+  if (uses(keyOf(username))) errors.username = takenErrors.username;
+  if (uses(keyOf(email))) errors.email = takenErrors.email;
+  return errors;
+}
+
+/** Creates the learner with a first notebook in both current roles, and signs them in. */
+export async function register(store: Store, input: Registration): Promise<Session> {
+  const invalid = validateRegistration(input);
+  if (Object.keys(invalid).length) throw fieldErrors(invalid);
+  const username = input.username!.trim();
+  const email = input.email!.trim();
+  const taken = await takenFields(store, username, email);
+  if (Object.keys(taken).length) throw fieldErrors(taken);
+
+  const passwordHash = await hashPassword(input.password!);
+  let userId: number;
+  try {
+    userId = await store.db.transaction().execute(async (trx) => {
+      const user = await trx
+        .insertInto('users')
+        .values({
+          username,
+          username_key: keyOf(username),
+          email,
+          email_key: keyOf(email),
+          password_hash: passwordHash,
+          easy_mode: 1,
+          current_collection_notebook_id: null,
+          current_learning_notebook_id: null,
+          created_at: nowIso(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const notebook = await createNotebook(trx, user.id, defaultNotebookName);
+      await trx
+        .updateTable('users')
+        .set({
+          current_collection_notebook_id: notebook.id,
+          current_learning_notebook_id: notebook.id,
+        })
+        .where('id', '=', user.id)
+        .execute();
+      return user.id;
+    });
+  } catch (error) {
+    // Another registration took the name between the check and the insert.
+    if (isUniqueViolation(error)) throw fieldErrors(await takenFields(store, username, email));
+    throw error;
+  }
+  const token = await issueToken(store.db, userId);
+  return { user: { id: userId, username, email }, token };
+}
+
+export async function userObject(store: Store, userId: number): Promise<UserObject> {
+  const user = await store.db
+    .selectFrom('users')
+    .select(['id', 'username', 'email'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (!user) throw new HttpError(401, { detail: 'Invalid token.' });
+  return user;
+}
+
+const badCredentials = () =>
+  fieldErrors({ non_field_errors: ['Unable to log in with provided credentials.'] });
+
+/** Signs in by user name or e-mail address; failures are throttled per account and address. */
+export async function login(
+  store: Store,
+  throttle: LoginThrottle,
+  input: { username: string; password: string },
+  address: string,
+): Promise<Session> {
+  const name = keyOf(input.username);
+  if (!name || !input.password) throw badCredentials();
+  await throttle.check(name, address);
+  const user = await store.db
+    .selectFrom('users')
+    .select(['id', 'username', 'email', 'password_hash'])
+    .where((eb) => eb.or([eb('username_key', '=', name), eb('email_key', '=', name)]))
+    .orderBy('id')
+    .executeTakeFirst();
+  const ok = await verifyPassword(input.password, user?.password_hash ?? (await dummyHash));
+  if (!user || !ok) {
+    await throttle.recordFailure(name, address);
+    throw badCredentials();
+  }
+  await throttle.clearAccount(name);
+  const token = await issueToken(store.db, user.id);
+  return { user: { id: user.id, username: user.username, email: user.email }, token };
+}

@@ -1,0 +1,80 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { HttpError } from '../http/errors.js';
+import type { Env } from '../config.js';
+
+export interface ThrottleLimits {
+  perAccount: number;
+  perAddress: number;
+  windowMs: number;
+}
+
+export function throttleLimits(env: Env): ThrottleLimits {
+  const int = (name: string, fallback: number) => {
+    const value = Number(env[name] ?? fallback);
+    if (!Number.isInteger(value) || value <= 0)
+      throw new Error(`${name} must be a positive integer`);
+    return value;
+  };
+  return {
+    perAccount: int('LOGIN_MAX_FAILURES_PER_ACCOUNT', 10),
+    perAddress: int('LOGIN_MAX_FAILURES_PER_ADDRESS', 50),
+    windowMs: int('LOGIN_FAILURE_WINDOW_SECONDS', 15 * 60) * 1000,
+  };
+}
+
+const accountKey = (name: string) => `account:${name}`;
+const addressKey = (address: string) => `address:${address}`;
+
+/**
+ * Failed logins counted in the database, so that every service instance sharing it sees them.
+ * The account key is the lower-cased name as typed, whether or not such an account exists.
+ */
+export class LoginThrottle {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly limits: ThrottleLimits,
+  ) {}
+
+  private since(): string {
+    return new Date(Date.now() - this.limits.windowMs).toISOString();
+  }
+
+  private async failures(key: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('login_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('key', '=', key)
+      .where('created_at', '>', this.since())
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** Refuses with 429 while either the account or the address has too many recent failures. */
+  async check(name: string, address: string): Promise<void> {
+    const [account, fromAddress] = await Promise.all([
+      this.failures(accountKey(name)),
+      this.failures(addressKey(address)),
+    ]);
+    if (account >= this.limits.perAccount || fromAddress >= this.limits.perAddress) {
+      throw new HttpError(429, { detail: 'Too many failed login attempts. Try again later.' });
+    }
+  }
+
+  async recordFailure(name: string, address: string): Promise<void> {
+    const now = new Date().toISOString();
+    await this.db
+      .insertInto('login_failures')
+      .values([
+        { key: accountKey(name), created_at: now },
+        { key: addressKey(address), created_at: now },
+      ])
+      .execute();
+    // Old failures no longer count; dropping them here keeps the table small.
+    await this.db.deleteFrom('login_failures').where('created_at', '<=', this.since()).execute();
+  }
+
+  async clearAccount(name: string): Promise<void> {
+    await this.db.deleteFrom('login_failures').where('key', '=', accountKey(name)).execute();
+  }
+}

@@ -1,0 +1,175 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp } from './support/app.js';
+import { registerLearner } from './support/learners.js';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await startTestApp({
+    LOGIN_MAX_FAILURES_PER_ACCOUNT: '3',
+    LOGIN_MAX_FAILURES_PER_ADDRESS: '6',
+  });
+});
+afterAll(() => t.close());
+
+const post = (url: string, payload: object, headers: Record<string, string> = {}) =>
+  t.app.inject({ method: 'POST', url, payload, headers });
+
+const registration = (email: string, password = 'password-1', confirm = password) => ({
+  username: email,
+  email,
+  password,
+  password_confirm: confirm,
+  app_version: '1.0.0',
+  platform: 'android',
+});
+
+describe('registration', () => {
+  it('creates the learner with a first notebook in both roles and signs them in', async () => {
+    const res = await post('/api/auth/register/', registration('Ada@Example.com'));
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.user).toEqual({
+      id: expect.any(Number),
+      username: 'Ada@Example.com',
+      email: 'Ada@Example.com',
+    });
+    expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const headers = { authorization: `Token ${body.token}` };
+
+    const notebooks = (
+      await t.app.inject({ url: '/api/database/notebooks/get-my-notebooks/', headers })
+    ).json();
+    expect(notebooks.data).toHaveLength(1);
+    for (const role of ['current_collection_notebook', 'current_learning_notebook']) {
+      const current = await t.app.inject({
+        url: `/api/get-current-notebook/?notebook_type=${role}`,
+        headers,
+      });
+      expect(current.json().id).toBe(notebooks.data[0].id);
+    }
+  });
+
+  it.each([
+    ['a malformed address', registration('not-an-address'), ['email']],
+    ['a short password', registration('short@example.com', 'seven77'), ['password']],
+    [
+      'passwords that differ',
+      registration('differ@example.com', 'password-1', 'password-2'),
+      ['password'],
+    ],
+    ['blank fields', { username: '', email: '', password: '' }, ['username', 'email', 'password']],
+  ])('answers %s with per-field lists', async (_case, payload, fields) => {
+    const res = await post('/api/auth/register/', payload);
+    expect(res.statusCode).toBe(400);
+    const body = res.json();
+    expect(Object.keys(body).sort()).toEqual([...fields].sort());
+    for (const field of fields) expect(body[field]).toEqual([expect.any(String)]);
+  });
+
+  it('refuses a taken name or address whatever its case', async () => {
+    await registerLearner(t.app, { email: 'taken@example.com' });
+    const res = await post('/api/auth/register/', registration('TAKEN@example.com'));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      username: [expect.stringMatching(/already exists/)],
+      email: [expect.stringMatching(/already exists/)],
+    });
+  });
+
+  it('gives one account when the same address registers twice at once', async () => {
+    const results = await Promise.all(
+      [1, 2, 3].map(() => post('/api/auth/register/', registration('race@example.com'))),
+    );
+    expect(results.map((r) => r.statusCode).sort()).toEqual([200, 400, 400]);
+  });
+});
+
+describe('login and session', () => {
+  it('signs in by name or address, case-insensitively, and restores the session', async () => {
+    const learner = await registerLearner(t.app, {
+      username: 'Grace',
+      email: 'grace@example.com',
+      password: 'hopper-1906',
+    });
+    for (const username of ['grace', 'GRACE@example.com']) {
+      const res = await post('/api/auth/login/', {
+        username,
+        password: 'hopper-1906',
+        platform: 'android',
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json().user).toEqual(learner.user);
+      const token = res.json().token as string;
+      expect(token).not.toBe(learner.token);
+      const profile = await t.app.inject({
+        url: '/api/auth/profile/?app_version=1.0.0&platform=android',
+        headers: { authorization: `Token ${token}` },
+      });
+      expect(profile.statusCode).toBe(200);
+      expect(profile.json()).toEqual({ user: learner.user, token });
+    }
+  });
+
+  it.each([
+    ['a wrong password', 'grace', 'wrong-password'],
+    ['an unknown name', 'nobody@example.com', 'hopper-1906'],
+  ])('answers %s with non_field_errors', async (_case, username, password) => {
+    const res = await post('/api/auth/login/', { username, password });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ non_field_errors: [expect.any(String)] });
+  });
+
+  it.each([
+    ['no header', {}],
+    ['an unknown token', { authorization: `Token ${'x'.repeat(43)}` }],
+    ['a malformed header', { authorization: 'Bearer abc' }],
+  ])('answers the profile with 401 for %s', async (_case, headers) => {
+    const res = await t.app.inject({ url: '/api/auth/profile/', headers });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ detail: expect.any(String) });
+  });
+
+  it('throttles failed logins per account, also for the right password', async () => {
+    await registerLearner(t.app, { email: 'locked@example.com', password: 'right-password' });
+    for (let i = 0; i < 3; i++) {
+      expect(
+        (await post('/api/auth/login/', { username: 'locked@example.com', password: 'nope-nope' }))
+          .statusCode,
+      ).toBe(400);
+    }
+    const res = await post('/api/auth/login/', {
+      username: 'locked@example.com',
+      password: 'right-password',
+    });
+    expect(res.statusCode).toBe(429);
+    expect(res.json()).toEqual({ detail: expect.any(String) });
+  });
+
+  it('throttles failed logins per address across accounts', async () => {
+    // The earlier cases used up part of this address's allowance; six failures in all lock it.
+    let status = 0;
+    for (let i = 0; i < 8 && status !== 429; i++) {
+      status = (
+        await post('/api/auth/login/', {
+          username: `someone-${i}@example.com`,
+          password: 'nope-nope',
+        })
+      ).statusCode;
+    }
+    expect(status).toBe(429);
+  });
+});
+
+describe('settings', () => {
+  it('starts in easy mode and keeps a change', async () => {
+    const { headers } = await registerLearner(t.app);
+    expect((await t.app.inject({ url: '/api/get-settings/', headers })).json()).toEqual({
+      easy_mode: true,
+    });
+    const res = await post('/api/update-easy-mode/', { easy_mode: false }, headers);
+    expect(res.statusCode).toBe(200);
+    expect((await t.app.inject({ url: '/api/get-settings/', headers })).json()).toEqual({
+      easy_mode: false,
+    });
+  });
+});
