@@ -1,0 +1,194 @@
+import winkNLP, { type ItemToken, type WinkMethods } from 'wink-nlp';
+import model from 'wink-eng-lite-web-model';
+import type { Dictionary } from './dictionary.js';
+import { parseExchange } from './exchange.js';
+
+/** The words of a sentence: dictionary forms and [start, end) offsets in UTF-16 code units. */
+export interface Analysis {
+  lemmas: string[];
+  word_indices: [number, number][];
+}
+
+interface Token {
+  value: string;
+  start: number;
+  end: number;
+  pos: string;
+  lemma: string;
+  type: string;
+}
+
+let nlp: WinkMethods | undefined;
+
+/** The model takes a while to load, so one instance serves the whole process. */
+function pipeline(): WinkMethods {
+  nlp ??= winkNLP(model, ['pos']);
+  return nlp;
+}
+
+const LETTER = /[A-Za-zÀ-ÖØ-öø-ɏ]/;
+const SENTENCE_END = new Set(['.', '!', '?', '…', '。', '！', '？']);
+const POSSESSIVE = new Set(["'s", '’s', "'", '’']);
+
+/** Contractions the tagger keeps whole, split the way a learner reads them. */
+const CONTRACTIONS: Record<string, [lemma: string, length: number][]> = {
+  "i'm": [
+    ['I', 1],
+    ['be', 2],
+  ],
+  'i’m': [
+    ['I', 1],
+    ['be', 2],
+  ],
+  cannot: [
+    ['can', 3],
+    ['not', 3],
+  ],
+};
+
+/** Which tagger parts of speech a dictionary form code ("1:" of an entry) stands for. */
+const FORM_POS: Record<string, string[]> = {
+  s: ['NOUN', 'PROPN'],
+  p: ['VERB', 'AUX'],
+  d: ['VERB', 'AUX', 'ADJ', 'NOUN'],
+  i: ['VERB', 'AUX', 'NOUN', 'ADJ'],
+  '3': ['VERB', 'AUX'],
+  r: ['ADJ', 'ADV'],
+  t: ['ADJ', 'ADV', 'NOUN'],
+};
+
+function tokenize(text: string): Token[] {
+  const nlpi = pipeline();
+  const its = nlpi.its;
+  const tokens: Token[] = [];
+  let offset = 0;
+  nlpi
+    .readDoc(text)
+    .tokens()
+    .each((t: ItemToken) => {
+      const value = t.out();
+      offset += (t.out(its.precedingSpaces) as string).length;
+      // The tokeniser is lossless; should a token ever not sit where expected, find it rather
+      // than hand out offsets that do not slice the word.
+      let start = offset;
+      if (!text.startsWith(value, start)) {
+        start = text.indexOf(value, offset);
+        if (start < 0) return;
+      }
+      offset = start + value.length;
+      tokens.push({
+        value,
+        start,
+        end: offset,
+        pos: t.out(its.pos) as string,
+        lemma: (t.out(its.lemma) as string) ?? '',
+        type: t.out(its.type) as string,
+      });
+    });
+  return mergeHyphenated(text, tokens);
+}
+
+/** "well-known" comes out of the tokeniser as three tokens; learners see one word. */
+function mergeHyphenated(text: string, tokens: Token[]): Token[] {
+  const merged: Token[] = [];
+  for (let i = 0; i < tokens.length; i++) {
+    let token = tokens[i]!;
+    while (token.type === 'word') {
+      const dash = tokens[i + 1];
+      const next = tokens[i + 2];
+      if (!dash || !next || dash.value !== '-' || next.type !== 'word') break;
+      if (dash.start !== token.end || next.start !== dash.end || !LETTER.test(next.value)) break;
+      token = {
+        value: text.slice(token.start, next.end),
+        start: token.start,
+        end: next.end,
+        pos: next.pos,
+        lemma: '',
+        type: 'word',
+      };
+      i += 2;
+    }
+    merged.push(token);
+  }
+  return merged;
+}
+
+/** The dictionary's base form of an inflected word, when its form code fits the part of speech. */
+function dictionaryBase(
+  dict: Dictionary,
+  lower: string,
+  pos: string | undefined,
+): string | undefined {
+  const entry = dict.lookup(lower);
+  if (!entry) return undefined;
+  const forms = parseExchange(entry.exchange);
+  const base = forms.get('0');
+  const codes = forms.get('1');
+  if (!base || !codes) return undefined;
+  if (pos !== undefined && ![...codes].some((code) => FORM_POS[code]?.includes(pos)))
+    return undefined;
+  return base.toLowerCase();
+}
+
+function commonLemma(dict: Dictionary, token: Token, pos: string | undefined): string {
+  const lower = token.value.toLowerCase();
+  const tagged = token.lemma.toLowerCase() || lower;
+  if (tagged !== lower) return tagged;
+  const base = dictionaryBase(dict, lower, pos);
+  if (base) return base;
+  // A compound the dictionary lacks ("e-mails"): inflect only its last part.
+  const dash = lower.lastIndexOf('-');
+  if (dash > 0 && !dict.lookup(lower)) {
+    const lastBase = dictionaryBase(dict, lower.slice(dash + 1), pos);
+    if (lastBase) return lower.slice(0, dash + 1) + lastBase;
+  }
+  return lower;
+}
+
+function isOrdinaryWord(dict: Dictionary, word: string): boolean {
+  const lower = word.toLowerCase();
+  if (dict.hasExact(word) || !dict.hasExact(lower)) return false;
+  const entry = dict.lookup(lower);
+  return !!entry && (entry.tag !== '' || parseExchange(entry.exchange).has('0'));
+}
+
+function lemmaOf(dict: Dictionary, token: Token, sentenceStart: boolean): string {
+  if (token.value === 'I') return 'I';
+  if (token.pos === 'PROPN' && /[A-Z]/.test(token.value)) {
+    // The tagger calls many capitalised first words names ("Children play."): a first word the
+    // dictionary knows only in lower case, as a learner's word or a word form, is ordinary.
+    if (!sentenceStart || !isOrdinaryWord(dict, token.value)) return token.value;
+    return commonLemma(dict, token, undefined);
+  }
+  return commonLemma(dict, token, token.pos);
+}
+
+export function analyseSentence(text: string, dict: Dictionary): Analysis {
+  const lemmas: string[] = [];
+  const indices: [number, number][] = [];
+  let sentenceStart = true;
+  for (const token of tokenize(text)) {
+    if (token.type !== 'word' || !LETTER.test(token.value)) {
+      if (SENTENCE_END.has(token.value) || (token.pos === 'SPACE' && token.value.includes('\n'))) {
+        sentenceStart = true;
+      }
+      continue;
+    }
+    const atStart = sentenceStart;
+    sentenceStart = false;
+    if (token.pos === 'PART' && POSSESSIVE.has(token.value)) continue;
+    const parts = CONTRACTIONS[token.value.toLowerCase()];
+    if (parts) {
+      let start = token.start;
+      for (const [lemma, length] of parts) {
+        lemmas.push(lemma);
+        indices.push([start, start + length]);
+        start += length;
+      }
+      continue;
+    }
+    lemmas.push(lemmaOf(dict, token, atStart));
+    indices.push([token.start, token.end]);
+  }
+  return { lemmas, word_indices: indices };
+}

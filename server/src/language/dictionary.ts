@@ -1,0 +1,212 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { randomBytes } from 'node:crypto';
+import SQLite from 'better-sqlite3';
+import { CsvReader } from './csv.js';
+
+/** One dictionary entry as stored, with the text cleaned for display. */
+export interface DictionaryEntry {
+  word: string;
+  phonetic: string;
+  definition: string;
+  translation: string;
+  pos: string;
+  tag: string;
+  exchange: string;
+}
+
+export interface Dictionary {
+  /** The entry of a word, matched without regard to case; the exact spelling wins. */
+  lookup(word: string): DictionaryEntry | undefined;
+  /** Whether the dictionary has an entry spelt exactly so (case included). */
+  hasExact(word: string): boolean;
+  close(): void;
+}
+
+export type ImportProgress = (done: number, total: number) => void;
+
+// Bumped whenever the cleaning or the table layout changes, so old files are rebuilt.
+const FORMAT = '1';
+
+export function defaultDictionaryCsv(): string {
+  const require = createRequire(import.meta.url);
+  return path.join(path.dirname(require.resolve('ecdict/package.json')), 'assets', 'ecdict.csv');
+}
+
+/** The source data writes line breaks as a literal backslash-n. */
+function cleanText(text: string): string {
+  return text.replaceAll('\\r', '').replaceAll('\\n', '\n').trim();
+}
+
+/**
+ * The source phonetics use look-alike characters: Cyrillic schwa and e, ASCII colon for length,
+ * apostrophe and comma for primary and secondary stress.
+ */
+export function cleanPhonetic(text: string): string {
+  return text
+    .replaceAll('ә', 'ə')
+    .replaceAll('є', 'ɛ')
+    .replaceAll(':', 'ː')
+    .replaceAll("'", 'ˈ')
+    .replaceAll(',', 'ˌ')
+    .trim();
+}
+
+interface SourceStamp {
+  format: string;
+  source: string;
+  size: string;
+  mtime: string;
+}
+
+function stampOf(csvPath: string): SourceStamp {
+  const stat = fs.statSync(csvPath);
+  return {
+    format: FORMAT,
+    source: path.resolve(csvPath),
+    size: String(stat.size),
+    mtime: String(Math.trunc(stat.mtimeMs)),
+  };
+}
+
+function isCurrent(file: string, stamp: SourceStamp): boolean {
+  if (!fs.existsSync(file)) return false;
+  let db: SQLite.Database | undefined;
+  try {
+    db = new SQLite(file, { readonly: true, fileMustExist: true });
+    const rows = db.prepare('SELECT key, value FROM meta').all() as {
+      key: string;
+      value: string;
+    }[];
+    const meta = Object.fromEntries(rows.map((r) => [r.key, r.value]));
+    return (Object.keys(stamp) as (keyof SourceStamp)[]).every((k) => meta[k] === stamp[k]);
+  } catch {
+    return false;
+  } finally {
+    db?.close();
+  }
+}
+
+/**
+ * Builds the dictionary file from the CSV: into a temporary file first, renamed into place only
+ * when complete, so a crash never leaves a half-built dictionary behind.
+ */
+export async function importDictionary(
+  csvPath: string,
+  file: string,
+  onProgress: ImportProgress = () => {},
+): Promise<number> {
+  const stamp = stampOf(csvPath);
+  const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  const db = new SQLite(temp);
+  let count = 0;
+  try {
+    db.pragma('journal_mode = OFF');
+    db.pragma('synchronous = OFF');
+    db.exec(`CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE entries (word TEXT NOT NULL, key TEXT NOT NULL, phonetic TEXT NOT NULL,
+        definition TEXT NOT NULL, translation TEXT NOT NULL, pos TEXT NOT NULL, tag TEXT NOT NULL,
+        exchange TEXT NOT NULL);`);
+    const insert = db.prepare(
+      'INSERT INTO entries (word, key, phonetic, definition, translation, pos, tag, exchange) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const reader = new CsvReader();
+    let columns: Record<string, number> | undefined;
+    const onRow = (row: string[]) => {
+      if (!columns) {
+        columns = Object.fromEntries(row.map((name, i) => [name.trim(), i]));
+        for (const name of ['word', 'phonetic', 'definition', 'translation', 'tag', 'exchange']) {
+          if (columns[name] === undefined)
+            throw new Error(`Dictionary CSV lacks the column ${name}`);
+        }
+        return;
+      }
+      const col = (name: string) => row[columns![name] ?? -1] ?? '';
+      const word = col('word').trim();
+      if (!word) return;
+      insert.run(
+        word,
+        word.toLowerCase(),
+        cleanPhonetic(col('phonetic')),
+        cleanText(col('definition')),
+        cleanText(col('translation')),
+        col('pos').trim(),
+        col('tag').trim(),
+        col('exchange').trim(),
+      );
+      count++;
+    };
+    const total = fs.statSync(csvPath).size;
+    let done = 0;
+    db.exec('BEGIN');
+    const stream = fs.createReadStream(csvPath, { encoding: 'utf8', highWaterMark: 1 << 20 });
+    for await (const chunk of stream) {
+      reader.feed(chunk as string, onRow);
+      done += Buffer.byteLength(chunk as string);
+      onProgress(Math.min(done, total), total);
+    }
+    reader.end(onRow);
+    db.exec('CREATE INDEX entries_key ON entries (key)');
+    const meta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
+    for (const [key, value] of Object.entries(stamp)) meta.run(key, value);
+    db.exec('COMMIT');
+    db.close();
+    fs.renameSync(temp, file);
+    return count;
+  } catch (error) {
+    if (db.open) db.close();
+    fs.rmSync(temp, { force: true });
+    throw error;
+  }
+}
+
+/** A console progress bar that redraws in place on a terminal and prints tenths otherwise. */
+export function consoleProgress(label: string): ImportProgress {
+  let lastShown = -1;
+  return (done, total) => {
+    const share = total ? done / total : 1;
+    const percent = Math.floor(share * 100);
+    if (process.stderr.isTTY) {
+      if (percent === lastShown) return;
+      const filled = Math.round(share * 30);
+      process.stderr.write(
+        `\r${label} [${'#'.repeat(filled)}${' '.repeat(30 - filled)}] ${percent}%` +
+          (done >= total ? '\n' : ''),
+      );
+    } else {
+      const tenth = Math.floor(percent / 10) * 10;
+      if (tenth === lastShown) return;
+      lastShown = tenth;
+      process.stderr.write(`${label}: ${tenth}%\n`);
+      return;
+    }
+    lastShown = percent;
+  };
+}
+
+/** Opens the read-only dictionary file, importing the CSV first when the file is missing or stale. */
+export async function openDictionary(options: {
+  csvPath: string;
+  file: string;
+  onProgress?: ImportProgress;
+}): Promise<Dictionary> {
+  const stamp = stampOf(options.csvPath);
+  if (!isCurrent(options.file, stamp)) {
+    fs.mkdirSync(path.dirname(options.file), { recursive: true });
+    await importDictionary(options.csvPath, options.file, options.onProgress);
+  }
+  const db = new SQLite(options.file, { readonly: true, fileMustExist: true });
+  const byKey = db.prepare<[string, string], DictionaryEntry>(
+    `SELECT word, phonetic, definition, translation, pos, tag, exchange FROM entries
+     WHERE key = ? ORDER BY word = ? DESC, word = key DESC, rowid LIMIT 1`,
+  );
+  const exact = db.prepare<[string, string], { word: string }>(
+    'SELECT word FROM entries WHERE key = ? AND word = ? LIMIT 1',
+  );
+  return {
+    lookup: (word) => byKey.get(word.toLowerCase(), word),
+    hasExact: (word) => exact.get(word.toLowerCase(), word) !== undefined,
+    close: () => db.close(),
+  };
+}
