@@ -12,7 +12,10 @@ export interface CaptureObject {
 }
 
 /** The capture objects of the given ids, in the order given; ids that do not exist are left out. */
-export async function captureObjects(db: Kysely<Database>, ids: readonly number[]): Promise<CaptureObject[]> {
+export async function captureObjects(
+  db: Kysely<Database>,
+  ids: readonly number[],
+): Promise<CaptureObject[]> {
   if (ids.length === 0) return [];
   const rows = await db
     .selectFrom('captures')

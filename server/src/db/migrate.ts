@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Engine } from './database.js';
 import { coreMigrations } from './core_migrations.js';
 import { learningMigrations } from '../learning/migrations.js';
@@ -17,7 +17,18 @@ export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<
   const provider: MigrationProvider = {
     getMigrations: async () => Object.assign({}, ...sets.map((set) => set(engine))),
   };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  // Kysely looks for its own tables in every schema unless told one; name the one in use, so that
+  // databases holding several schemas (one per test run, say) keep their migrations apart.
+  const migrationTableSchema =
+    engine === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
+          ?.schema
+      : undefined;
+  const { error, results } = await new Migrator({
+    db,
+    provider,
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
+  }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

@@ -1,0 +1,185 @@
+import type { Kysely } from 'kysely';
+import type { Store } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+import { nowIso } from '../db/columns.js';
+import { badRequest, notFound } from '../http/errors.js';
+import { phoneticOf } from '../language/phonetic.js';
+import { currentNotebook, ownNotebook, touchNotebook } from '../notebooks/notebooks.js';
+import { captureObjects, type CaptureObject } from './capture_object.js';
+
+export const captureLimits = { word: 100, words: 50, sentence: 2000, page: 100 } as const;
+export const recentCaptureCount = 20;
+
+const currentNotebookNotFound = () => notFound('Current notebook not found.');
+const captureNotFound = () => notFound('Capture not found.');
+
+/** The shared records of the words, created where missing, by word text. */
+async function wordIds(db: Kysely<Database>, words: string[]): Promise<Map<string, number>> {
+  const known = await db
+    .selectFrom('words')
+    .select(['id', 'word'])
+    .where('word', 'in', words)
+    .execute();
+  const ids = new Map(known.map((w) => [w.word, w.id]));
+  const missing = words.filter((w) => !ids.has(w));
+  if (missing.length) {
+    const rows = await Promise.all(
+      missing.map(async (word) => ({ word, phonetic: await phoneticOf(word) })),
+    );
+    // Another request may add the same word meanwhile; its row serves as well.
+    await db
+      .insertInto('words')
+      .values(rows)
+      .onConflict((oc) => oc.column('word').doNothing())
+      .execute();
+    const added = await db
+      .selectFrom('words')
+      .select(['id', 'word'])
+      .where('word', 'in', missing)
+      .execute();
+    for (const w of added) ids.set(w.word, w.id);
+  }
+  return ids;
+}
+
+/**
+ * Saves each word with the sentence into the learner's current collection notebook. A word already
+ * in the notebook keeps its capture and gains the sentence, unless it holds that sentence already.
+ */
+export async function saveCaptures(
+  store: Store,
+  userId: number,
+  input: { words: string[]; sentence: string },
+): Promise<CaptureObject[]> {
+  const notebook = await currentNotebook(store.db, userId, 'current_collection_notebook');
+  if (!notebook) throw currentNotebookNotFound();
+  const words = [...new Set(input.words.map((w) => w.trim()))].filter(Boolean);
+  if (words.length === 0) throw badRequest('No words to save.');
+  const sentence = input.sentence.trim();
+  const ids = await wordIds(store.db, words);
+
+  const captureIds = await store.db.transaction().execute(async (trx) => {
+    const now = nowIso();
+    // Rows go in and are locked in one order everywhere, so two saves cannot deadlock.
+    const sorted = [...words].sort();
+    await trx
+      .insertInto('captures')
+      .values(
+        sorted.map((word) => ({
+          user_id: userId,
+          notebook_id: notebook.id,
+          word_id: ids.get(word)!,
+          word_string: word,
+          stability: null,
+          created_at: now,
+        })),
+      )
+      .onConflict((oc) => oc.columns(['notebook_id', 'word_string']).doNothing())
+      .execute();
+    let query = trx
+      .selectFrom('captures')
+      .select(['id', 'word_string'])
+      .where('notebook_id', '=', notebook.id)
+      .where('word_string', 'in', words)
+      .orderBy('word_string');
+    // Holding the captures until commit keeps a sentence saved twice at once from doubling.
+    if (store.engine === 'postgres') query = query.forUpdate();
+    const captures = await query.execute();
+    const byWord = new Map(captures.map((c) => [c.word_string, c.id]));
+    const idsInOrder = words.map((w) => byWord.get(w)!);
+    if (sentence) {
+      const holding = await trx
+        .selectFrom('capture_sentences')
+        .select('capture_id')
+        .where('capture_id', 'in', idsInOrder)
+        .where('sentence', '=', sentence)
+        .execute();
+      const held = new Set(holding.map((h) => h.capture_id));
+      const rows = idsInOrder
+        .filter((id) => !held.has(id))
+        .map((id) => ({ capture_id: id, sentence, created_at: now }));
+      if (rows.length) await trx.insertInto('capture_sentences').values(rows).execute();
+    }
+    await touchNotebook(trx, notebook.id);
+    return idsInOrder;
+  });
+  return captureObjects(store.db, captureIds);
+}
+
+/** One page of a notebook's captures, newest first. */
+export async function capturesByPage(
+  db: Kysely<Database>,
+  userId: number,
+  query: { notebook_id: number; skip_num: number; batch_num: number },
+): Promise<CaptureObject[]> {
+  await ownNotebook(db, userId, query.notebook_id, currentNotebookNotFound);
+  const rows = await db
+    .selectFrom('captures')
+    .select('id')
+    .where('notebook_id', '=', query.notebook_id)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .offset(query.skip_num)
+    .limit(query.batch_num)
+    .execute();
+  return captureObjects(
+    db,
+    rows.map((r) => r.id),
+  );
+}
+
+/** The learner's most recent captures across all notebooks. */
+export async function recentCaptures(
+  db: Kysely<Database>,
+  userId: number,
+): Promise<CaptureObject[]> {
+  const rows = await db
+    .selectFrom('captures')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(recentCaptureCount)
+    .execute();
+  return captureObjects(
+    db,
+    rows.map((r) => r.id),
+  );
+}
+
+async function ownCapture(db: Kysely<Database>, userId: number, captureId: number) {
+  const row = await db
+    .selectFrom('captures')
+    .select(['id', 'notebook_id'])
+    .where('id', '=', captureId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) throw captureNotFound();
+  return row;
+}
+
+export async function deleteCapture(
+  store: Store,
+  userId: number,
+  captureId: number,
+): Promise<void> {
+  await store.db.transaction().execute(async (trx) => {
+    const capture = await ownCapture(trx, userId, captureId);
+    await trx.deleteFrom('captures').where('id', '=', capture.id).execute();
+    await touchNotebook(trx, capture.notebook_id);
+  });
+}
+
+export async function sentencesOfCapture(
+  db: Kysely<Database>,
+  userId: number,
+  captureId: number,
+): Promise<{ id: number; sentence: string }[]> {
+  await ownCapture(db, userId, captureId);
+  return db
+    .selectFrom('capture_sentences')
+    .select(['id', 'sentence'])
+    .where('capture_id', '=', captureId)
+    .orderBy('id')
+    .execute();
+}

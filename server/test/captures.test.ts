@@ -1,0 +1,181 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp } from './support/app.js';
+import { registerLearner, type Learner } from './support/learners.js';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await startTestApp();
+});
+afterAll(() => t.close());
+
+function call(learner: Learner, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) {
+  return t.app.inject({
+    method,
+    url: `/api${url}`,
+    headers: learner.headers,
+    ...(payload ? { payload } : {}),
+  });
+}
+
+const save = (learner: Learner, words: string[], sentence: string) =>
+  call(learner, 'POST', '/save-captures/', { words, sentence });
+
+async function collectionId(learner: Learner): Promise<number> {
+  return (
+    await call(learner, 'GET', '/get-current-notebook/?notebook_type=current_collection_notebook')
+  ).json().id;
+}
+
+const page = async (learner: Learner, notebookId: number, skip: number, batch = 20) =>
+  (
+    await call(
+      learner,
+      'GET',
+      `/database/captures/get-captures-by-page/?notebook_id=${notebookId}&skip_num=${skip}&batch_num=${batch}`,
+    )
+  ).json();
+
+describe('saving captures', () => {
+  it('answers each word as a capture object in the current collection notebook', async () => {
+    const learner = await registerLearner(t.app);
+    const res = await save(learner, ['run', 'fast'], 'She runs fast.');
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toHaveLength(2);
+    expect(body[0]).toEqual({
+      capture: {
+        id: expect.any(Number),
+        capture_word: {
+          id: expect.any(Number),
+          phonetic: expect.toSatisfy((p: unknown) => p === null || typeof p === 'string'),
+        },
+        word_string: 'run',
+        created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        capture_sentences: [{ id: expect.any(Number), sentence: 'She runs fast.' }],
+        stability: null,
+      },
+    });
+    expect(body[1].capture.word_string).toBe('fast');
+  });
+
+  it('adds a new sentence to an existing capture once, and shares the word record', async () => {
+    const a = await registerLearner(t.app);
+    const b = await registerLearner(t.app);
+    const first = (await save(a, ['bank'], 'The river bank.')).json()[0].capture;
+    const again = (await save(a, ['bank'], 'The bank is closed.')).json()[0].capture;
+    const same = (await save(a, ['bank'], 'The bank is closed.')).json()[0].capture;
+    expect(again.id).toBe(first.id);
+    expect(same.capture_sentences.map((s: { sentence: string }) => s.sentence)).toEqual([
+      'The river bank.',
+      'The bank is closed.',
+    ]);
+    const other = (await save(b, ['bank'], 'A bank.')).json()[0].capture;
+    expect(other.id).not.toBe(first.id);
+    expect(other.capture_word.id).toBe(first.capture_word.id);
+    const sentences = await call(
+      a,
+      'GET',
+      `/database/captures/${first.id}/get-sentences-of-this-capture/`,
+    );
+    expect(sentences.json()).toEqual({ data: same.capture_sentences });
+  });
+
+  it('makes one capture when the same word is saved several times at once', async () => {
+    const learner = await registerLearner(t.app);
+    const results = await Promise.all(
+      [1, 2, 3, 4].map(() => save(learner, ['echo', 'Echo'], 'Echo, echo.')),
+    );
+    expect(results.every((r) => r.statusCode === 200)).toBe(true);
+    const captures = (await page(learner, await collectionId(learner), 0)).data;
+    expect(captures.map((c: { word_string: string }) => c.word_string).sort()).toEqual([
+      'Echo',
+      'echo',
+    ]);
+    for (const c of captures) expect(c.capture_sentences).toHaveLength(1);
+  });
+
+  it('stores into the notebook chosen as current collection', async () => {
+    const learner = await registerLearner(t.app);
+    const other = (await call(learner, 'POST', '/database/notebooks/', { name: 'Other' })).json();
+    await call(learner, 'POST', '/set-current-notebook/', {
+      notebook_type: 'current_collection_notebook',
+      notebook_id: other.id,
+    });
+    await save(learner, ['moved'], 'Moved here.');
+    expect(
+      (await call(learner, 'GET', `/database/notebooks/${other.id}/captures-count/`)).json(),
+    ).toEqual({ data: 1 });
+  });
+
+  it.each([
+    ['no words', { words: [], sentence: 'x' }],
+    ['blank words only', { words: ['  '], sentence: 'x' }],
+    ['an over-long word', { words: ['w'.repeat(101)], sentence: 'x' }],
+    ['an over-long sentence', { words: ['w'], sentence: 's'.repeat(2001) }],
+    ['words that are not text', { words: [{ word: 'apple' }], sentence: 'x' }],
+    ['no sentence', { words: ['apple'] }],
+  ])('refuses %s with 400', async (_case, payload) => {
+    const learner = await registerLearner(t.app);
+    const res = await call(learner, 'POST', '/save-captures/', payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toHaveProperty('error');
+  });
+});
+
+describe('reading and deleting captures', () => {
+  it('pages through a notebook newest first', async () => {
+    const learner = await registerLearner(t.app);
+    const words = Array.from({ length: 25 }, (_, i) => `word${i}`);
+    for (const word of words) await save(learner, [word], `Say ${word}.`);
+    const id = await collectionId(learner);
+    const first = (await page(learner, id, 0)).data;
+    const second = (await page(learner, id, 20)).data;
+    expect(first).toHaveLength(20);
+    expect(first[0].word_string).toBe('word24');
+    expect(second.map((c: { word_string: string }) => c.word_string)).toEqual([
+      'word4',
+      'word3',
+      'word2',
+      'word1',
+      'word0',
+    ]);
+    expect((await page(learner, id, 40)).data).toEqual([]);
+
+    const recent = (await call(learner, 'GET', '/get-recent-captures/')).json();
+    expect(recent).toHaveLength(20);
+    expect(recent[0].word_string).toBe('word24');
+  });
+
+  it('answers a notebook that is not the learner’s with "Current notebook not found"', async () => {
+    const learner = await registerLearner(t.app);
+    const res = await call(
+      learner,
+      'GET',
+      '/database/captures/get-captures-by-page/?notebook_id=999999&skip_num=0&batch_num=20',
+    );
+    expect(res.statusCode).toBe(404);
+    expect(res.json().error).toContain('Current notebook not found');
+  });
+
+  it('deletes a capture with its sentences', async () => {
+    const learner = await registerLearner(t.app);
+    const [{ capture }] = (await save(learner, ['gone', 'stays'], 'Gone but stays.')).json();
+    expect((await call(learner, 'DELETE', `/database/captures/${capture.id}/`)).statusCode).toBe(
+      200,
+    );
+    expect((await call(learner, 'DELETE', `/database/captures/${capture.id}/`)).statusCode).toBe(
+      404,
+    );
+    expect(
+      (
+        await call(
+          learner,
+          'GET',
+          `/database/captures/${capture.id}/get-sentences-of-this-capture/`,
+        )
+      ).statusCode,
+    ).toBe(404);
+    const left = (await page(learner, await collectionId(learner), 0)).data;
+    expect(left.map((c: { word_string: string }) => c.word_string)).toEqual(['stays']);
+  });
+});
