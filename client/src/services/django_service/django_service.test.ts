@@ -1,0 +1,227 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EncryptedCredentialStore, MemoryVault } from '../../platform/storage/credential_store';
+import { MemoryStorage, WebStoragePreferenceStore } from '../../platform/storage/preference_store';
+import { setPlatformStores } from '../../platform/storage/stores';
+import { GlobalLocalSettingsRegister } from '../../global_settings_register/global_local_settings_register';
+import { DjangoService, DjangoServiceException } from './django_service';
+
+interface Seen {
+  method: string;
+  url: string;
+  authorization: string | null;
+  contentType: string | null;
+  accept: string | null;
+  body: string;
+}
+
+// A real HTTP server that answers each path with one kind of reply.
+const replies: Record<string, (res: http.ServerResponse) => void> = {
+  '/api/error-text/': (res) => json(res, 400, { error: 'Bad words', detail: 'ignored' }),
+  '/api/detail-text/': (res) => json(res, 401, { detail: 'Invalid token.' }),
+  '/api/neither/': (res) => json(res, 404, { other: 1 }),
+  '/api/null-error/': (res) => json(res, 409, { error: null, detail: 'Taken' }),
+  '/api/plain-text/': (res) => text(res, 500, 'oops'),
+  '/api/array/': (res) => json(res, 502, ['a']),
+  '/api/empty-502/': (res) => text(res, 502, ''),
+  '/api/not-json/': (res) => text(res, 200, '<html>'),
+  '/api/empty-ok/': (res) => text(res, 200, ''),
+  '/api/hang/': () => {},
+};
+
+function json(res: http.ServerResponse, status: number, body: unknown) {
+  res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+}
+function text(res: http.ServerResponse, status: number, body: string) {
+  res.writeHead(status, { 'Content-Type': 'text/plain' }).end(body);
+}
+
+let server: http.Server;
+let origin: string;
+let lastSeen: Seen;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      lastSeen = {
+        method: req.method!,
+        url: req.url!,
+        authorization: req.headers.authorization ?? null,
+        contentType: req.headers['content-type'] ?? null,
+        accept: req.headers.accept ?? null,
+        body,
+      };
+      const path = req.url!.split('?')[0]!;
+      const reply = replies[path];
+      if (reply) reply(res);
+      else json(res, 200, { ok: true, path });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  vi.stubGlobal('location', new URL(origin));
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  vi.unstubAllGlobals();
+});
+
+beforeEach(() => {
+  setPlatformStores({
+    preferences: new WebStoragePreferenceStore(new MemoryStorage()),
+    credentials: new EncryptedCredentialStore(new MemoryVault()),
+  });
+});
+
+const service = () => DjangoService.instance;
+
+async function failure(call: Promise<unknown>): Promise<DjangoServiceException> {
+  const error = await call.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(DjangoServiceException);
+  return error as DjangoServiceException;
+}
+
+describe('requests', () => {
+  it('sends JSON headers, query parameters and bodies under the base address', async () => {
+    await service().remoteCallGet('/get-current-notebook/', {
+      notebook_type: 'current_learning_notebook',
+      n: 3,
+    });
+    expect(lastSeen).toMatchObject({
+      method: 'GET',
+      url: '/api/get-current-notebook/?notebook_type=current_learning_notebook&n=3',
+      contentType: 'application/json',
+      accept: 'application/json',
+      body: '',
+    });
+    await service().remoteCallPost('/save-captures/', { words: ['run'], sentence: 'I run.' });
+    expect(lastSeen.method).toBe('POST');
+    expect(JSON.parse(lastSeen.body)).toEqual({ words: ['run'], sentence: 'I run.' });
+    await service().remoteCallPost('/try-clean-learning-number-and-objects/');
+    expect(lastSeen.body).toBe('');
+  });
+
+  it('yields the decoded reply, and null for an empty one', async () => {
+    expect(await service().remoteCallGet('/get-statistics/')).toEqual({
+      ok: true,
+      path: '/api/get-statistics/',
+    });
+    expect(await service().remoteCallGet('/empty-ok/')).toBeNull();
+  });
+
+  it('passes a failure that is not the HTTP client’s to the caller unchanged', async () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    await expect(service().remoteCallPost('/x/', cyclic)).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe('the token', () => {
+  it.each([
+    ['GET without a stored token', undefined, () => service().remoteCallGet('/a/'), null],
+    ['GET with the stored token', 'stored', () => service().remoteCallGet('/a/'), 'Token stored'],
+    ['POST given an empty token', 'stored', () => service().remoteCallPost('/a/', {}, ''), null],
+    [
+      'GET given a token to check',
+      'stored',
+      () => service().remoteCallGet('/a/', {}, 'checked'),
+      'Token checked',
+    ],
+    [
+      'DELETE with the stored token',
+      'stored',
+      () => service().remoteCallDelete('/a/'),
+      'Token stored',
+    ],
+    [
+      'the unauthenticated GET',
+      'stored',
+      () => service().remoteCallGetUnauthenticated('/a/'),
+      null,
+    ],
+  ])('%s', async (_name, stored, call, header) => {
+    if (stored) await GlobalLocalSettingsRegister.saveUserSession({ token: stored });
+    await call();
+    expect(lastSeen.authorization).toBe(header);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['/error-text/', 'Bad words', 400, true],
+    ['/detail-text/', 'Invalid token.', 401, true],
+    ['/neither/', 'HTTP 404 error', 404, true],
+    ['/null-error/', 'Taken', 409, true],
+    ['/plain-text/', 'HTTP 500: Internal Server Error', 500, false],
+    ['/array/', 'HTTP 502: Bad Gateway', 502, false],
+    ['/empty-502/', 'HTTP 502: Bad Gateway', 502, false],
+  ])('maps the reply of %s to "%s"', async (path, message, status, hasDetails) => {
+    const error = await failure(service().remoteCallGet(path));
+    expect(error.message).toBe(message);
+    expect(error.statusCode).toBe(status);
+    expect(error.details !== undefined).toBe(hasDetails);
+  });
+
+  it('writes the text form with the details', async () => {
+    const error = await failure(service().remoteCallGet('/detail-text/'));
+    expect(error.toString()).toBe(
+      'DjangoServiceException: Invalid token. (Status: 401, Details: {detail: Invalid token.})',
+    );
+    const bare = await failure(service().remoteCallGet('/plain-text/'));
+    expect(bare.toString()).toBe(
+      'DjangoServiceException: HTTP 500: Internal Server Error (Status: 500)',
+    );
+  });
+
+  it('reports a success reply that is not JSON as a network error', async () => {
+    const error = await failure(service().remoteCallGet('/not-json/'));
+    expect(error.message).toMatch(/^Network error: .+/);
+  });
+
+  it('reports a refused connection with status 0', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const original = service().baseUrl;
+    Object.assign(service(), { baseUrl: `http://127.0.0.1:${port}/api` });
+    try {
+      const error = await failure(service().remoteCallGet('/a/'));
+      expect([error.message, error.statusCode, error.details]).toEqual([
+        'Connection error - please check your internet connection',
+        0,
+        undefined,
+      ]);
+    } finally {
+      Object.assign(service(), { baseUrl: original });
+    }
+  });
+
+  it('gives up on a reply whose headers do not come within 10 seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const pending = failure(service().remoteCallGet('/hang/', {}, ''));
+      await vi.advanceTimersByTimeAsync(9_999);
+      let settled = false;
+      void pending.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      const error = await pending;
+      expect([error.message, error.statusCode]).toEqual([
+        'Connection timeout - please check your internet connection',
+        0,
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

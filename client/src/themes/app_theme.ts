@@ -1,0 +1,87 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import { AppPaddings } from './app_paddings';
+import { colorSchemeFromSeed, type ColorScheme } from './color_scheme';
+import { notoSansFamily, notoSerifFamily } from './fonts';
+import { buildTextTheme, type TextTheme } from './text_theme';
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    /** Every Material 3 colour role of the scheme. */
+    colorScheme: ColorScheme;
+    textTheme: TextTheme;
+    appPaddings: AppPaddings;
+  }
+  interface ThemeOptions {
+    colorScheme?: ColorScheme;
+    textTheme?: TextTheme;
+    appPaddings?: AppPaddings;
+  }
+}
+
+const _notoTitle = { fontFamily: notoSansFamily, letterSpacing: '0.5px', lineHeight: 1.3 };
+const _notoBody = { fontFamily: notoSerifFamily, letterSpacing: '0.2px', lineHeight: 1.5 };
+const _notoTextTheme = buildTextTheme(_notoTitle, _notoBody);
+
+function themeOf(scheme: ColorScheme, mode: 'light' | 'dark'): Theme {
+  const t = _notoTextTheme;
+  return createTheme({
+    colorScheme: scheme,
+    textTheme: t,
+    appPaddings: AppPaddings.standard,
+    palette: {
+      mode,
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      background: { default: scheme.surfaceContainerLowest, paper: scheme.surface },
+      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+      divider: scheme.outlineVariant,
+    },
+    typography: {
+      fontFamily: notoSerifFamily,
+      h1: t.displayLarge,
+      h2: t.displayMedium,
+      h3: t.displaySmall,
+      h4: t.headlineMedium,
+      h5: t.headlineSmall,
+      h6: t.titleLarge,
+      subtitle1: t.titleMedium,
+      subtitle2: t.titleSmall,
+      body1: t.bodyLarge,
+      body2: t.bodyMedium,
+      caption: t.bodySmall,
+      button: { ...t.labelLarge, textTransform: 'none' },
+      overline: t.labelSmall,
+    },
+    shape: { borderRadius: 12 },
+  });
+}
+
+let light: Theme | undefined;
+let dark: Theme | undefined;
+
+/** The two themes of the client, created on first use. */
+export const AppTheme = {
+  get mainLightColorScheme(): ColorScheme {
+    return { ...colorSchemeFromSeed('#2D4421', false), surfaceContainerLowest: '#f8f8f8' };
+  },
+  get mainDarkColorScheme(): ColorScheme {
+    return colorSchemeFromSeed('#808E79', true);
+  },
+  get lightWithNoto(): Theme {
+    return (light ??= themeOf(AppTheme.mainLightColorScheme, 'light'));
+  },
+  get darkWithNoto(): Theme {
+    return (dark ??= themeOf(AppTheme.mainDarkColorScheme, 'dark'));
+  },
+};
+
+/** The colour roles as CSS custom properties, e.g. `var(--md-sys-color-primary)`. */
+export function colorSchemeCssVariables(scheme: ColorScheme): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(scheme).map(([role, color]) => [
+      `--md-sys-color-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`,
+      color,
+    ]),
+  );
+}
