@@ -1,3 +1,104 @@
+import { sql, type Kysely } from 'kysely';
 import type { MigrationSet } from '../db/migrate.js';
+import { withId } from '../db/columns.js';
 
-export const learningMigrations: MigrationSet = () => ({});
+export const learningMigrations: MigrationSet = (engine) => ({
+  '200_learning': {
+    async up(db: Kysely<unknown>) {
+      const real = sql`double precision`;
+      const userRef = 'users.id';
+
+      await withId(db.schema.createTable('learning_days'), engine)
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().unique().references(userRef).onDelete('cascade'),
+        )
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('notebook_id', 'integer')
+        .addColumn('plan_built', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('finished_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('learning_days_day_count')
+        .on('learning_days')
+        .columns(['day', 'finished_count'])
+        .execute();
+
+      await withId(db.schema.createTable('learning_cards'), engine)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references(userRef).onDelete('cascade'))
+        .addColumn('capture_id', 'integer', (c) =>
+          c.notNull().unique().references('captures.id').onDelete('cascade'),
+        )
+        .addColumn('state', 'integer', (c) => c.notNull())
+        .addColumn('due', 'text', (c) => c.notNull())
+        .addColumn('stability', real, (c) => c.notNull())
+        .addColumn('difficulty', real, (c) => c.notNull())
+        .addColumn('elapsed_days', 'integer', (c) => c.notNull())
+        .addColumn('scheduled_days', 'integer', (c) => c.notNull())
+        .addColumn('learning_steps', 'integer', (c) => c.notNull())
+        .addColumn('reps', 'integer', (c) => c.notNull())
+        .addColumn('lapses', 'integer', (c) => c.notNull())
+        .addColumn('last_review', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('learning_cards_user_due')
+        .on('learning_cards')
+        .columns(['user_id', 'due'])
+        .execute();
+
+      await withId(db.schema.createTable('plan_items'), engine)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references(userRef).onDelete('cascade'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('notebook_id', 'integer', (c) => c.notNull())
+        .addColumn('card_id', 'integer', (c) =>
+          c.notNull().references('learning_cards.id').onDelete('cascade'),
+        )
+        .addColumn('capture_id', 'integer', (c) => c.notNull())
+        .addColumn('rank', 'integer', (c) => c.notNull())
+        .addColumn('source', 'text', (c) => c.notNull())
+        .addColumn('available_at', 'text', (c) => c.notNull())
+        .addColumn('served', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('learning_type', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('finished', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('finished_at', 'text')
+        .addUniqueConstraint('plan_items_user_day_card', ['user_id', 'day', 'card_id'])
+        .execute();
+      await db.schema
+        .createIndex('plan_items_user_finished')
+        .on('plan_items')
+        .columns(['user_id', 'finished'])
+        .execute();
+
+      await withId(db.schema.createTable('review_logs'), engine)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references(userRef).onDelete('cascade'))
+        .addColumn('card_id', 'integer', (c) => c.notNull())
+        .addColumn('capture_id', 'integer', (c) => c.notNull())
+        .addColumn('notebook_id', 'integer', (c) => c.notNull())
+        .addColumn('score', 'integer', (c) => c.notNull())
+        .addColumn('rating', 'integer', (c) => c.notNull())
+        .addColumn('learning_type', 'integer', (c) => c.notNull())
+        .addColumn('reviewed_at', 'text', (c) => c.notNull())
+        .addColumn('elapsed_days', 'integer', (c) => c.notNull())
+        .addColumn('state_before', 'integer', (c) => c.notNull())
+        .addColumn('state_after', 'integer', (c) => c.notNull())
+        .addColumn('stability_before', real, (c) => c.notNull())
+        .addColumn('stability_after', real, (c) => c.notNull())
+        .addColumn('difficulty_before', real, (c) => c.notNull())
+        .addColumn('difficulty_after', real, (c) => c.notNull())
+        .addColumn('due_before', 'text', (c) => c.notNull())
+        .addColumn('due_after', 'text', (c) => c.notNull())
+        .addColumn('learning_steps_before', 'integer', (c) => c.notNull())
+        .addColumn('learning_steps_after', 'integer', (c) => c.notNull())
+        .addColumn('scheduled_days_after', 'integer', (c) => c.notNull())
+        .addColumn('reps_after', 'integer', (c) => c.notNull())
+        .addColumn('lapses_after', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('review_logs_user_reviewed')
+        .on('review_logs')
+        .columns(['user_id', 'reviewed_at'])
+        .execute();
+    },
+  },
+});

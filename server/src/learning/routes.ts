@@ -1,4 +1,112 @@
 import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../http/context.js';
+import { Id } from '../http/schemas.js';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { clockAt, openDay, type Clock, type DayRow } from './day.js';
+import {
+  addExtraObjects,
+  ensurePlan,
+  handOutNext,
+  learnerOf,
+  notebookIsEmpty,
+  type NextObject,
+} from './plan.js';
+import { reviewCard } from './review.js';
+import { loadLearningSettings } from './settings.js';
+import { statisticsOf } from './statistics.js';
 
-export async function learningRoutes(_api: FastifyInstance, _ctx: AppContext): Promise<void> {}
+const Count = Type.Object({ finished_learning_number: Type.Integer() });
+const Empty = Type.Object({});
+
+export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, engine } = ctx.store;
+  const settings = loadLearningSettings(ctx.config.env);
+
+  /** Runs `work` on the learner's learning state for today, inside one transaction. */
+  const withDay = <T>(
+    learnerId: number,
+    work: (trx: Transaction<Database>, day: DayRow, c: Clock) => Promise<T>,
+  ) => {
+    const c = clockAt(new Date(), settings.timeZone);
+    return db.transaction().execute(async (trx) => {
+      const day = await openDay(trx, engine, learnerId, c);
+      return work(trx, day, c);
+    });
+  };
+
+  api.get('/get-next-learning-object/', async (request) => {
+    const next = await withDay<NextObject | { empty: boolean }>(
+      request.learnerId,
+      async (trx, day, c) => {
+        const learner = await learnerOf(trx, request.learnerId);
+        await ensurePlan(trx, settings, learner, day, c);
+        return (
+          (await handOutNext(trx, learner, c)) ?? { empty: await notebookIsEmpty(trx, learner) }
+        );
+      },
+    );
+    return 'card' in next
+      ? { success: true, card: next.card, remain: next.remain }
+      : { success: false, is_empty_notebook: next.empty };
+  });
+
+  api.post(
+    '/review-learning-object/',
+    {
+      schema: {
+        body: Type.Object({
+          id: Id,
+          score: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]),
+        }),
+      },
+    },
+    async (request) =>
+      withDay(request.learnerId, (trx, day, c) =>
+        reviewCard(trx, settings, day, { cardId: request.body.id, score: request.body.score }, c),
+      ),
+  );
+
+  api.post(
+    '/try-clean-learning-number-and-objects/',
+    { schema: { response: { 200: Count } } },
+    async (request) =>
+      withDay(request.learnerId, async (_trx, day) => ({
+        finished_learning_number: day.finished_count,
+      })),
+  );
+
+  api.post(
+    '/generate-extra-learning-plan/',
+    {
+      schema: {
+        body: Type.Object({ extra_num: Type.Integer({ minimum: 1, maximum: 100 }) }),
+        response: { 200: Empty },
+      },
+    },
+    async (request) =>
+      withDay(request.learnerId, async (trx, day, c) => {
+        const learner = await learnerOf(trx, request.learnerId);
+        await ensurePlan(trx, settings, learner, day, c);
+        await addExtraObjects(trx, settings, learner, day, c, request.body.extra_num);
+        return {};
+      }),
+  );
+
+  api.post(
+    '/learning-notebook-changed/',
+    { schema: { response: { 200: Empty } } },
+    async (request) =>
+      withDay(request.learnerId, async (trx, day, c) => {
+        const learner = await learnerOf(trx, request.learnerId);
+        await ensurePlan(trx, settings, learner, day, c, true);
+        return {};
+      }),
+  );
+
+  api.get('/get-statistics/', async (request) =>
+    statisticsOf(db, request.learnerId, clockAt(new Date(), settings.timeZone)),
+  );
+}

@@ -1,3 +1,92 @@
-/** Tables of the review scheduler. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface LearningTables {}
+import type { Generated } from 'kysely';
+
+/** One row per learner: the day the count and the plan belong to. */
+export interface LearningDayTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Calendar day in the learning time zone, "YYYY-MM-DD". */
+  day: string;
+  /** The notebook today's plan was built for; null before it is built. */
+  notebook_id: number | null;
+  plan_built: number;
+  finished_count: number;
+  updated_at: string;
+}
+
+/** The FSRS memory state of one capture, in ts-fsrs's card fields. */
+export interface LearningCardTable {
+  id: Generated<number>;
+  user_id: number;
+  capture_id: number;
+  /** ts-fsrs State: 0 New, 1 Learning, 2 Review, 3 Relearning. */
+  state: number;
+  due: string;
+  stability: number;
+  difficulty: number;
+  elapsed_days: number;
+  scheduled_days: number;
+  learning_steps: number;
+  reps: number;
+  lapses: number;
+  last_review: string | null;
+  created_at: string;
+}
+
+/** One learning object of a learner's plan for the day. */
+export interface PlanItemTable {
+  id: Generated<number>;
+  user_id: number;
+  day: string;
+  notebook_id: number;
+  card_id: number;
+  capture_id: number;
+  /** Order in the plan: lower comes first. */
+  rank: number;
+  /** 'due', 'new' or 'extra'. */
+  source: string;
+  /** When the object may be shown again; short-term steps push it into the future. */
+  available_at: string;
+  /** 1 while the object has been handed out and waits for its score. */
+  served: Generated<number>;
+  /** The exercise kind it was last handed out as. */
+  learning_type: Generated<number>;
+  finished: Generated<number>;
+  finished_at: string | null;
+}
+
+/** Every review, kept for good so that parameters can be fitted per learner later. */
+export interface ReviewLogTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Not foreign keys: the log outlives a deleted capture. */
+  card_id: number;
+  capture_id: number;
+  notebook_id: number;
+  score: number;
+  /** ts-fsrs Rating: 1 Again, 2 Hard, 3 Good. */
+  rating: number;
+  learning_type: number;
+  reviewed_at: string;
+  /** Days since the previous review; 0 for the first. */
+  elapsed_days: number;
+  state_before: number;
+  state_after: number;
+  stability_before: number;
+  stability_after: number;
+  difficulty_before: number;
+  difficulty_after: number;
+  due_before: string;
+  due_after: string;
+  learning_steps_before: number;
+  learning_steps_after: number;
+  scheduled_days_after: number;
+  reps_after: number;
+  lapses_after: number;
+}
+
+export interface LearningTables {
+  learning_days: LearningDayTable;
+  learning_cards: LearningCardTable;
+  plan_items: PlanItemTable;
+  review_logs: ReviewLogTable;
+}

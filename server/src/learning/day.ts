@@ -1,0 +1,62 @@
+import type { Selectable, Transaction } from 'kysely';
+import type { Engine } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+import { lockLearner } from '../db/locks.js';
+import type { LearningDayTable } from './tables.js';
+import { dayBounds } from './zoned_day.js';
+
+export type DayRow = Selectable<LearningDayTable>;
+
+/** The instant a request is served at, with the bounds of its day in the learning time zone. */
+export interface Clock {
+  now: Date;
+  nowIso: string;
+  day: string;
+  start: Date;
+  end: Date;
+}
+
+export function clockAt(now: Date, timeZone: string): Clock {
+  return { now, nowIso: now.toISOString(), ...dayBounds(now, timeZone) };
+}
+
+/**
+ * Locks the learner's learning state until the transaction ends and answers it for today. A row
+ * left from an earlier day starts the new day: the count goes back to 0 and the old plan is dropped.
+ */
+export async function openDay(
+  trx: Transaction<Database>,
+  engine: Engine,
+  learnerId: number,
+  clock: Clock,
+): Promise<DayRow> {
+  await lockLearner(trx, engine, learnerId);
+  const row = await trx
+    .selectFrom('learning_days')
+    .selectAll()
+    .where('user_id', '=', learnerId)
+    .executeTakeFirst();
+  if (!row) {
+    return trx
+      .insertInto('learning_days')
+      .values({
+        user_id: learnerId,
+        day: clock.day,
+        notebook_id: null,
+        plan_built: 0,
+        finished_count: 0,
+        updated_at: clock.nowIso,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+  if (row.day === clock.day) return row;
+  await trx.deleteFrom('plan_items').where('user_id', '=', learnerId).execute();
+  const fresh = { day: clock.day, notebook_id: null, plan_built: 0, finished_count: 0 };
+  await trx
+    .updateTable('learning_days')
+    .set({ ...fresh, updated_at: clock.nowIso })
+    .where('id', '=', row.id)
+    .execute();
+  return { ...row, ...fresh, updated_at: clock.nowIso };
+}

@@ -1,0 +1,324 @@
+import type { Kysely, Transaction } from 'kysely';
+import { State } from 'ts-fsrs';
+import type { Database } from '../db/schema.js';
+import { captureObjects, type CaptureObject } from '../captures/capture_object.js';
+import { cardFromRow, ensureCards, type CardRow } from './cards.js';
+import type { Clock, DayRow } from './day.js';
+import { learningTypeFor, type LearningTypeValue } from './learning_type.js';
+import type { LearningSettings } from './settings.js';
+
+type Trx = Transaction<Database>;
+type PlanSource = 'due' | 'new' | 'extra';
+
+export interface Learner {
+  id: number;
+  notebookId: number | null;
+  easyMode: boolean;
+}
+
+export interface NextObject {
+  card: { id: number; capture: CaptureObject; learning_type: LearningTypeValue };
+  remain: number;
+}
+
+function plannedCards(trx: Trx, learnerId: number, clock: Clock) {
+  return trx
+    .selectFrom('plan_items')
+    .select('card_id')
+    .where('user_id', '=', learnerId)
+    .where('day', '=', clock.day);
+}
+
+async function addItems(
+  trx: Trx,
+  learnerId: number,
+  notebookId: number,
+  clock: Clock,
+  items: { cardId: number; captureId: number; source: PlanSource }[],
+): Promise<void> {
+  if (items.length === 0) return;
+  const last = await trx
+    .selectFrom('plan_items')
+    .select((eb) => eb.fn.max('rank').as('rank'))
+    .where('user_id', '=', learnerId)
+    .where('day', '=', clock.day)
+    .executeTakeFirst();
+  const base = Number(last?.rank ?? -1) + 1;
+  await trx
+    .insertInto('plan_items')
+    .values(
+      items.map((item, i) => ({
+        user_id: learnerId,
+        day: clock.day,
+        notebook_id: notebookId,
+        card_id: item.cardId,
+        capture_id: item.captureId,
+        rank: base + i,
+        source: item.source,
+        available_at: clock.nowIso,
+      })),
+    )
+    .execute();
+}
+
+/** New captures already started today, in any notebook, count against the daily limit. */
+async function newStartedToday(trx: Trx, learnerId: number, clock: Clock): Promise<number> {
+  const row = await trx
+    .selectFrom('review_logs')
+    .select((eb) => eb.fn.count<number>('card_id').distinct().as('n'))
+    .where('user_id', '=', learnerId)
+    .where('state_before', '=', State.New)
+    .where('reviewed_at', '>=', clock.start.toISOString())
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Adds the day's objects: every due card, most forgotten first, then new captures, oldest first. */
+async function buildPlan(
+  trx: Trx,
+  settings: LearningSettings,
+  learnerId: number,
+  notebookId: number,
+  clock: Clock,
+): Promise<number> {
+  const dueRows = await trx
+    .selectFrom('learning_cards')
+    .innerJoin('captures', 'captures.id', 'learning_cards.capture_id')
+    .selectAll('learning_cards')
+    .where('captures.user_id', '=', learnerId)
+    .where('captures.notebook_id', '=', notebookId)
+    .where('learning_cards.state', '!=', State.New)
+    .where('learning_cards.due', '<', clock.end.toISOString())
+    .where('learning_cards.id', 'not in', plannedCards(trx, learnerId, clock))
+    .execute();
+  const due = dueRows
+    .map((row) => ({
+      row,
+      r: settings.scheduler.get_retrievability(cardFromRow(row), clock.now, false),
+    }))
+    .sort((a, b) => a.r - b.r || a.row.due.localeCompare(b.row.due) || a.row.id - b.row.id);
+
+  const newLimit = Math.max(
+    0,
+    settings.dailyNewLimit - (await newStartedToday(trx, learnerId, clock)),
+  );
+  const fresh =
+    newLimit === 0
+      ? []
+      : await trx
+          .selectFrom('captures')
+          .leftJoin('learning_cards', 'learning_cards.capture_id', 'captures.id')
+          .select('captures.id')
+          .where('captures.user_id', '=', learnerId)
+          .where('captures.notebook_id', '=', notebookId)
+          .where((eb) =>
+            eb.or([
+              eb('learning_cards.id', 'is', null),
+              eb.and([
+                eb('learning_cards.state', '=', State.New),
+                eb('learning_cards.id', 'not in', plannedCards(trx, learnerId, clock)),
+              ]),
+            ]),
+          )
+          .orderBy('captures.created_at')
+          .orderBy('captures.id')
+          .limit(newLimit)
+          .execute();
+  const freshCards = await ensureCards(
+    trx,
+    learnerId,
+    fresh.map((c) => c.id),
+    clock.now,
+  );
+
+  const items = [
+    ...due.map(({ row }) => ({
+      cardId: row.id,
+      captureId: row.capture_id,
+      source: 'due' as const,
+    })),
+    ...fresh.map((c) => ({
+      cardId: freshCards.get(c.id)!,
+      captureId: c.id,
+      source: 'new' as const,
+    })),
+  ];
+  await addItems(trx, learnerId, notebookId, clock, items);
+  return items.length;
+}
+
+async function setPlanState(trx: Trx, day: DayRow, notebookId: number | null, built: boolean) {
+  await trx
+    .updateTable('learning_days')
+    .set({ notebook_id: notebookId, plan_built: built ? 1 : 0 })
+    .where('id', '=', day.id)
+    .execute();
+}
+
+export async function learnerOf(trx: Kysely<Database>, learnerId: number): Promise<Learner> {
+  const user = await trx
+    .selectFrom('users')
+    .select(['current_learning_notebook_id', 'easy_mode'])
+    .where('id', '=', learnerId)
+    .executeTakeFirstOrThrow();
+  return {
+    id: learnerId,
+    notebookId: user.current_learning_notebook_id,
+    easyMode: user.easy_mode === 1,
+  };
+}
+
+/**
+ * Makes sure today's plan exists for the current learning notebook. When that notebook is not the
+ * one the plan was built for, or `rebuild` is asked, the unfinished objects are dropped first.
+ * A plan that found nothing to learn is tried again on the next call, as captures may have come.
+ */
+export async function ensurePlan(
+  trx: Trx,
+  settings: LearningSettings,
+  learner: Learner,
+  day: DayRow,
+  clock: Clock,
+  rebuild = false,
+): Promise<void> {
+  let built = day.plan_built === 1;
+  if (rebuild || day.notebook_id !== learner.notebookId) {
+    await trx
+      .deleteFrom('plan_items')
+      .where('user_id', '=', learner.id)
+      .where('finished', '=', 0)
+      .execute();
+    built = false;
+  }
+  if (built) return;
+  const added =
+    learner.notebookId === null
+      ? 0
+      : await buildPlan(trx, settings, learner.id, learner.notebookId, clock);
+  await setPlanState(trx, day, learner.notebookId, added > 0);
+}
+
+/**
+ * Adds `count` captures of the notebook that today's plan does not hold, those FSRS expects to be
+ * forgotten first: captures never learned, oldest first, then by lowest retrievability.
+ */
+export async function addExtraObjects(
+  trx: Trx,
+  settings: LearningSettings,
+  learner: Learner,
+  day: DayRow,
+  clock: Clock,
+  count: number,
+): Promise<void> {
+  if (learner.notebookId === null) return;
+  const rows = await trx
+    .selectFrom('captures')
+    .leftJoin('learning_cards', 'learning_cards.capture_id', 'captures.id')
+    .selectAll('learning_cards')
+    .select(['captures.id as capture', 'captures.created_at as captured_at'])
+    .where('captures.user_id', '=', learner.id)
+    .where('captures.notebook_id', '=', learner.notebookId)
+    .where('captures.id', 'not in', (eb) =>
+      eb
+        .selectFrom('plan_items')
+        .select('capture_id')
+        .where('user_id', '=', learner.id)
+        .where('day', '=', clock.day),
+    )
+    .execute();
+  const ranked = rows
+    .map((row) => ({
+      captureId: row.capture,
+      capturedAt: row.captured_at,
+      // Never learned: nothing to remember yet, so it comes first.
+      r:
+        row.id === null
+          ? 0
+          : settings.scheduler.get_retrievability(cardFromRow(row as CardRow), clock.now, false),
+    }))
+    .sort(
+      (a, b) => a.r - b.r || a.capturedAt.localeCompare(b.capturedAt) || a.captureId - b.captureId,
+    )
+    .slice(0, count);
+  const cards = await ensureCards(
+    trx,
+    learner.id,
+    ranked.map((c) => c.captureId),
+    clock.now,
+  );
+  await addItems(
+    trx,
+    learner.id,
+    learner.notebookId,
+    clock,
+    ranked.map((c) => ({
+      cardId: cards.get(c.captureId)!,
+      captureId: c.captureId,
+      source: 'extra' as const,
+    })),
+  );
+  if (ranked.length > 0) await setPlanState(trx, day, learner.notebookId, true);
+}
+
+/**
+ * Hands out the next unfinished object: the first in plan order that is available now, or, when
+ * all wait for a short-term step, the one available soonest.
+ */
+export async function handOutNext(
+  trx: Trx,
+  learner: Learner,
+  clock: Clock,
+): Promise<NextObject | null> {
+  const open = await trx
+    .selectFrom('plan_items')
+    .select(['id', 'card_id', 'capture_id', 'available_at'])
+    .where('user_id', '=', learner.id)
+    .where('day', '=', clock.day)
+    .where('finished', '=', 0)
+    .orderBy('rank')
+    .orderBy('id')
+    .execute();
+  if (open.length === 0) return null;
+  const pick =
+    open.find((item) => item.available_at <= clock.nowIso) ??
+    open.reduce((a, b) => (b.available_at < a.available_at ? b : a));
+  const [capture] = await captureObjects(trx, [pick.capture_id]);
+  if (!capture) throw new Error(`plan item ${pick.id} has no capture`);
+  const learningType = learningTypeFor({
+    stability: capture.stability,
+    sentenceCount: capture.capture_sentences.length,
+    easyMode: learner.easyMode,
+  });
+  await trx
+    .updateTable('plan_items')
+    .set({ served: 1, learning_type: learningType })
+    .where('id', '=', pick.id)
+    .execute();
+  return {
+    card: { id: pick.card_id, capture, learning_type: learningType },
+    remain: open.length,
+  };
+}
+
+export async function openObjectCount(trx: Trx, learnerId: number, clock: Clock): Promise<number> {
+  const row = await trx
+    .selectFrom('plan_items')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', learnerId)
+    .where('day', '=', clock.day)
+    .where('finished', '=', 0)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function notebookIsEmpty(db: Kysely<Database>, learner: Learner): Promise<boolean> {
+  if (learner.notebookId === null) return true;
+  const row = await db
+    .selectFrom('captures')
+    .select('id')
+    .where('user_id', '=', learner.id)
+    .where('notebook_id', '=', learner.notebookId)
+    .limit(1)
+    .executeTakeFirst();
+  return !row;
+}

@@ -1,0 +1,128 @@
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { HttpError, badRequest, notFound } from '../http/errors.js';
+import { cardColumns, cardFromRow, inShortTermStep, ratingForScore } from './cards.js';
+import type { Clock, DayRow } from './day.js';
+import { learnerOf, notebookIsEmpty, openObjectCount } from './plan.js';
+import type { LearningSettings } from './settings.js';
+
+export interface ReviewReply {
+  finished_learning_number: number;
+  stability_variation: number | null;
+  done: boolean;
+  is_empty_notebook?: boolean;
+}
+
+const alreadyScored = () =>
+  new HttpError(409, {
+    error: 'This card has no score pending: it was already scored or not handed out.',
+  });
+
+/**
+ * Applies one score to a card of today's plan. The card must have been handed out and not yet
+ * scored; that state is checked and cleared in the same transaction, so of two reports for the
+ * same card only one applies.
+ */
+export async function reviewCard(
+  trx: Transaction<Database>,
+  settings: LearningSettings,
+  day: DayRow,
+  request: { cardId: number; score: number },
+  clock: Clock,
+): Promise<ReviewReply> {
+  const learnerId = day.user_id;
+  const row = await trx
+    .selectFrom('learning_cards')
+    .selectAll()
+    .where('id', '=', request.cardId)
+    .where('user_id', '=', learnerId)
+    .executeTakeFirst();
+  if (!row) throw notFound('Card not found.');
+  const item = await trx
+    .selectFrom('plan_items')
+    .select(['id', 'notebook_id', 'served', 'learning_type'])
+    .where('user_id', '=', learnerId)
+    .where('day', '=', clock.day)
+    .where('card_id', '=', row.id)
+    .where('finished', '=', 0)
+    .executeTakeFirst();
+  if (!item) throw badRequest("This card is not in today's learning plan.");
+  if (item.served !== 1) throw alreadyScored();
+
+  const before = cardFromRow(row);
+  const { card: after } = settings.scheduler.next(before, clock.now, ratingForScore(request.score));
+  const finished = !inShortTermStep(after);
+
+  const claimed = await trx
+    .updateTable('plan_items')
+    .set(
+      finished
+        ? { served: 0, finished: 1, finished_at: clock.nowIso }
+        : { served: 0, available_at: after.due.toISOString() },
+    )
+    .where('id', '=', item.id)
+    .where('served', '=', 1)
+    .where('finished', '=', 0)
+    .executeTakeFirst();
+  const updated = await trx
+    .updateTable('learning_cards')
+    .set(cardColumns(after))
+    .where('id', '=', row.id)
+    .where('reps', '=', row.reps)
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) !== 1 || Number(updated.numUpdatedRows) !== 1) {
+    throw alreadyScored();
+  }
+  await trx
+    .updateTable('captures')
+    .set({ stability: after.stability })
+    .where('id', '=', row.capture_id)
+    .execute();
+  await trx
+    .insertInto('review_logs')
+    .values({
+      user_id: learnerId,
+      card_id: row.id,
+      capture_id: row.capture_id,
+      notebook_id: item.notebook_id,
+      score: request.score,
+      rating: ratingForScore(request.score),
+      learning_type: item.learning_type,
+      reviewed_at: clock.nowIso,
+      elapsed_days: after.elapsed_days,
+      state_before: before.state,
+      state_after: after.state,
+      stability_before: before.stability,
+      stability_after: after.stability,
+      difficulty_before: before.difficulty,
+      difficulty_after: after.difficulty,
+      due_before: before.due.toISOString(),
+      due_after: after.due.toISOString(),
+      learning_steps_before: before.learning_steps,
+      learning_steps_after: after.learning_steps,
+      scheduled_days_after: after.scheduled_days,
+      reps_after: after.reps,
+      lapses_after: after.lapses,
+    })
+    .execute();
+
+  let finishedCount = day.finished_count;
+  if (finished) {
+    finishedCount += 1;
+    await trx
+      .updateTable('learning_days')
+      .set({ finished_count: finishedCount, updated_at: clock.nowIso })
+      .where('id', '=', day.id)
+      .execute();
+  }
+  // A new card has no stability yet; FSRS starts it from 0.
+  const reply: ReviewReply = {
+    finished_learning_number: finishedCount,
+    stability_variation: after.stability - before.stability,
+    done: finished && (await openObjectCount(trx, learnerId, clock)) === 0,
+  };
+  if (reply.done) {
+    reply.is_empty_notebook = await notebookIsEmpty(trx, await learnerOf(trx, learnerId));
+  }
+  return reply;
+}

@@ -1,0 +1,44 @@
+import { fsrs, type FSRS } from 'ts-fsrs';
+import type { Env } from '../config.js';
+import { assertTimeZone } from './zoned_day.js';
+
+export interface LearningSettings {
+  /** IANA zone whose calendar day is the learner's "today". */
+  timeZone: string;
+  desiredRetention: number;
+  /** New captures a daily plan takes at most, across notebooks. */
+  dailyNewLimit: number;
+  scheduler: FSRS;
+}
+
+function numberSetting(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value)) throw new Error(`${name} must be a number`);
+  return value;
+}
+
+export function loadLearningSettings(env: Env): LearningSettings {
+  const timeZone = env.LEARNING_TIME_ZONE || 'Asia/Shanghai';
+  assertTimeZone(timeZone, 'LEARNING_TIME_ZONE');
+  const desiredRetention = numberSetting(env, 'DESIRED_RETENTION', 0.9);
+  if (!(desiredRetention >= 0.7 && desiredRetention <= 0.99)) {
+    throw new Error('DESIRED_RETENTION must be between 0.7 and 0.99');
+  }
+  const dailyNewLimit = numberSetting(env, 'DAILY_NEW_LIMIT', 20);
+  if (!Number.isInteger(dailyNewLimit) || dailyNewLimit < 0 || dailyNewLimit > 1000) {
+    throw new Error('DAILY_NEW_LIMIT must be an integer from 0 to 1000');
+  }
+  return {
+    timeZone,
+    desiredRetention,
+    dailyNewLimit,
+    scheduler: createScheduler(desiredRetention),
+  };
+}
+
+/** FSRS-6 with ts-fsrs's default weights and short-term steps, fuzz on. */
+export function createScheduler(desiredRetention: number): FSRS {
+  return fsrs({ request_retention: desiredRetention, enable_fuzz: true });
+}
