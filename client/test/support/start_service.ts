@@ -1,0 +1,51 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { vi } from 'vitest';
+import { buildApp } from '../../../server/src/app';
+import { loadConfig } from '../../../server/src/config';
+
+export interface RunningService {
+  app: FastifyInstance;
+  /** Where the service listens, e.g. http://127.0.0.1:40123 */
+  origin: string;
+  close(): Promise<void>;
+}
+
+/** The real service of server/ in-process on a random port, on SQLite in a temporary folder. */
+export async function startService(): Promise<RunningService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexquil-client-'));
+  const app = await buildApp(
+    loadConfig({
+      DATA_DIR: dataDir,
+      CLIENT_DIST: path.join(dataDir, 'none'),
+      DICTIONARY_CSV: path.resolve(__dirname, '../../../server/test/fixtures/dictionary.csv'),
+    }),
+    { logger: false },
+  );
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    app,
+    origin: address,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Starts the service and points the client's build settings at it. Call before the first
+ * `DjangoService.instance`, which keeps the address it was created with.
+ */
+export async function startServiceForClient(): Promise<RunningService> {
+  const service = await startService();
+  vi.stubGlobal('location', new URL(service.origin));
+  return service;
+}
+
+/** An address where nothing listens: every request fails to connect. */
+export function unreachableOrigin(): string {
+  return 'http://127.0.0.1:9';
+}
