@@ -13,13 +13,17 @@ export async function serveClient(app: FastifyInstance, root: string): Promise<b
     root,
     wildcard: true,
     index: false,
+    // Our own Cache-Control below, not the plugin's max-age=0.
+    cacheControl: false,
     setHeaders(res, file) {
       // Vite puts content-hashed files under assets/; everything else may change between builds.
       const hashed = file.startsWith(path.join(root, 'assets') + path.sep);
       res.setHeader('Cache-Control', hashed ? IMMUTABLE : 'no-cache');
     },
   });
-  app.get('/', (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html'));
+  app.get('/', (_request, reply) =>
+    reply.header('Cache-Control', 'no-cache').sendFile('index.html'),
+  );
   return true;
 }
 

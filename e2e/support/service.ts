@@ -1,0 +1,46 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../server/src/app';
+import { loadConfig } from '../../server/src/config';
+import { chromiumArgs, chromiumPath } from '../../scripts/chromium-path.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface RunningProduct {
+  origin: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** The whole product as `npm start` runs it: the real service serving the built client. */
+export async function startProduct(): Promise<RunningProduct> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexquil-e2e-'));
+  const app = await buildApp(
+    loadConfig({
+      DATA_DIR: dataDir,
+      CLIENT_DIST: path.join(root, 'client', 'dist'),
+      DICTIONARY_CSV: path.join(root, 'server', 'test', 'fixtures', 'dictionary.csv'),
+    }),
+    { logger: false },
+  );
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    app,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Debian's Chromium, headless. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
+}
