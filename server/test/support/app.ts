@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
 import { loadConfig, type Env } from '../../src/config.js';
+import { createScratchSchema } from './pg.js';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
 
@@ -23,30 +22,13 @@ export interface TestApp {
 export async function startTestApp(env: Env = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexquil-test-'));
   const pgUrl = process.env.LEXQUIL_TEST_PG;
-  let databaseUrl: string | undefined;
-  let dropSchema = async () => {};
-  if (pgUrl) {
-    const schema = `t_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: pgUrl });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    await admin.end();
-    const url = new URL(pgUrl);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    databaseUrl = url.toString();
-    dropSchema = async () => {
-      const client = new pg.Client({ connectionString: pgUrl });
-      await client.connect();
-      await client.query(`DROP SCHEMA ${schema} CASCADE`);
-      await client.end();
-    };
-  }
+  const scratch = pgUrl ? await createScratchSchema(pgUrl) : undefined;
   const config = loadConfig({
     DATA_DIR: dataDir,
     CLIENT_DIST: path.join(dataDir, 'no-client'),
     // A small dictionary keeps each test app's start fast; the real one has 770k entries.
     DICTIONARY_CSV: path.join(fixtures, 'dictionary.csv'),
-    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...(scratch ? { DATABASE_URL: scratch.url } : {}),
     ...env,
   });
   const app = await buildApp(config, { logger: false });
@@ -56,7 +38,7 @@ export async function startTestApp(env: Env = {}): Promise<TestApp> {
     dataDir,
     async close() {
       await app.close();
-      await dropSchema();
+      await scratch?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

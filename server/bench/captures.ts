@@ -1,0 +1,60 @@
+import {
+  benchEngines,
+  registerLearners,
+  runBeside,
+  startBenchServer,
+  type Scenario,
+} from './support.js';
+
+const connectionCounts = [100, 1000];
+const learnerCount = Number(process.env.BENCH_LEARNERS ?? 50);
+const seededCaptures = 100;
+
+export async function run(): Promise<void> {
+  for (const engine of benchEngines()) {
+    const server = await startBenchServer({ engine });
+    try {
+      const learners = await registerLearners(server, learnerCount);
+      // Each learner's notebook holds enough captures for several pages.
+      const notebookOf = new Map<number, number>();
+      for (const learner of learners) {
+        const headers = { authorization: learner.authorization };
+        for (let i = 0; i < seededCaptures; i += 10) {
+          const words = Array.from({ length: 10 }, (_, j) => `seed${i + j}`);
+          await server.app.inject({
+            method: 'POST',
+            url: '/api/save-captures/',
+            headers,
+            payload: { words, sentence: `Seeded sentence ${i}.` },
+          });
+        }
+        const current = await server.app.inject({
+          url: '/api/get-current-notebook/?notebook_type=current_collection_notebook',
+          headers,
+        });
+        notebookOf.set(learner.id, (current.json() as { id: number }).id);
+      }
+
+      const save: Scenario = {
+        name: 'POST /api/save-captures/',
+        method: 'POST',
+        learners,
+        request: (seq) => ({
+          path: '/api/save-captures/',
+          body: { words: [`word${seq}`, 'again'], sentence: `Sentence number ${seq % 50}.` },
+        }),
+      };
+      const page: Scenario = {
+        name: 'GET get-captures-by-page',
+        method: 'GET',
+        learners,
+        request: (seq, learner) => ({
+          path: `/api/database/captures/get-captures-by-page/?notebook_id=${notebookOf.get(learner!.id)}&skip_num=${(seq % 5) * 20}&batch_num=20`,
+        }),
+      };
+      await runBeside(server, 'Captures', [save, page], connectionCounts);
+    } finally {
+      await server.close();
+    }
+  }
+}

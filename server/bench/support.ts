@@ -1,0 +1,241 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type Env } from '../src/config.js';
+import { createScratchSchema } from '../test/support/pg.js';
+
+/** The parts of autocannon's interface used here (the package ships no types). */
+interface RequestSpec {
+  method: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+interface AutocannonOptions {
+  url: string;
+  connections: number;
+  duration: number;
+  setupClient: (client: Client) => void;
+}
+type DynamicRequest = RequestSpec & { setupRequest: (req: RequestSpec) => RequestSpec };
+interface Client {
+  setRequests(requests: DynamicRequest[]): void;
+}
+interface AutocannonResult {
+  requests: { average: number };
+  latency: { p50: number; p99: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+const autocannon = createRequire(import.meta.url)('autocannon') as (
+  options: AutocannonOptions,
+) => Promise<AutocannonResult>;
+
+const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'test', 'fixtures');
+
+export interface BenchServer {
+  app: FastifyInstance;
+  url: string;
+  engine: 'sqlite' | 'postgres';
+  close(): Promise<void>;
+}
+
+/**
+ * The real service listening on a random local port: SQLite in a temporary folder, or a fresh
+ * schema of PostgreSQL when BENCH_DATABASE_URL (or TEST_DATABASE_URL) is set and `engine` allows.
+ */
+export async function startBenchServer(
+  options: { engine?: 'sqlite' | 'postgres'; env?: Env } = {},
+): Promise<BenchServer> {
+  const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  const engine = options.engine ?? (pgUrl ? 'postgres' : 'sqlite');
+  if (engine === 'postgres' && !pgUrl) throw new Error('Set BENCH_DATABASE_URL for PostgreSQL');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexquil-bench-'));
+  const scratch = engine === 'postgres' ? await createScratchSchema(pgUrl!) : undefined;
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    CLIENT_DIST: path.join(dataDir, 'no-client'),
+    DICTIONARY_CSV: path.join(fixtures, 'dictionary.csv'),
+    LOG_LEVEL: 'warn',
+    ...(scratch ? { DATABASE_URL: scratch.url } : {}),
+    ...options.env,
+  });
+  const app = await buildApp(config, { logger: false });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    app,
+    url: address,
+    engine,
+    async close() {
+      await app.close();
+      await scratch?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Engines to run on: SQLite always, PostgreSQL too when a database address is set. */
+export function benchEngines(): ('sqlite' | 'postgres')[] {
+  return process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
+    ? ['sqlite', 'postgres']
+    : ['sqlite'];
+}
+
+export interface BenchLearner {
+  id: number;
+  token: string;
+  authorization: string;
+}
+
+/** Registers `count` learners through the API, a few at a time (hashing passwords is slow). */
+export async function registerLearners(
+  server: BenchServer,
+  count: number,
+): Promise<BenchLearner[]> {
+  const learners: BenchLearner[] = [];
+  const stamp = Date.now().toString(36);
+  let next = 0;
+  const worker = async () => {
+    while (next < count) {
+      const i = next++;
+      const email = `bench-${stamp}-${i}@example.com`;
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/auth/register/',
+        payload: {
+          username: email,
+          email,
+          password: 'bench-password',
+          password_confirm: 'bench-password',
+        },
+      });
+      if (res.statusCode !== 200) throw new Error(`registration failed: ${res.body}`);
+      const { user, token } = res.json() as { user: { id: number }; token: string };
+      learners[i] = { id: user.id, token, authorization: `Token ${token}` };
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, worker));
+  return learners;
+}
+
+export interface Scenario {
+  name: string;
+  method: 'GET' | 'POST' | 'DELETE';
+  /**
+   * Builds each request of a connection acting as `learner`; `seq` counts requests across the
+   * run, for unique bodies.
+   */
+  request(seq: number, learner: BenchLearner | undefined): { path: string; body?: unknown };
+  /** Each connection acts as one of these learners, in turn; none means no token. */
+  learners?: BenchLearner[];
+}
+
+export interface Measurement {
+  scenario: string;
+  connections: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  failures: number;
+}
+
+export const benchDuration = () => Number(process.env.BENCH_DURATION ?? 5);
+
+export async function measure(
+  server: BenchServer,
+  scenario: Scenario,
+  connections: number,
+): Promise<Measurement> {
+  let seq = 0;
+  let client = 0;
+  const learners = scenario.learners ?? [];
+  const result = await autocannon({
+    url: server.url,
+    connections,
+    duration: benchDuration(),
+    // Each connection acts as one learner throughout.
+    setupClient: (c) => {
+      const learner = learners.length ? learners[client++ % learners.length] : undefined;
+      const headers = {
+        'content-type': 'application/json',
+        ...(learner ? { authorization: learner.authorization } : {}),
+      };
+      c.setRequests([
+        {
+          method: scenario.method,
+          path: '/',
+          setupRequest: (req) => {
+            const { path: requestPath, body } = scenario.request(seq++, learner);
+            return {
+              ...req,
+              method: scenario.method,
+              path: requestPath,
+              headers,
+              ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+            };
+          },
+        },
+      ]);
+    },
+  });
+  return {
+    scenario: scenario.name,
+    connections,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+export const bareRoute: Scenario = {
+  name: 'bare /api/health/',
+  method: 'GET',
+  request: () => ({ path: '/api/health/' }),
+};
+
+/**
+ * Runs each scenario beside the bare route at each connection count on one server, and prints
+ * throughput, latency and the ratios to the bare route.
+ */
+export async function runBeside(
+  server: BenchServer,
+  title: string,
+  scenarios: Scenario[],
+  connectionCounts: number[],
+): Promise<Measurement[]> {
+  const rows: Measurement[] = [];
+  for (const connections of connectionCounts) {
+    const bare = await measure(server, bareRoute, connections);
+    rows.push(bare);
+    for (const scenario of scenarios) rows.push(await measure(server, scenario, connections));
+  }
+  printTable(`${title} (${server.engine}, ${benchDuration()} s per run)`, rows);
+  return rows;
+}
+
+export function printTable(title: string, rows: Measurement[]): void {
+  const bareOf = new Map(
+    rows.filter((r) => r.scenario === bareRoute.name).map((r) => [r.connections, r]),
+  );
+  const table = rows.map((r) => {
+    const bare = bareOf.get(r.connections);
+    return {
+      scenario: r.scenario,
+      connections: r.connections,
+      'req/s': Math.round(r.rps),
+      'p50 ms': r.p50,
+      'p99 ms': r.p99,
+      'req/s ÷ bare': bare ? (r.rps / bare.rps).toFixed(2) : '',
+      'p99 ÷ bare': bare && bare.p99 > 0 ? (r.p99 / bare.p99).toFixed(2) : '',
+      failures: r.failures,
+    };
+  });
+  console.log(`\n${title}`);
+  console.table(table);
+}
