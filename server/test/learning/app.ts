@@ -1,0 +1,26 @@
+import type { Env } from '../../src/config.js';
+import { openStore, type Store } from '../../src/db/database.js';
+import { startTestApp, type TestApp } from '../support/app.js';
+import { createScratchSchema } from '../support/pg.js';
+
+export interface LearningTestApp extends TestApp {
+  /** A second handle on the app's database, for reading what the service stored. */
+  store: Store;
+}
+
+/** The test app, with the database it writes to open beside it. */
+export async function startLearningApp(env: Env = {}): Promise<LearningTestApp> {
+  const pgUrl = process.env.LEXQUIL_TEST_PG;
+  const scratch = pgUrl ? await createScratchSchema(pgUrl) : undefined;
+  const t = await startTestApp({ ...env, ...(scratch ? { DATABASE_URL: scratch.url } : {}) });
+  const store = await openStore({ dataDir: t.dataDir, databaseUrl: scratch?.url });
+  return {
+    ...t,
+    store,
+    async close() {
+      await store.close();
+      await t.close();
+      await scratch?.drop();
+    },
+  };
+}

@@ -1,0 +1,192 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLearningApp, type LearningTestApp } from './app.js';
+import { LearnerClient } from './client.js';
+
+let t: LearningTestApp;
+beforeAll(async () => {
+  t = await startLearningApp();
+});
+afterAll(() => t.close());
+
+const learner = () => LearnerClient.register(t.app);
+
+describe('a review batch', () => {
+  it('hands out every planned capture until one review answers done', async () => {
+    const l = await learner();
+    await l.save(['apple', 'river'], 'An apple fell into the river.');
+    await l.save(['quiet']);
+
+    const first = await l.next();
+    expect(first).toMatchObject({ success: true, remain: 3 });
+    expect(first.card.capture.word_string).toBe('apple');
+
+    const { steps, end } = await l.runBatch();
+    const seen = new Map(steps.map((s) => [s.next.card.capture.word_string, s.next.card]));
+    expect([...seen.keys()].sort()).toEqual(['apple', 'quiet', 'river']);
+    expect(seen.get('apple')!.learning_type).toBe(1);
+    expect(seen.get('quiet')!.learning_type).toBe(2);
+    expect(steps.map((s) => s.review.done)).toEqual([...steps.slice(1).map(() => false), true]);
+    expect(steps.at(-1)!.review).toMatchObject({
+      finished_learning_number: 3,
+      is_empty_notebook: false,
+    });
+    expect(end).toEqual({ success: false, is_empty_notebook: false });
+    expect(await l.clean()).toEqual({ finished_learning_number: 3 });
+  });
+
+  it('counts down remain and brings a card rated Again back within the plan', async () => {
+    const l = await learner();
+    await l.save(['solemn', 'brisk']);
+    const a = await l.next();
+    const again = await l.reviewOk(a.card.id, 0);
+    expect(again).toMatchObject({ done: false, finished_learning_number: 0 });
+
+    const { steps } = await l.runBatch();
+    const ids = steps.map((s) => s.next.card.id);
+    expect(ids).toContain(a.card.id);
+    expect(steps[0]!.next.remain).toBe(2);
+    expect(steps.at(-1)!.next.remain).toBe(1);
+    expect(steps.at(-1)!.review.finished_learning_number).toBe(2);
+  });
+
+  it('reports an empty learning notebook', async () => {
+    const l = await learner();
+    expect(await l.next()).toEqual({ success: false, is_empty_notebook: true });
+  });
+
+  it('plans captures saved after an empty plan was seen', async () => {
+    const l = await learner();
+    expect((await l.next()).success).toBe(false);
+    await l.save(['late']);
+    expect(await l.next()).toMatchObject({ success: true, remain: 1 });
+  });
+
+  it('answers the stability change and keeps the capture stability equal to the card', async () => {
+    const l = await learner();
+    await l.save(['anchor'], 'Drop the anchor.');
+    const n1 = await l.next();
+    expect(n1.card.capture.stability).toBeNull();
+    const r1 = await l.reviewOk(n1.card.id, 2);
+    const n2 = await l.next();
+    expect(n2.card.capture.stability).toBeCloseTo(r1.stability_variation, 10);
+    const r2 = await l.reviewOk(n2.card.id, 1);
+    const row = await t.store.db
+      .selectFrom('learning_cards')
+      .innerJoin('captures', 'captures.id', 'learning_cards.capture_id')
+      .select(['learning_cards.stability as card', 'captures.stability as capture'])
+      .where('learning_cards.id', '=', n1.card.id)
+      .executeTakeFirstOrThrow();
+    expect(row.capture).toBe(row.card);
+    expect(row.card - n2.card.capture.stability).toBeCloseTo(r2.stability_variation, 10);
+  });
+});
+
+describe('more objects and another notebook', () => {
+  it('adds the requested number of captures not in the plan, never learned first', async () => {
+    const l = await learner();
+    await l.save(['one', 'two', 'three']);
+    await l.runBatch();
+    await l.save(['four', 'five', 'six', 'seven', 'eight', 'nine']);
+
+    expect(await l.extra(5)).toEqual({});
+    const { steps, end } = await l.runBatch();
+    const words = new Set(steps.map((s) => s.next.card.capture.word_string));
+    expect(words.size).toBe(5);
+    for (const w of ['one', 'two', 'three']) expect(words.has(w)).toBe(false);
+    expect(steps.filter((s) => s.review.done)).toHaveLength(1);
+    expect(end.success).toBe(false);
+
+    // Everything is in today's plan but the one new capture left.
+    const [left] = ['four', 'five', 'six', 'seven', 'eight', 'nine'].filter((w) => !words.has(w));
+    await l.extra(5);
+    const rest = await l.runBatch();
+    expect(new Set(rest.steps.map((s) => s.next.card.capture.word_string))).toEqual(
+      new Set([left]),
+    );
+  });
+
+  it('rebuilds the plan for the new learning notebook', async () => {
+    const l = await learner();
+    await l.save(['first']);
+    const second = await l.createNotebook('Second');
+    await l.useNotebook('collection', second);
+    await l.save(['second', 'third']);
+
+    expect((await l.next()).card.capture.word_string).toBe('first');
+    await l.useNotebook('learning', second);
+    expect(await l.notebookChanged()).toEqual({});
+    const { steps } = await l.runBatch();
+    expect(new Set(steps.map((s) => s.next.card.capture.word_string))).toEqual(
+      new Set(['second', 'third']),
+    );
+
+    const empty = await l.createNotebook('Empty');
+    await l.useNotebook('learning', empty);
+    await l.notebookChanged();
+    expect(await l.next()).toEqual({ success: false, is_empty_notebook: true });
+  });
+});
+
+describe('reports that must not apply', () => {
+  it('keeps other learners cards out of reach', async () => {
+    const owner = await learner();
+    const other = await learner();
+    await owner.save(['private']);
+    const card = (await owner.next()).card;
+    expect((await other.review(card.id, 2)).status).toBe(404);
+    expect((await other.review(987654, 2)).status).toBe(404);
+    expect((await other.next()).success).toBe(false);
+    // The owner's card is untouched.
+    expect((await owner.review(card.id, 2)).status).toBe(200);
+  });
+
+  it('refuses a card that is not in the plan or not waiting for a score', async () => {
+    const l = await learner();
+    await l.save(['settled', 'pending']);
+    const { steps } = await l.runBatch();
+    const finished = steps[0]!.next.card.id;
+    const reply = await l.review(finished, 2);
+    expect(reply.status).toBe(400);
+    expect(reply.body.error).toMatch(/not in today's learning plan/);
+
+    await l.save(['later']);
+    await l.extra(1);
+    const card = (await l.next()).card;
+    expect(card.capture.word_string).toBe('later');
+    await l.reviewOk(card.id, 0);
+    // Still in the plan after Again, but not handed out again yet.
+    expect((await l.review(card.id, 0)).status).toBe(409);
+  });
+
+  it.each([
+    ['a score out of range', { id: 1, score: 3 }],
+    ['a negative score', { id: 1, score: -1 }],
+    ['a fractional score', { id: 1, score: 1.5 }],
+    ['no id', { score: 1 }],
+    ['an id of 0', { id: 0, score: 1 }],
+  ])('answers 400 to %s', async (_case, payload) => {
+    const l = await learner();
+    const reply = await l.call('POST', '/review-learning-object/', payload);
+    expect(reply.status).toBe(400);
+    expect(reply.body.error).toEqual(expect.any(String));
+  });
+
+  it('applies only one of two reports for the same card sent at once', async () => {
+    const l = await learner();
+    await l.save(['twice']);
+    const card = (await l.next()).card;
+    const replies = await Promise.all([l.review(card.id, 2), l.review(card.id, 0)]);
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
+    const logs = await t.store.db
+      .selectFrom('review_logs')
+      .selectAll()
+      .where('card_id', '=', card.id)
+      .execute();
+    expect(logs).toHaveLength(1);
+  });
+
+  it('answers 401 without a token', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/get-next-learning-object/' });
+    expect(res.statusCode).toBe(401);
+  });
+});
