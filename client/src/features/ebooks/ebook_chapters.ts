@@ -1,0 +1,93 @@
+import type { EpubBook, EpubNavEntry } from '../../platform/epub/epub_book';
+import type { ChapterEntry } from './ebook_state';
+
+/** Percent-decoding of a file name as UTF-8; "+" stays "+", a broken escape leaves the name as is. */
+export function decodeFileName(name: string): string {
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
+}
+
+/** Number of navigation entries, nested ones included. */
+export function _countChapters(entries: readonly EpubNavEntry[]): number {
+  let count = 0;
+  for (const entry of entries) {
+    count += 1;
+    if (entry.children.length > 0) count += _countChapters(entry.children);
+  }
+  return count;
+}
+
+/** Each entry followed by its flattened sub-entries. */
+export function _flattenChapters(entries: readonly EpubNavEntry[]): ChapterEntry[] {
+  const result: ChapterEntry[] = [];
+  const walk = (list: readonly EpubNavEntry[]) => {
+    for (const entry of list) {
+      result.push({
+        title: entry.title,
+        contentFileName: entry.contentFileName,
+        htmlContent: entry.htmlContent,
+      });
+      walk(entry.children);
+    }
+  };
+  walk(entries);
+  return result;
+}
+
+/**
+ * The reading chapters: spine documents in reading order, titled from the navigation tree;
+ * a document without a navigation entry continues the chapter before it.
+ */
+export function _getSpineChapters(book: EpubBook): ChapterEntry[] {
+  const navigation = book.navigation ?? [];
+  const { spine, manifest, htmlFiles } = book;
+  if (!spine || !manifest || !htmlFiles) return _flattenChapters(navigation);
+
+  const titles = new Map<string, string>();
+  const walk = (list: readonly EpubNavEntry[]) => {
+    for (const entry of list) {
+      if (entry.contentFileName !== null) {
+        titles.set(decodeFileName(entry.contentFileName), entry.title ?? '');
+      }
+      walk(entry.children);
+    }
+  };
+  walk(navigation);
+
+  const result: ChapterEntry[] = [];
+  for (const idref of spine) {
+    const item = manifest.find((m) => m.id === idref);
+    if (!item?.href) continue;
+    const content = htmlFiles.get(item.href);
+    if (content === undefined) continue;
+    const fileName = decodeFileName(item.href);
+    const title = titles.get(fileName);
+    const last = result[result.length - 1];
+    if (title === undefined && last) {
+      result[result.length - 1] = { ...last, htmlContent: (last.htmlContent ?? '') + content };
+    } else {
+      result.push({ title: title ?? null, contentFileName: fileName, htmlContent: content });
+    }
+  }
+  return result.length > 0 ? result : _flattenChapters(navigation);
+}
+
+/** Share of the book before a position inside a chapter, measured in HTML length. */
+export function _calculateContentProgress(
+  chapterIndex: number,
+  chapterLengths: readonly number[],
+  totalLength: number,
+  positionInChapter: number,
+): number {
+  if (totalLength === 0 || chapterLengths.length === 0) return 0;
+  let before = 0;
+  for (let i = 0; i < Math.min(chapterIndex, chapterLengths.length); i++)
+    before += chapterLengths[i]!;
+  const current = chapterIndex >= 0 ? (chapterLengths[chapterIndex] ?? 0) : 0;
+  const position = Math.min(1, Math.max(0, positionInChapter));
+  const progress = (Math.round(current * position) + before) / totalLength;
+  return Math.min(1, Math.max(0, progress));
+}

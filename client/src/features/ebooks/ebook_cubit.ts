@@ -1,0 +1,475 @@
+import type { DocumentsDirectory } from '../../platform/documents/documents_directory';
+import { OpfsDocumentsDirectory } from '../../platform/documents/opfs_documents_directory';
+import type { EpubReader } from '../../platform/epub/epub_book';
+import { ZipEpubReader } from '../../platform/epub/zip_epub_reader';
+import type { FilePicker } from '../../platform/file_picker/file_picker';
+import { InputFilePicker } from '../../platform/file_picker/input_file_picker';
+import { CanvasPngEncoder } from '../../platform/image/canvas_png_encoder';
+import type { PngEncoder } from '../../platform/image/png_encoder';
+import type { IncomingLinks } from '../../platform/incoming_links/incoming_links';
+import { WebIncomingLinks } from '../../platform/incoming_links/web_incoming_links';
+import { Cubit } from '../../platform/state/cubit';
+import { DomTextLayout } from '../../platform/text_layout/dom_text_layout';
+import type { TextLayoutEngine } from '../../platform/text_layout/text_layout';
+import { _calculateContentProgress, _countChapters, _getSpineChapters } from './ebook_chapters';
+import { EBookLibraryStorage } from './ebook_library_storage';
+import { EBookModel } from './ebook_model';
+import {
+  EBookImportError,
+  EBookImporting,
+  EBookInitial,
+  EBookLibraryLoaded,
+  EBookLibraryLoading,
+  EBookOpening,
+  EBookReadError,
+  EBookReading,
+  PaginationSettings,
+  readerFontFamily,
+  type PageContent,
+  type EBookState,
+  type EdgeInsets,
+  type PageSize,
+} from './ebook_state';
+import { EpubContentParser } from './epub_content_parser';
+import { readIncomingEpub } from './incoming_epub';
+import { _calculatePagesChunkedImproved } from './pagination';
+
+export * from './ebook_state';
+export { EBookModel } from './ebook_model';
+export { EpubContentParser } from './epub_content_parser';
+
+/** Bounds and defaults of the reading settings. */
+export const readerSettings = {
+  fontSize: { default: 18, min: 12, max: 32, step: 2 },
+  lineHeight: { default: 1.6, min: 1.2, max: 2.5, step: 0.1 },
+} as const;
+
+const importErrorPause = 2000;
+
+export interface EBookCubitOptions {
+  documents?: DocumentsDirectory;
+  epubReader?: EpubReader;
+  pngEncoder?: PngEncoder;
+  filePicker?: FilePicker;
+  incomingLinks?: IncomingLinks;
+  textLayout?: TextLayoutEngine;
+  now?: () => Date;
+  log?: (line: string) => void;
+}
+
+const failureText = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
+const clamp = (value: number, min: number, max: number): number =>
+  Math.min(max, Math.max(min, value));
+
+/** The e-book library, the open book with its text and pages, and incoming files. */
+export class EBookCubit extends Cubit<EBookState> {
+  private readonly _documents: DocumentsDirectory;
+  private readonly _epubReader: EpubReader;
+  private readonly _pngEncoder: PngEncoder;
+  private readonly _filePicker: FilePicker;
+  private readonly _incomingLinks: IncomingLinks;
+  private readonly _textLayout: TextLayoutEngine;
+  private readonly _now: () => Date;
+  private readonly _log: (line: string) => void;
+  private readonly _storage: EBookLibraryStorage;
+
+  private _books: EBookModel[] = [];
+  private _libraryRead: Promise<void> | null = null;
+  private _linkSubscription: (() => void) | null = null;
+  private _linkGeneration = 0;
+  // Whether the open book's text has been built; an empty text is not built again.
+  private _fullTextBuilt = false;
+
+  constructor(options: EBookCubitOptions = {}) {
+    super(new EBookInitial());
+    this._documents = options.documents ?? new OpfsDocumentsDirectory();
+    this._epubReader = options.epubReader ?? new ZipEpubReader();
+    this._pngEncoder = options.pngEncoder ?? new CanvasPngEncoder();
+    this._filePicker = options.filePicker ?? new InputFilePicker();
+    this._incomingLinks = options.incomingLinks ?? new WebIncomingLinks();
+    this._textLayout = options.textLayout ?? new DomTextLayout();
+    this._now = options.now ?? (() => new Date());
+    this._log = options.log ?? ((line) => console.log(line));
+    this._storage = new EBookLibraryStorage(this._documents, this._log, this._now);
+    console.log('Cubit initialize: EBookCubit initialized');
+  }
+
+  /** The library, most recently imported first. */
+  get books(): readonly EBookModel[] {
+    return this._books;
+  }
+
+  private _libraryLoaded(): EBookLibraryLoaded {
+    return new EBookLibraryLoaded([...this._books]);
+  }
+
+  // ---- Library -------------------------------------------------------------------------
+
+  async loadLibrary(): Promise<void> {
+    this.emit(new EBookLibraryLoading());
+    try {
+      await this._loadBooksFromStorage();
+    } catch (error) {
+      this._log(`Failed to load the e-book library: ${failureText(error)}`);
+      this._books = [];
+    }
+    this.emit(this._libraryLoaded());
+  }
+
+  private async _loadBooksFromStorage(): Promise<void> {
+    const read = this._storage.load().then((books) => {
+      if (books) this._books = books;
+    });
+    this._libraryRead = read.catch(() => undefined);
+    await read;
+  }
+
+  // The list must come from the index before anything is added and saved, or a save
+  // (say, of a book shared to the app at start-up) would replace the stored library.
+  private _ensureLibraryRead(): Promise<void> {
+    this._libraryRead ??= this._loadBooksFromStorage().catch((error: unknown) => {
+      this._log(`Failed to load the e-book library: ${failureText(error)}`);
+    });
+    return this._libraryRead;
+  }
+
+  private _saveBooksToStorage(): Promise<void> {
+    return this._storage.save(() => this._books);
+  }
+
+  async importBook(): Promise<void> {
+    try {
+      const picked = await this._filePicker.pickFile(['epub']);
+      if (!picked) return;
+      this.emit(new EBookImporting(picked.name, 0.1));
+      if (!picked.bytes) {
+        this.emit(new EBookImportError('Could not read file'));
+        return;
+      }
+      await this._importBookFromBytes(picked.bytes, picked.name);
+      this.emit(this._libraryLoaded());
+    } catch (error) {
+      this.emit(new EBookImportError(`Failed to import book: ${failureText(error)}`));
+      await new Promise((resolve) => setTimeout(resolve, importErrorPause));
+      this.emit(this._libraryLoaded());
+    }
+  }
+
+  async _importBookFromBytes(bytes: Uint8Array, name: string): Promise<EBookModel> {
+    this.emit(new EBookImporting(name, 0.3));
+    await this._ensureLibraryRead();
+    const epub = await this._epubReader.read(bytes);
+    const title = epub.title ?? name.replaceAll('.epub', '');
+    const author = epub.author ?? 'Unknown Author';
+    const existing = this._books.find((b) => b.title === title && b.author === author);
+    if (existing) return existing;
+
+    this.emit(new EBookImporting(name, 0.6));
+    let coverImage: Uint8Array | null = null;
+    if (epub.cover) {
+      try {
+        coverImage = await this._pngEncoder.encodePng(epub.cover.bytes, epub.cover.mediaType);
+      } catch (error) {
+        this._log(`Could not decode the cover of ${name}: ${failureText(error)}`);
+      }
+    }
+
+    this.emit(new EBookImporting(name, 0.8));
+    const addedDate = this._now();
+    // Two imports within one millisecond must not share a file.
+    let idNumber = addedDate.getTime();
+    while (this._books.some((b) => b.id === String(idNumber))) idNumber++;
+    const id = String(idNumber);
+    const filePath = await this._storage.storeBook(id, bytes);
+    const book = new EBookModel({
+      id,
+      title,
+      author,
+      filePath,
+      coverImage,
+      addedDate,
+      lastReadDate: null,
+      readingProgress: 0,
+      currentChapterIndex: 0,
+      currentScrollPosition: 0,
+      totalChapters: _countChapters(epub.navigation ?? []),
+      fontSize: null,
+      lineHeight: null,
+    });
+    this._books.unshift(book);
+    await this._saveBooksToStorage();
+    this.emit(new EBookImporting(name, 1.0));
+    return book;
+  }
+
+  async deleteBook(id: string): Promise<void> {
+    await this._ensureLibraryRead();
+    const book = this._books.find((b) => b.id === id);
+    if (book) {
+      await this._storage.deleteBookFiles(book);
+      this._books = this._books.filter((b) => b.id !== id);
+      await this._saveBooksToStorage();
+    }
+    this.emit(this._libraryLoaded());
+  }
+
+  _updateBook(book: EBookModel): Promise<void> {
+    const index = this._books.findIndex((b) => b.id === book.id);
+    if (index < 0) return Promise.resolve();
+    this._books[index] = book;
+    return this._saveBooksToStorage();
+  }
+
+  // ---- Opening, closing, incoming files ------------------------------------------------
+
+  async openEpubFromUri(uri: string): Promise<void> {
+    try {
+      const incoming = await readIncomingEpub(uri, this._incomingLinks, this._log);
+      if (!incoming || incoming.bytes.length === 0) return;
+      const book = await this._importBookFromBytes(incoming.bytes, incoming.name);
+      await this.openBook(book);
+    } catch (error) {
+      this._log(`Error opening epub from URI: ${failureText(error)}`);
+      if (!(this.state instanceof EBookLibraryLoaded || this.state instanceof EBookReading)) {
+        this.emit(this._libraryLoaded());
+      }
+    }
+  }
+
+  async openBook(book: EBookModel): Promise<void> {
+    this.emit(new EBookOpening(book));
+    try {
+      if (!(await this._documents.exists(book.filePath))) {
+        this.emit(new EBookReadError('Book file not found'));
+        return;
+      }
+      const epub = await this._epubReader.read(await this._documents.readBytes(book.filePath));
+      const chapters = _getSpineChapters(epub);
+      const chapterLengths = chapters.map((c) => c.htmlContent?.length ?? 0);
+      const totalLength = chapterLengths.reduce((sum, length) => sum + length, 0);
+      let progress = book.readingProgress;
+      if (progress <= 0) {
+        progress = _calculateContentProgress(
+          book.currentChapterIndex,
+          chapterLengths,
+          totalLength,
+          book.currentScrollPosition,
+        );
+      }
+      // Pages are measured in the reader's font, so it must be loaded first.
+      await this._textLayout.ready();
+      this._fullTextBuilt = false;
+      this.emit(
+        new EBookReading({
+          book,
+          epubBook: epub,
+          currentChapterIndex: book.currentChapterIndex,
+          fontSize: book.fontSize ?? readerSettings.fontSize.default,
+          lineHeight: book.lineHeight ?? readerSettings.lineHeight.default,
+          chapters,
+          chapterLengths,
+          totalLength,
+          contentProgress: progress,
+          pages: [],
+          currentPageIndex: 0,
+          fullText: '',
+          chapterStartIndices: [],
+          paginationSettings: null,
+          isPaginating: false,
+        }),
+      );
+    } catch (error) {
+      this.emit(new EBookReadError(`Failed to open book: ${failureText(error)}`));
+    }
+  }
+
+  async closeBook(): Promise<void> {
+    const state = this.state;
+    if (state instanceof EBookReading) {
+      await this._updateBook(
+        state.book.copyWith({
+          currentChapterIndex: state.currentChapterIndex,
+          lastReadDate: this._now(),
+          readingProgress: state.contentProgress,
+          fontSize: state.fontSize,
+          lineHeight: state.lineHeight,
+        }),
+      );
+    }
+    this.emit(this._libraryLoaded());
+  }
+
+  async initDeepLinks(): Promise<void> {
+    const generation = ++this._linkGeneration;
+    try {
+      const initial = await this._incomingLinks.getInitialLink();
+      if (initial) void this.openEpubFromUri(initial);
+    } catch (error) {
+      this._log(`Failed to get the initial link: ${failureText(error)}`);
+    }
+    // Disposed (or started again) while waiting for the initial link.
+    if (generation !== this._linkGeneration) return;
+    this._linkSubscription?.();
+    this._linkSubscription = this._incomingLinks.listen((uri) => void this.openEpubFromUri(uri));
+  }
+
+  disposeDeepLinks(): void {
+    this._linkGeneration++;
+    this._linkSubscription?.();
+    this._linkSubscription = null;
+  }
+
+  // ---- Text and pages ------------------------------------------------------------------
+
+  buildFullTextIfNeeded(): void {
+    const state = this.state;
+    if (!(state instanceof EBookReading) || state.fullText !== '' || this._fullTextBuilt) return;
+    let fullText = '';
+    const chapterStartIndices: number[] = [];
+    state.chapters.forEach((chapter, index) => {
+      chapterStartIndices.push(fullText.length);
+      const text = EpubContentParser._htmlToPlainText(chapter.htmlContent ?? '');
+      if (text !== '') fullText += text;
+      if (index < state.chapters.length - 1) fullText += '\n\n';
+    });
+    this._fullTextBuilt = true;
+    this.emit(state.copyWith({ fullText, chapterStartIndices }));
+  }
+
+  paginateContent(size: PageSize, insets: EdgeInsets, textScaler: number, force = false): void {
+    const state = this.state;
+    if (!(state instanceof EBookReading)) return;
+    if (state.fullText === '' && !this._fullTextBuilt) {
+      this.buildFullTextIfNeeded();
+      return;
+    }
+    const key = new PaginationSettings(
+      state.fontSize,
+      readerFontFamily,
+      state.lineHeight,
+      { width: size.width, height: size.height },
+      { ...insets },
+      textScaler,
+    );
+    // The same key cuts the same pages, so it is not cut again even when it gave none:
+    // an empty book or a tiny page area stays stable instead of being re-cut every frame.
+    if (!force && key.equals(state.paginationSettings)) return;
+
+    this.emit(state.copyWith({ isPaginating: true }));
+    const text = state.fullText;
+    let pages: PageContent[];
+    try {
+      pages = _calculatePagesChunkedImproved(
+        {
+          text,
+          chapterStartIndices: state.chapterStartIndices,
+          pageSize: key.pageSize,
+          insets: key.insets,
+          fontSize: state.fontSize,
+          lineHeight: state.lineHeight,
+          textScale: textScaler,
+        },
+        this._textLayout,
+      );
+    } catch (error) {
+      this._log(`Failed to paginate the book: ${failureText(error)}`);
+      pages = [];
+    }
+
+    let index = -1;
+    if ((state.pages.length > 0 && state.currentPageIndex > 0) || state.contentProgress > 0) {
+      let target = Math.round(state.contentProgress * text.length);
+      if (target >= text.length) target = text.length - 1;
+      index = pages.findIndex((p) => p.startIndex <= target && target < p.endIndex);
+    }
+    if (index < 0) {
+      const chapter = state.currentChapterIndex;
+      const chapterStart = state.chapterStartIndices[chapter];
+      if (chapter > 0 && chapterStart !== undefined) {
+        index = pages.findIndex((p) => p.startIndex <= chapterStart && chapterStart < p.endIndex);
+      }
+      if (index < 0) index = 0;
+    }
+    // Without pages the reading position is kept, so that closing the book doesn't lose it.
+    const page = pages[index];
+    const contentProgress = page ? page.startIndex / text.length : state.contentProgress;
+    this.emit(
+      state.copyWith({
+        pages,
+        currentPageIndex: index,
+        paginationSettings: key,
+        isPaginating: false,
+        contentProgress,
+      }),
+    );
+  }
+
+  goToPage(index: number): void {
+    const state = this.state;
+    if (!(state instanceof EBookReading)) return;
+    const page = state.pages[index];
+    if (index < 0 || !page) return;
+    const chapter = state.getChapterForPosition(page.endIndex - 1);
+    const progress = state.fullText.length > 0 ? page.startIndex / state.fullText.length : 0;
+    this.emit(
+      state.copyWith({
+        currentPageIndex: index,
+        currentChapterIndex: chapter,
+        contentProgress: progress,
+      }),
+    );
+    void this._updateBook(
+      state.book.copyWith({
+        currentChapterIndex: chapter,
+        lastReadDate: this._now(),
+        readingProgress: progress,
+        fontSize: state.fontSize,
+        lineHeight: state.lineHeight,
+      }),
+    );
+  }
+
+  nextPage(): void {
+    const state = this.state;
+    if (state instanceof EBookReading && state.currentPageIndex < state.pages.length - 1) {
+      this.goToPage(state.currentPageIndex + 1);
+    }
+  }
+
+  previousPage(): void {
+    const state = this.state;
+    if (state instanceof EBookReading && state.currentPageIndex > 0) {
+      this.goToPage(state.currentPageIndex - 1);
+    }
+  }
+
+  goToChapterPage(chapterIndex: number): void {
+    const state = this.state;
+    if (!(state instanceof EBookReading)) return;
+    const start = state.chapterStartIndices[chapterIndex];
+    if (chapterIndex < 0 || start === undefined) return;
+    const index = state.pages.findIndex((p) => p.startIndex <= start && start < p.endIndex);
+    if (index >= 0) this.goToPage(index);
+    else if (state.pages.length > 0) this.goToPage(0);
+  }
+
+  setFontSize(size: number): void {
+    const { min, max } = readerSettings.fontSize;
+    this._changeSetting('fontSize', clamp(size, min, max));
+  }
+
+  setLineHeight(height: number): void {
+    const { min, max } = readerSettings.lineHeight;
+    this._changeSetting('lineHeight', clamp(height, min, max));
+  }
+
+  private _changeSetting(setting: 'fontSize' | 'lineHeight', value: number): void {
+    const state = this.state;
+    if (!(state instanceof EBookReading) || !Number.isFinite(value)) return;
+    const book = state.book.copyWith({ [setting]: value });
+    void this._updateBook(book);
+    this.emit(state.copyWith({ [setting]: value, book }));
+  }
+}

@@ -1,0 +1,125 @@
+import { joinPath, type DocumentsDirectory } from '../../platform/documents/documents_directory';
+import { bookFromIndexEntry, encodeLibraryIndex, type EBookModel } from './ebook_model';
+
+export const libraryIndexName = 'ebooks_library.json';
+export const booksFolderName = 'ebooks';
+
+/**
+ * The library on the device: the JSON index, the stored EPUB files and the PNG covers.
+ * Saves run one after another, so index writes never interleave and the last one wins.
+ */
+export class EBookLibraryStorage {
+  readonly indexPath: string;
+  readonly folderPath: string;
+  private queue: Promise<void> = Promise.resolve();
+  private queuedSave: Promise<void> | null = null;
+  // Set when an unreadable index could not be moved aside: saving would destroy it.
+  private savesBlocked = false;
+
+  constructor(
+    private readonly documents: DocumentsDirectory,
+    private readonly log: (line: string) => void,
+    private readonly now: () => Date,
+  ) {
+    this.indexPath = joinPath(documents.path, libraryIndexName);
+    this.folderPath = joinPath(documents.path, booksFolderName);
+  }
+
+  bookPath(id: string): string {
+    return joinPath(this.folderPath, `${id}.epub`);
+  }
+
+  coverPath(id: string): string {
+    return joinPath(this.folderPath, `${id}_cover.png`);
+  }
+
+  /** The stored library; null when there is no index, empty when the index is unreadable. */
+  async load(): Promise<EBookModel[] | null> {
+    if (!(await this.documents.exists(this.indexPath))) return null;
+    try {
+      const decoded: unknown = JSON.parse(await this.documents.readText(this.indexPath));
+      if (!Array.isArray(decoded)) throw new Error('Library index is not a list');
+      const books: EBookModel[] = [];
+      for (const entry of decoded) {
+        const id = (entry as { id?: unknown } | null)?.id;
+        books.push(
+          bookFromIndexEntry(entry, typeof id === 'string' ? await this.readCover(id) : null),
+        );
+      }
+      return books;
+    } catch (error) {
+      this.log(`Failed to read the e-book library: ${String(error)}`);
+      await this.setIndexAside();
+      return [];
+    }
+  }
+
+  private async readCover(id: string): Promise<Uint8Array | null> {
+    try {
+      const path = this.coverPath(id);
+      return (await this.documents.exists(path)) ? await this.documents.readBytes(path) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async setIndexAside(): Promise<void> {
+    const aside = `${this.indexPath}.unreadable-${this.now().getTime()}`;
+    try {
+      await this.documents.rename(this.indexPath, aside);
+      this.log(`Unreadable e-book library kept as ${aside}`);
+    } catch (error) {
+      this.savesBlocked = true;
+      this.log(
+        `Could not set the unreadable e-book library aside, not saving it: ${String(error)}`,
+      );
+    }
+  }
+
+  /**
+   * Writes the index and every cover. A save asked for while another is still queued joins
+   * it, since the queued one writes the list as it is when it starts. Failures are logged only.
+   */
+  save(books: () => readonly EBookModel[]): Promise<void> {
+    if (this.queuedSave) return this.queuedSave;
+    const run = this.queue.then(async () => {
+      this.queuedSave = null;
+      await this.write(books());
+    });
+    this.queuedSave = run;
+    this.queue = run;
+    return run;
+  }
+
+  private async write(books: readonly EBookModel[]): Promise<void> {
+    if (this.savesBlocked) return;
+    try {
+      await this.documents.writeText(this.indexPath, encodeLibraryIndex(books));
+      for (const book of books) {
+        if (book.coverImage)
+          await this.documents.writeBytes(this.coverPath(book.id), book.coverImage);
+      }
+    } catch (error) {
+      this.log(`Failed to save the e-book library: ${String(error)}`);
+    }
+  }
+
+  /** Stores the imported file; yields its absolute path. */
+  async storeBook(id: string, bytes: Uint8Array): Promise<string> {
+    await this.documents.createDirectory(this.folderPath);
+    const path = this.bookPath(id);
+    await this.documents.writeBytes(path, bytes);
+    return path;
+  }
+
+  /** Removes a book's EPUB file and its cover; files already gone are no failure. */
+  async deleteBookFiles(book: EBookModel): Promise<void> {
+    for (const path of [book.filePath, this.coverPath(book.id)]) {
+      try {
+        if (await this.documents.exists(path)) await this.documents.delete(path);
+      } catch (error) {
+        this.log(`Failed to delete ${path}: ${String(error)}`);
+      }
+    }
+  }
+}

@@ -1,0 +1,46 @@
+const namedReferences: readonly [string, string][] = [
+  ['&nbsp;', ' '],
+  ['&amp;', '&'],
+  ['&lt;', '<'],
+  ['&gt;', '>'],
+  ['&quot;', '"'],
+  ['&apos;', "'"],
+  ['&#39;', "'"],
+  ['&ldquo;', '"'],
+  ['&rdquo;', '"'],
+  ['&lsquo;', "'"],
+  ['&rsquo;', "'"],
+  ['&mdash;', '\u2014'],
+  ['&ndash;', '\u2013'],
+  ['&hellip;', '\u2026'],
+  ['&copy;', '\u00a9'],
+  ['&reg;', '\u00ae'],
+  ['&trade;', '\u2122'],
+];
+
+const maxInt64 = 2n ** 63n - 1n;
+
+/** The character a numeric reference names; the reference itself when it names none. */
+function decodeNumeric(match: string, digits: string, radix: 10 | 16): string {
+  const value = BigInt(radix === 16 ? `0x${digits}` : digits);
+  if (value > maxInt64 || value > 0x10ffffn) return match;
+  return String.fromCodePoint(Number(value));
+}
+
+/** Turns a chapter's HTML into plain text. */
+export class EpubContentParser {
+  static _htmlToPlainText(html: string): string {
+    let text = html;
+    for (const [reference, replacement] of namedReferences) {
+      text = text.replaceAll(reference, replacement);
+    }
+    text = text.replace(/&#(\d+);/g, (m, digits: string) => decodeNumeric(m, digits, 10));
+    text = text.replace(/&#x([0-9a-fA-F]+);/g, (m, digits: string) => decodeNumeric(m, digits, 16));
+    text = text.replace(/<(p|div|br|h[1-6]|li|tr)[^>]*>/gi, '\n\n');
+    text = text.replace(/<img[^>]*>/gi, '\n[暂不支持图片显示]\n');
+    text = text.replace(/<[^>]+>/g, '');
+    text = text.replace(/[ \t]+/g, ' ');
+    text = text.replace(/\n\s*\n/g, '\n\n');
+    return text.trim();
+  }
+}

@@ -1,0 +1,41 @@
+/** One entry of a book's navigation tree. */
+export interface EpubNavEntry {
+  title: string | null;
+  /** Content file, relative to the package document's folder, as the book spells it. */
+  contentFileName: string | null;
+  /** HTML text of the content file, when the book holds it. */
+  htmlContent: string | null;
+  children: EpubNavEntry[];
+}
+
+export interface EpubManifestItem {
+  id: string;
+  /** As written in the package document: relative to its folder, possibly percent-encoded. */
+  href: string | null;
+  mediaType: string | null;
+  properties: string[];
+}
+
+export interface EpubCover {
+  bytes: Uint8Array;
+  mediaType: string | null;
+}
+
+/** What the app uses of a parsed EPUB. */
+export interface EpubBook {
+  title: string | null;
+  author: string | null;
+  cover: EpubCover | null;
+  /** Absent when the book has neither a navigation document nor an NCX. */
+  navigation: EpubNavEntry[] | null;
+  /** Manifest ids in reading order. */
+  spine: string[] | null;
+  manifest: EpubManifestItem[] | null;
+  /** HTML content files by manifest href. */
+  htmlFiles: Map<string, string> | null;
+}
+
+/** Parses EPUB bytes; rejects files that are not EPUBs or exceed the import limits. */
+export interface EpubReader {
+  read(bytes: Uint8Array): Promise<EpubBook>;
+}

@@ -1,0 +1,81 @@
+import { readerTextCss } from './reader_text_css';
+import type { LaidOutText, ReaderTextStyle, TextLayoutEngine, TextMeasurer } from './text_layout';
+
+/**
+ * Measures text in a hidden element of the text area's width, with the page's own CSS.
+ * Line ends are found by binary search over the characters' client rects.
+ */
+export class DomTextLayout implements TextLayoutEngine {
+  private fontsReady: Promise<void> | null = null;
+
+  ready(): Promise<void> {
+    this.fontsReady ??= Promise.all([
+      document.fonts.load('16px Gelasio'),
+      document.fonts.load('16px Georgia'),
+    ]).then(
+      () => undefined,
+      (error: unknown) => console.log(`Reader font not loaded: ${String(error)}`),
+    );
+    return this.fontsReady;
+  }
+
+  createMeasurer(style: ReaderTextStyle, maxWidth: number): TextMeasurer {
+    const box = document.createElement('div');
+    box.setAttribute('aria-hidden', 'true');
+    box.lang = 'en-US';
+    Object.assign(box.style, readerTextCss(style), {
+      position: 'absolute',
+      left: '0px',
+      top: '0px',
+      width: `${maxWidth}px`,
+      margin: '0px',
+      padding: '0px',
+      border: '0px',
+      visibility: 'hidden',
+      pointerEvents: 'none',
+      contain: 'layout style',
+    });
+    const node = document.createTextNode('');
+    box.append(node);
+    document.body.append(box);
+    const pitch = style.fontSize * style.textScale * style.lineHeight;
+    const range = document.createRange();
+    return {
+      layout: (text) => {
+        node.data = text;
+        return laidOut(box, node, range, pitch);
+      },
+      dispose: () => box.remove(),
+    };
+  }
+}
+
+function laidOut(box: HTMLElement, node: Text, range: Range, pitch: number): LaidOutText {
+  const top = box.getBoundingClientRect().top;
+  const height = box.getBoundingClientRect().height;
+  const length = node.data.length;
+  // The line a character sits on, from the middle of its box; -1 for a character with no box.
+  const lineOf = (offset: number): number => {
+    range.setStart(node, offset);
+    range.setEnd(node, offset + 1);
+    const rects = range.getClientRects();
+    const rect = rects[rects.length - 1];
+    if (!rect) return -1;
+    return Math.floor(((rect.top + rect.bottom) / 2 - top) / pitch);
+  };
+  return {
+    height,
+    lineEndAt: (y) => {
+      const line = Math.floor(y / pitch);
+      // First character below that line; characters' lines never decrease along the text.
+      let low = 0;
+      let high = length;
+      while (low < high) {
+        const mid = (low + high) >>> 1;
+        if (lineOf(mid) > line) high = mid;
+        else low = mid + 1;
+      }
+      return low;
+    },
+  };
+}
