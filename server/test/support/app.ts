@@ -5,12 +5,15 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
 import { loadConfig, type Env } from '../../src/config.js';
+import { openStore, type Store } from '../../src/db/database.js';
 import { createScratchSchema } from './pg.js';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
 
 export interface TestApp {
   app: FastifyInstance;
+  /** The app's own store, for setting up what has no API (operator messages, say). */
+  store: Store;
   dataDir: string;
   close(): Promise<void>;
 }
@@ -31,13 +34,16 @@ export async function startTestApp(env: Env = {}): Promise<TestApp> {
     ...(scratch ? { DATABASE_URL: scratch.url } : {}),
     ...env,
   });
-  const app = await buildApp(config, { logger: false });
+  const store = await openStore(config);
+  const app = await buildApp(config, { logger: false, store });
   await app.ready();
   return {
     app,
+    store,
     dataDir,
     async close() {
       await app.close();
+      await store.close();
       await scratch?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
