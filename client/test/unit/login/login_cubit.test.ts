@@ -1,4 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { startServiceForClient, type RunningService } from '../../support/start_service';
 import { useFreshStores } from '../../support/fresh_stores';
 import { signUpLearner, storedLearner } from '../../support/learner';
@@ -13,7 +23,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-let fetchSpy: ReturnType<typeof vi.spyOn<typeof globalThis, 'fetch'>>;
+let fetchSpy: MockInstance<typeof fetch>;
 beforeEach(() => {
   useFreshStores();
   fetchSpy = vi.spyOn(globalThis, 'fetch');

@@ -1,0 +1,66 @@
+import { Cubit } from '../../platform/state/cubit';
+import { DjangoService } from '../../services/django_service/django_service';
+import { GlobalLocalSettingsRegister } from '../../global_settings_register/global_local_settings_register';
+import { LoginCubit } from '../login/login_cubit';
+import { LoginState } from '../login/login_state';
+import { asObject } from '../words/data/json_fields';
+import {
+  SettingsInitial,
+  SettingsLoaded,
+  SettingsLoading,
+  type SettingsState,
+} from './settings_state';
+
+/** Easy mode, kept on the service, and the rolling-credits preference, kept on the device. */
+export class SettingsCubit extends Cubit<SettingsState> {
+  private readonly service = DjangoService.instance;
+
+  constructor(private readonly loginCubit: LoginCubit) {
+    super(new SettingsInitial());
+    console.log('Cubit initialize: SettingsCubit initialized');
+    this._listenToLoginState();
+  }
+
+  private _listenToLoginState(): void {
+    this.loginCubit.listen((state) => {
+      if (state === LoginState.loggedIn) void this._loadSettings();
+    });
+  }
+
+  private async _loadSettings(): Promise<void> {
+    this.emit(new SettingsLoading());
+    let easyMode = true;
+    try {
+      const reply = asObject(await this.service.remoteCallGet('/get-settings/'), 'settings');
+      if (reply.easy_mode != null) easyMode = reply.easy_mode === true;
+    } catch (error) {
+      console.log(`Failed to load settings: ${String(error)}`);
+    }
+    const showRollingCredits = await GlobalLocalSettingsRegister.getShowRollingCredits();
+    this.emit(new SettingsLoaded(easyMode, showRollingCredits));
+  }
+
+  /** Moves the switch at once; a failed request moves it back. */
+  async updateEasyMode(easyMode: boolean): Promise<void> {
+    const previous = this.state;
+    if (!(previous instanceof SettingsLoaded)) return;
+    this.emit(previous.copyWith({ easyMode }));
+    try {
+      await this.service.remoteCallPost('/update-easy-mode/', { easy_mode: easyMode });
+    } catch (error) {
+      console.log(`Failed to update easy mode: ${String(error)}`);
+      this.emit(previous);
+    }
+  }
+
+  async updateShowRollingCredits(showRollingCredits: boolean): Promise<void> {
+    const current = this.state;
+    if (!(current instanceof SettingsLoaded)) return;
+    this.emit(current.copyWith({ showRollingCredits }));
+    try {
+      await GlobalLocalSettingsRegister.setShowRollingCredits(showRollingCredits);
+    } catch (error) {
+      console.log(`Failed to store the rolling-credits preference: ${String(error)}`);
+    }
+  }
+}

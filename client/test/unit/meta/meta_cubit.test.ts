@@ -1,0 +1,86 @@
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
+import { startServiceForClient, type RunningService } from '../../support/start_service';
+import { useFreshStores } from '../../support/fresh_stores';
+import { storedLearner } from '../../support/learner';
+import { MetaCubit } from '../../../src/features/meta/meta_cubit';
+import { MetaLoaded, MetaLoading, NoMetaMessage } from '../../../src/features/meta/meta_state';
+import { VersionService } from '../../../src/services/version_service';
+
+let service: RunningService;
+beforeAll(async () => {
+  service = await startServiceForClient();
+});
+afterAll(() => service.close());
+
+let fetchSpy: MockInstance<typeof fetch>;
+beforeEach(() => {
+  useFreshStores();
+  fetchSpy = vi.spyOn(globalThis, 'fetch');
+});
+afterEach(() => vi.restoreAllMocks());
+
+async function finished(cubit: MetaCubit): Promise<void> {
+  await vi.waitFor(() => expect(fetchSpy).toHaveBeenCalled());
+  await fetchSpy.mock.results[0]!.value.catch(() => undefined);
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  void cubit;
+}
+
+it('asks with the five version parameters and never the session token', async () => {
+  await storedLearner(service.origin);
+  await VersionService.instance.initialize();
+  fetchSpy.mockClear();
+  const cubit = new MetaCubit();
+  await finished(cubit);
+  const request = new Request(fetchSpy.mock.calls[0]![0] as URL, fetchSpy.mock.calls[0]![1]);
+  const url = new URL(request.url);
+  expect(url.pathname).toBe('/api/meta/meta-info/');
+  expect([...url.searchParams.keys()]).toEqual([
+    'app_name',
+    'package_name',
+    'version',
+    'build_number',
+    'full_version',
+  ]);
+  const info = VersionService.instance.versionInfo;
+  expect(url.searchParams.get('full_version')).toBe(info.fullVersion);
+  expect(request.headers.get('Authorization')).toBeNull();
+});
+
+it.each([
+  ['both empty', { message: '', title: '' }, new NoMetaMessage()],
+  ['an empty title', { message: 'Hello', title: '' }, new MetaLoaded('Hello', '')],
+  ['an empty message', { message: '', title: 'News' }, new MetaLoaded('', 'News')],
+])('answers a reply with %s', async (_case, reply, expected) => {
+  // The service decides the message; these replies stand for what it may say.
+  fetchSpy.mockResolvedValueOnce(Response.json(reply));
+  const cubit = new MetaCubit();
+  await finished(cubit);
+  expect(cubit.state).toEqual(expected);
+});
+
+it.each([
+  ['no network', () => fetchSpy.mockRejectedValueOnce(new TypeError('fetch failed'))],
+  [
+    'a reply without text values',
+    () => fetchSpy.mockResolvedValueOnce(Response.json({ message: 3 })),
+  ],
+  ['a service error', () => fetchSpy.mockResolvedValueOnce(Response.json({}, { status: 500 }))],
+])('publishes nothing on %s', async (_case, arrange) => {
+  arrange();
+  const cubit = new MetaCubit();
+  const seen: unknown[] = [];
+  cubit.listen((state) => seen.push(state));
+  await finished(cubit);
+  expect(seen).toEqual([]);
+  expect(cubit.state).toBeInstanceOf(MetaLoading);
+});
