@@ -21,11 +21,22 @@ export interface BuildOptions {
   logger?: boolean;
 }
 
-const apiDomains = [metaRoutes, authRoutes, notebookRoutes, captureRoutes, learningRoutes, languageRoutes];
+const apiDomains = [
+  metaRoutes,
+  authRoutes,
+  notebookRoutes,
+  captureRoutes,
+  learningRoutes,
+  languageRoutes,
+];
 
-export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
     logger:
       options.logger === false
         ? false
@@ -68,8 +79,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     async (api) => {
       installAuthGuard(api, store);
       for (const domain of apiDomains) await domain(api, ctx);
-      api.get('/docs/openapi.json', { config: { public: true }, schema: { hide: true } }, async () =>
-        app.swagger(),
+      api.get(
+        '/docs/openapi.json',
+        { config: { public: true }, schema: { hide: true } },
+        async () => app.swagger(),
       );
     },
     { prefix: '/api' },

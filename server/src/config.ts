@@ -16,6 +16,11 @@ export interface Config {
   corsOrigins: string[];
   bodyLimit: number;
   logLevel: string;
+  /**
+   * Whom to believe about the client's address (X-Forwarded-For), for login throttling behind a
+   * load balancer: false (nobody, the default), true, a hop count or a list of proxy addresses.
+   */
+  trustProxy: boolean | number | string;
   env: Env;
 }
 
@@ -25,8 +30,15 @@ function intSetting(env: Env, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a non-negative integer`);
+  if (!Number.isInteger(value) || value < 0)
+    throw new Error(`${name} must be a non-negative integer`);
   return value;
+}
+
+function trustProxySetting(raw: string | undefined): boolean | number | string {
+  if (!raw || raw === 'false') return false;
+  if (raw === 'true') return true;
+  return /^\d+$/.test(raw) ? Number(raw) : raw;
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -42,6 +54,7 @@ export function loadConfig(env: Env = process.env): Config {
       .filter(Boolean),
     bodyLimit: intSetting(env, 'BODY_LIMIT', 1024 * 1024),
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     env,
   };
 }

@@ -14,11 +14,14 @@ describe('service skeleton', () => {
     expect(res.json()).toEqual({ status: 'ok' });
   });
 
-  it.each(['/api/no-such-path/', '/nope.js'])('answers unknown path %s with JSON 404', async (url) => {
-    const res = await t.app.inject(url);
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toHaveProperty('error');
-  });
+  it.each(['/api/no-such-path/', '/nope.js'])(
+    'answers unknown path %s with JSON 404',
+    async (url) => {
+      const res = await t.app.inject(url);
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toHaveProperty('error');
+    },
+  );
 
   it('serves the OpenAPI document', async () => {
     const res = await t.app.inject('/api/docs/openapi.json');
