@@ -35,6 +35,8 @@ export class EBookLibraryStorage {
 
   /** The stored library; null when there is no index, empty when the index is unreadable. */
   async load(): Promise<EBookModel[] | null> {
+    // Saves already asked for land before the index is read back.
+    await this.queue;
     if (!(await this.documents.exists(this.indexPath))) return null;
     try {
       const decoded: unknown = JSON.parse(await this.documents.readText(this.indexPath));
