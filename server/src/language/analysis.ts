@@ -31,18 +31,18 @@ const SENTENCE_END = new Set(['.', '!', '?', '…', '。', '！', '？']);
 const POSSESSIVE = new Set(["'s", '’s', "'", '’']);
 
 /** Contractions the tagger keeps whole, split the way a learner reads them. */
-const CONTRACTIONS: Record<string, [lemma: string, length: number][]> = {
+const CONTRACTIONS: Record<string, [lemma: string, length: number, pos: string][]> = {
   "i'm": [
-    ['I', 1],
-    ['be', 2],
+    ['I', 1, 'PRON'],
+    ['be', 2, 'AUX'],
   ],
   'i’m': [
-    ['I', 1],
-    ['be', 2],
+    ['I', 1, 'PRON'],
+    ['be', 2, 'AUX'],
   ],
   cannot: [
-    ['can', 3],
-    ['not', 3],
+    ['can', 3, 'AUX'],
+    ['not', 3, 'PART'],
   ],
 };
 
@@ -81,7 +81,8 @@ function tokenize(text: string): Token[] {
         start,
         end: offset,
         pos: t.out(its.pos) as string,
-        lemma: (t.out(its.lemma) as string) ?? '',
+        // The published typings give `its.lemma` another helper's signature.
+        lemma: (t.out(its.lemma as unknown as typeof its.pos) as string) ?? '',
         type: t.out(its.type) as string,
       });
     });
@@ -163,9 +164,16 @@ function lemmaOf(dict: Dictionary, token: Token, sentenceStart: boolean): string
   return commonLemma(dict, token, token.pos);
 }
 
-export function analyseSentence(text: string, dict: Dictionary): Analysis {
-  const lemmas: string[] = [];
-  const indices: [number, number][] = [];
+/** One word of a sentence, with the tagger's part of speech. */
+export interface AnalysedWord {
+  lemma: string;
+  start: number;
+  end: number;
+  pos: string;
+}
+
+export function analyseWords(text: string, dict: Dictionary): AnalysedWord[] {
+  const words: AnalysedWord[] = [];
   let sentenceStart = true;
   for (const token of tokenize(text)) {
     if (token.type !== 'word' || !LETTER.test(token.value)) {
@@ -180,15 +188,23 @@ export function analyseSentence(text: string, dict: Dictionary): Analysis {
     const parts = CONTRACTIONS[token.value.toLowerCase()];
     if (parts) {
       let start = token.start;
-      for (const [lemma, length] of parts) {
-        lemmas.push(lemma);
-        indices.push([start, start + length]);
+      for (const [lemma, length, pos] of parts) {
+        words.push({ lemma, start, end: start + length, pos });
         start += length;
       }
       continue;
     }
-    lemmas.push(lemmaOf(dict, token, atStart));
-    indices.push([token.start, token.end]);
+    words.push({
+      lemma: lemmaOf(dict, token, atStart),
+      start: token.start,
+      end: token.end,
+      pos: token.pos,
+    });
   }
-  return { lemmas, word_indices: indices };
+  return words;
+}
+
+export function analyseSentence(text: string, dict: Dictionary): Analysis {
+  const words = analyseWords(text, dict);
+  return { lemmas: words.map((w) => w.lemma), word_indices: words.map((w) => [w.start, w.end]) };
 }

@@ -1,7 +1,208 @@
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../http/context.js';
+import { badRequest, notFound } from '../http/errors.js';
+import { IdParams } from '../http/schemas.js';
+import { analyseSentence } from './analysis.js';
+import {
+  consoleProgress,
+  defaultDictionaryCsv,
+  openDictionary,
+  type Dictionary,
+} from './dictionary.js';
+import { usePhoneticDictionary } from './phonetic.js';
+import { EspeakSpeech, type Accent } from './speech.js';
+import { SpokenTexts } from './spoken.js';
+import { providerFromEnv } from './translation.js';
+import { Translator } from './translator.js';
 
-export async function languageRoutes(_api: FastifyInstance, _ctx: AppContext): Promise<void> {}
+export const languageLimits = { text: 10_000, word: 100, voiceWord: 64 } as const;
+
+interface LanguageServices {
+  dict: Dictionary;
+  translator: Translator;
+  spoken: SpokenTexts;
+}
+
+const services = new WeakMap<AppContext, Promise<LanguageServices>>();
+
+/** Opened once per service, shared by the API routes and the word voice. */
+function languageServices(app: FastifyInstance, ctx: AppContext): Promise<LanguageServices> {
+  let opened = services.get(ctx);
+  if (!opened) {
+    opened = open(app, ctx);
+    services.set(ctx, opened);
+  }
+  return opened;
+}
+
+async function open(app: FastifyInstance, ctx: AppContext): Promise<LanguageServices> {
+  const { env, dataDir } = ctx.config;
+  const csvPath = env.DICTIONARY_CSV || defaultDictionaryCsv();
+  const dict = await openDictionary({
+    csvPath,
+    file: path.join(dataDir, 'dictionary.sqlite'),
+    onProgress: consoleProgress('Importing the dictionary (first start only)'),
+  });
+  usePhoneticDictionary(dict);
+  const engine = new EspeakSpeech();
+  const db = ctx.store.db;
+  app.addHook('onClose', async () => {
+    usePhoneticDictionary(undefined);
+    await engine.close();
+    dict.close();
+  });
+  return {
+    dict,
+    translator: new Translator(db, providerFromEnv(env), dict, ctx.log),
+    spoken: new SpokenTexts(db, engine, ctx.log),
+  };
+}
+
+function checkLength(text: string, what: string): void {
+  if (text.length > languageLimits.text) {
+    throw badRequest(`The ${what} is too long (more than ${languageLimits.text} characters).`);
+  }
+}
+
+const Lemmas = Type.Object({
+  lemmas: Type.Array(Type.String()),
+  word_indices: Type.Array(Type.Array(Type.Integer())),
+});
+const Entry = Type.Object({
+  word: Type.Optional(Type.String()),
+  phonetic: Type.Optional(Type.String()),
+  tag: Type.Optional(Type.String()),
+  capture_count: Type.Optional(Type.Integer()),
+  definition: Type.Optional(Type.String()),
+  translation: Type.Optional(Type.String()),
+  exchange: Type.Optional(Type.String()),
+});
+
+export async function languageRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { dict, translator, spoken } = await languageServices(app, ctx);
+  const db = ctx.store.db;
+
+  api.post(
+    '/sentence-to-words/',
+    {
+      schema: {
+        body: Type.Object({ sentence: Type.String() }),
+        response: { 200: Lemmas },
+      },
+    },
+    async (request) => {
+      checkLength(request.body.sentence, 'sentence');
+      return analyseSentence(request.body.sentence, dict);
+    },
+  );
+
+  api.post(
+    '/search-dict/',
+    {
+      schema: {
+        body: Type.Object({ word: Type.String({ maxLength: languageLimits.word }) }),
+        response: { 200: Entry },
+      },
+    },
+    async (request) => {
+      const word = request.body.word.trim();
+      const entry = word ? dict.lookup(word) : undefined;
+      if (!entry) return {};
+      const { count } = await db
+        .selectFrom('captures')
+        .innerJoin('words', 'words.id', 'captures.word_id')
+        .select((eb) => eb.fn.count<number>('captures.user_id').distinct().as('count'))
+        .where('words.word', '=', word)
+        .executeTakeFirstOrThrow();
+      return {
+        word: entry.word,
+        phonetic: entry.phonetic,
+        tag: entry.tag,
+        capture_count: Number(count),
+        definition: entry.definition,
+        translation: entry.translation,
+        exchange: entry.exchange,
+      };
+    },
+  );
+
+  api.post(
+    '/translate/',
+    {
+      schema: {
+        body: Type.Object({ text: Type.String() }),
+        response: { 200: Type.Object({ result: Type.Union([Type.String(), Type.Null()]) }) },
+      },
+    },
+    async (request) => {
+      const text = request.body.text.trim();
+      checkLength(text, 'text');
+      return { result: text ? await translator.translate(text) : null };
+    },
+  );
+
+  api.get(
+    '/database/sentences/:id/get-tts-of-this-sentence/',
+    {
+      schema: { params: IdParams, response: { 200: Type.Object({ data: Type.String() }) } },
+    },
+    async (request) => {
+      const row = await db
+        .selectFrom('capture_sentences')
+        .innerJoin('captures', 'captures.id', 'capture_sentences.capture_id')
+        .select('capture_sentences.sentence')
+        .where('capture_sentences.id', '=', request.params.id)
+        .where('captures.user_id', '=', request.learnerId)
+        .executeTakeFirst();
+      if (!row) throw notFound('Sentence not found.');
+      const audio = row.sentence.trim() ? await spoken.speak(row.sentence, 'american') : null;
+      return { data: audio ? audio.toString('base64') : '' };
+    },
+  );
+}
+
+// A word, or a short phrase, in Latin letters with the marks words carry.
+const VOICE_WORD = /^[\p{Script=Latin}\p{M}0-9'’.\- ]+$/u;
 
 /** Routes outside /api: the word voice stands in for a public dictionary's endpoint. */
-export async function voiceRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+export async function voiceRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { spoken } = await languageServices(app, ctx);
+
+  api.get(
+    '/dictvoice',
+    {
+      schema: {
+        hide: true,
+        querystring: Type.Object({
+          audio: Type.String(),
+          type: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('2')])),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const word = request.query.audio.trim();
+      if (
+        !word ||
+        word.length > languageLimits.voiceWord ||
+        !VOICE_WORD.test(word) ||
+        !/\p{L}/u.test(word)
+      ) {
+        throw badRequest('The audio parameter must be a word of at most 64 letters.');
+      }
+      const accent: Accent = request.query.type === '2' ? 'american' : 'british';
+      const audio = await spoken.speak(word, accent);
+      if (!audio) {
+        return reply.status(503).send({ error: 'No speech could be made for this word.' });
+      }
+      return reply
+        .header('Content-Type', 'audio/mpeg')
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
+        .send(audio);
+    },
+  );
+}

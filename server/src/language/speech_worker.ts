@@ -1,0 +1,142 @@
+import fs from 'node:fs';
+import { parentPort, workerData } from 'node:worker_threads';
+import ESpeakNg from 'espeak-ng';
+import { createMp3Encoder } from 'wasm-media-encoders';
+import { decodeWav } from './wav.js';
+
+/** A synthesis job from the main thread; the answer is MP3 bytes or an error text. */
+export interface SpeechJob {
+  id: number;
+  text: string;
+  voice: string;
+}
+export type SpeechAnswer = { id: number; mp3: Uint8Array } | { id: number; error: string };
+
+interface EspeakModule {
+  FS: {
+    writeFile(path: string, data: string): void;
+    readFile(path: string): Uint8Array;
+  };
+  _main(argc: number, argv: number): number;
+}
+
+interface EspeakExports {
+  memory: { buffer: ArrayBuffer };
+  stackSave(): number;
+  stackRestore(at: number): void;
+  stackAlloc(size: number): number;
+  fflush(stream: number): number;
+}
+
+/** A started instance of the engine's command-line program whose `main` has not run yet. */
+interface SpareInstance {
+  module: EspeakModule;
+  exports: EspeakExports;
+}
+
+// The service's type library leaves out the WebAssembly global; these are the calls used here.
+interface WasmInstance {
+  exports: unknown;
+}
+const wasm = (
+  globalThis as unknown as {
+    WebAssembly: {
+      compile(bytes: Uint8Array): Promise<object>;
+      instantiate(module: object, imports: object): Promise<WasmInstance>;
+    };
+  }
+).WebAssembly;
+
+const { wasmPath } = workerData as { wasmPath: string };
+const KBPS = 48;
+const compiled = await wasm.compile(fs.readFileSync(wasmPath));
+
+/**
+ * The program keeps its option parser's state in globals, so each instance runs `main` once.
+ * All instances share the one compiled module, and the next one is started while the service
+ * waits: a job then pays only for the synthesis itself.
+ */
+function prepareInstance(): Promise<SpareInstance> {
+  return new Promise((resolve, reject) => {
+    let exports: EspeakExports | undefined;
+    ESpeakNg({
+      noInitialRun: true,
+      instantiateWasm(imports: object, done: (instance: WasmInstance, module: object) => void) {
+        wasm.instantiate(compiled, imports).then((instance) => {
+          exports = instance.exports as EspeakExports;
+          done(instance, compiled);
+        }, reject);
+        return {};
+      },
+      print() {},
+      printErr() {},
+    }).then((module) => resolve({ module: module as EspeakModule, exports: exports! }), reject);
+  });
+}
+
+function runMain({ module, exports }: SpareInstance, args: string[]): number {
+  const top = exports.stackSave();
+  try {
+    const encoder = new TextEncoder();
+    const pointers = ['espeak-ng', ...args].map((arg) => {
+      const bytes = encoder.encode(`${arg}\0`);
+      const at = exports.stackAlloc(bytes.length);
+      new Uint8Array(exports.memory.buffer).set(bytes, at);
+      return at;
+    });
+    const argv = exports.stackAlloc((pointers.length + 1) * 4);
+    const view = new DataView(exports.memory.buffer);
+    pointers.forEach((at, i) => view.setUint32(argv + i * 4, at, true));
+    view.setUint32(argv + pointers.length * 4, 0, true);
+    const status = module._main(pointers.length, argv);
+    exports.fflush(0);
+    return status;
+  } finally {
+    exports.stackRestore(top);
+  }
+}
+
+const mp3Encoder = await createMp3Encoder();
+
+function encodeMp3(samples: Int16Array, sampleRate: number): Uint8Array {
+  mp3Encoder.configure({ sampleRate, channels: 1, bitrate: KBPS });
+  const floats = new Float32Array(samples.length);
+  for (let i = 0; i < samples.length; i++) floats[i] = samples[i]! / 32768;
+  // The encoder owns the buffers it returns: copy each before the next call.
+  const body = mp3Encoder.encode([floats]).slice();
+  const tail = mp3Encoder.finalize();
+  const out = new Uint8Array(body.length + tail.length);
+  out.set(body);
+  out.set(tail, body.length);
+  return out;
+}
+
+let spare = prepareInstance();
+
+async function synthesize(text: string, voice: string): Promise<Uint8Array> {
+  const instance = await spare.catch(() => prepareInstance());
+  spare = prepareInstance();
+  // The text goes in a file, never on the command line, so it cannot be read as an option.
+  instance.module.FS.writeFile('/input.txt', text);
+  const status = runMain(instance, ['-v', voice, '-f', '/input.txt', '-w', '/output.wav']);
+  let wav: Uint8Array;
+  try {
+    wav = instance.module.FS.readFile('/output.wav');
+  } catch {
+    throw new Error(`no speech was made (voice ${voice}, status ${status})`);
+  }
+  const { samples, sampleRate } = decodeWav(wav);
+  if (samples.length === 0) throw new Error('the speech is empty');
+  return encodeMp3(samples, sampleRate);
+}
+
+parentPort!.on('message', (job: SpeechJob) => {
+  synthesize(job.text, job.voice).then(
+    (mp3) =>
+      parentPort!.postMessage({ id: job.id, mp3 } satisfies SpeechAnswer, [
+        mp3.buffer as ArrayBuffer,
+      ]),
+    (error: unknown) =>
+      parentPort!.postMessage({ id: job.id, error: String(error) } satisfies SpeechAnswer),
+  );
+});

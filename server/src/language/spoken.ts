@@ -1,0 +1,53 @@
+import { createHash } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { nowIso } from '../db/columns.js';
+import type { Accent, SpeechProvider } from './speech.js';
+
+/**
+ * Speech for a text, made once by the provider and kept in the store, so a sentence or word is
+ * never synthesised twice (also not by two requests arriving together).
+ */
+export class SpokenTexts {
+  private readonly inFlight = new Map<string, Promise<Buffer | null>>();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly provider: SpeechProvider,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  /** MP3 audio of the text, or null when no speech could be made. */
+  async speak(text: string, accent: Accent): Promise<Buffer | null> {
+    const key = createHash('sha256').update(`${accent}\n${text}`).digest('hex');
+    const kept = await this.db
+      .selectFrom('speech_cache')
+      .select('audio')
+      .where('key', '=', key)
+      .executeTakeFirst();
+    if (kept) return Buffer.from(kept.audio, 'base64');
+    let job = this.inFlight.get(key);
+    if (!job) {
+      job = this.make(key, text, accent).finally(() => this.inFlight.delete(key));
+      this.inFlight.set(key, job);
+    }
+    return job;
+  }
+
+  private async make(key: string, text: string, accent: Accent): Promise<Buffer | null> {
+    let audio: Buffer;
+    try {
+      audio = Buffer.from(await this.provider.synthesize(text, accent));
+    } catch (error) {
+      this.log.warn({ err: error }, 'speech synthesis failed');
+      return null;
+    }
+    await this.db
+      .insertInto('speech_cache')
+      .values({ key, accent, audio: audio.toString('base64'), created_at: nowIso() })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute();
+    return audio;
+  }
+}
