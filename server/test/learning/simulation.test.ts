@@ -89,7 +89,7 @@ describe('a learner over 30 days', () => {
         const r = rand();
         const score = r < 0.15 ? 0 : r < 0.3 ? 1 : 2;
         const now = new Date();
-        const before = model.get(next.card.id) ?? createEmptyCard(now);
+        const before: Card = model.get(next.card.id) ?? createEmptyCard<Card>(now);
         const after = scheduler.next(before, now, ratings[score]!).card;
         const reply = await a.reviewOk(next.card.id, score);
         expect(reply.stability_variation).toBeCloseTo(after.stability - before.stability, 9);
