@@ -1,0 +1,244 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { buildEpub, type FixtureChapter } from '../../../test/fixtures/ebooks/epub_builder';
+import { createHarness } from '../../../test/fixtures/ebooks/harness';
+import {
+  EBookLibraryLoaded,
+  EBookOpening,
+  EBookReadError,
+  EBookReading,
+  noInsets,
+  type EBookModel,
+} from './ebook_cubit';
+
+const pageSize = { width: 400, height: 700 };
+const paragraphs = (n: number, word: string) =>
+  Array.from({ length: n }, (_, i) => `<p>${`${word}${i} `.repeat(40)}</p>`).join('');
+
+async function openedBook(chapters: FixtureChapter[], change?: (book: EBookModel) => EBookModel) {
+  const h = createHarness();
+  let book = await h.cubit._importBookFromBytes(
+    buildEpub({ version: 3, title: 'Book', chapters }),
+    'b.epub',
+  );
+  if (change) {
+    book = change(book);
+    await h.cubit._updateBook(book);
+  }
+  await h.cubit.openBook(book);
+  const reading = () => h.cubit.state as EBookReading;
+  const paginate = (force = false) => h.cubit.paginateContent(pageSize, noInsets, 1, force);
+  return { ...h, book, reading, paginate };
+}
+
+const longBook: FixtureChapter[] = [
+  { file: 'a.xhtml', title: 'A', body: paragraphs(30, 'alpha') },
+  { file: 'b.xhtml', title: 'B', body: paragraphs(30, 'beta') },
+  { file: 'c.xhtml', title: 'C', body: paragraphs(30, 'gamma') },
+];
+
+describe('opening a book', () => {
+  it('opens with no text and no pages, at the default settings, chapters from the spine', async () => {
+    const h = await openedBook(longBook);
+    expect(h.states.slice(-2).map((s) => s.constructor)).toEqual([EBookOpening, EBookReading]);
+    const s = h.reading();
+    expect(s).toMatchObject({
+      fontSize: 18,
+      lineHeight: 1.6,
+      fontFamily: 'Georgia',
+      fullText: '',
+      pages: [],
+    });
+    expect(s.chapters.map((c) => c.title)).toEqual(['A', 'B', 'C']);
+    expect(s.totalLength).toBe(s.chapterLengths.reduce((a, b) => a + b));
+    expect(s.paginationSettings).toBeNull();
+  });
+
+  it('derives the progress from the chapter index when the stored progress is 0', async () => {
+    const h = await openedBook(longBook, (b) => b.copyWith({ currentChapterIndex: 2 }));
+    const s = h.reading();
+    expect(s.contentProgress).toBeCloseTo(
+      (s.chapterLengths[0]! + s.chapterLengths[1]!) / s.totalLength,
+    );
+    expect(s.currentChapterIndex).toBe(2);
+  });
+
+  it('reports a missing file and a file that does not parse', async () => {
+    const h = await openedBook(longBook);
+    h.documents.files.delete(h.book.filePath);
+    await h.cubit.openBook(h.book);
+    expect(h.cubit.state).toEqual(new EBookReadError('Book file not found'));
+    h.documents.files.set(h.book.filePath, Uint8Array.from([9, 9, 9]));
+    await h.cubit.openBook(h.book);
+    expect((h.cubit.state as EBookReadError).message).toMatch(/^Failed to open book: Not an EPUB/);
+  });
+});
+
+describe('the book text', () => {
+  it('joins chapters with blank lines and records their starts, once', async () => {
+    const h = await openedBook([
+      { file: 'a.xhtml', title: 'A', body: '<p>x</p>' },
+      { file: 'b.xhtml', title: 'B', body: '' },
+      { file: 'c.xhtml', title: 'C', body: '<p>y</p>' },
+    ]);
+    h.cubit.buildFullTextIfNeeded();
+    expect(h.reading().fullText).toBe('x\n\n\n\ny');
+    expect(h.reading().chapterStartIndices).toEqual([0, 3, 5]);
+    const published = h.states.length;
+    h.cubit.buildFullTextIfNeeded();
+    expect(h.states).toHaveLength(published);
+  });
+});
+
+describe('pages', () => {
+  it('builds the text first, then cuts the pages at the stored position', async () => {
+    const h = await openedBook(longBook, (b) => b.copyWith({ readingProgress: 0.5 }));
+    h.paginate();
+    expect(h.reading().pages).toEqual([]);
+    expect(h.reading().fullText).not.toBe('');
+    const before = h.states.length;
+    h.paginate();
+    const published = h.states.slice(before) as EBookReading[];
+    expect(published.map((s) => s.isPaginating)).toEqual([true, false]);
+    const s = h.reading();
+    const target = Math.round(0.5 * s.fullText.length);
+    const page = s.pages[s.currentPageIndex]!;
+    expect(page.startIndex <= target && target < page.endIndex).toBe(true);
+    expect(s.contentProgress).toBe(page.startIndex / s.fullText.length);
+    expect(s.paginationSettings?.equals(s.paginationSettings)).toBe(true);
+
+    const count = h.states.length;
+    h.paginate();
+    expect(h.states).toHaveLength(count);
+  });
+
+  it('moves by page and by chapter, saving the position', async () => {
+    const h = await openedBook(longBook);
+    h.paginate();
+    h.paginate();
+    const s = h.reading();
+    const saves = () => h.documents.files.get('/ebooks_library.json');
+    const index = saves();
+    h.cubit.previousPage();
+    expect(h.cubit.state).toBe(s);
+
+    h.cubit.goToChapterPage(2);
+    const atC = h.reading();
+    expect(atC.pages[atC.currentPageIndex]!.startIndex).toBe(atC.chapterStartIndices[2]);
+    expect(atC.currentChapterIndex).toBe(2);
+    h.cubit.goToPage(atC.pages.length - 1);
+    const last = h.reading();
+    h.cubit.nextPage();
+    expect(h.cubit.state).toBe(last);
+    h.cubit.goToChapterPage(3);
+    h.cubit.goToPage(-1);
+    h.cubit.goToPage(last.pages.length);
+    expect(h.cubit.state).toBe(last);
+
+    h.cubit.previousPage();
+    await h.cubit._updateBook(h.cubit.books[0]!); // waits for the queued saves
+    expect(saves()).not.toBe(index);
+    const stored = h.cubit.books[0]!;
+    const p = h.reading().pages[last.pages.length - 2]!;
+    expect(stored.readingProgress).toBe(p.startIndex / last.fullText.length);
+    expect(stored.currentChapterIndex).toBe(last.getChapterForPosition(p.endIndex - 1));
+    expect(stored.lastReadDate).not.toBeNull();
+  });
+
+  it('ends the page before a chapter start', async () => {
+    const h = await openedBook([
+      { file: 'a.xhtml', title: 'A', body: '<p>short chapter</p>' },
+      { file: 'b.xhtml', title: 'B', body: paragraphs(10, 'beta') },
+    ]);
+    h.paginate();
+    h.paginate();
+    const s = h.reading();
+    expect(s.pages[0]).toMatchObject({
+      text: 'short chapter\n\n',
+      startIndex: 0,
+      endIndex: s.chapterStartIndices[1],
+    });
+  });
+
+  it('clamps settings, stores them on the record and keeps the page after re-pagination', async () => {
+    const h = await openedBook(longBook, (b) => b.copyWith({ fontSize: 30 }));
+    h.paginate();
+    h.paginate();
+    h.cubit.goToPage(7);
+    const shown = h.reading().pages[7]!;
+    h.cubit.setFontSize(34);
+    expect(h.reading().fontSize).toBe(32);
+    expect(h.reading().book.fontSize).toBe(32);
+    h.cubit.setLineHeight(1.1);
+    expect(h.reading().lineHeight).toBe(1.2);
+    expect(h.cubit.books[0]).toMatchObject({ fontSize: 32, lineHeight: 1.2 });
+    expect(h.reading().pages[7]).toBe(shown);
+
+    h.paginate(true);
+    const s = h.reading();
+    const page = s.pages[s.currentPageIndex]!;
+    expect(page.startIndex <= shown.startIndex && shown.startIndex < page.endIndex).toBe(true);
+  });
+
+  it('stays stable for a book without text', async () => {
+    const h = await openedBook([
+      { file: 'a.xhtml', title: 'A', body: '<img src="x"/>'.slice(0, 0) },
+    ]);
+    h.paginate();
+    h.paginate();
+    const count = h.states.length;
+    h.paginate();
+    h.paginate();
+    expect(h.states).toHaveLength(count);
+    expect(h.reading()).toMatchObject({ fullText: '', pages: [], isPaginating: false });
+  });
+
+  it('stays stable for a page area too small for text, and keeps the position', async () => {
+    const h = await openedBook(longBook, (b) => b.copyWith({ readingProgress: 0.4 }));
+    const tiny = { width: 40, height: 700 };
+    h.cubit.paginateContent(tiny, noInsets, 1);
+    h.cubit.paginateContent(tiny, noInsets, 1);
+    const count = h.states.length;
+    h.cubit.paginateContent(tiny, noInsets, 1);
+    expect(h.states).toHaveLength(count);
+    expect(h.reading()).toMatchObject({ pages: [], contentProgress: 0.4 });
+    await h.cubit.closeBook();
+    expect(h.cubit.books[0]!.readingProgress).toBe(0.4);
+  });
+});
+
+describe('closing', () => {
+  it('saves the position and settings, shows the library, and reopens there', async () => {
+    const h = await openedBook(longBook);
+    h.paginate();
+    h.paginate();
+    h.cubit.goToPage(5);
+    h.cubit.setLineHeight(2);
+    const progress = h.reading().contentProgress;
+    await h.cubit.closeBook();
+    expect(h.cubit.state).toBeInstanceOf(EBookLibraryLoaded);
+    expect(h.cubit.books[0]).toMatchObject({
+      readingProgress: progress,
+      lineHeight: 2,
+      fontSize: 18,
+    });
+
+    const again = createHarness(h.documents);
+    await again.cubit.loadLibrary();
+    await again.cubit.openBook(again.cubit.books[0]!);
+    const s = again.cubit.state as EBookReading;
+    expect(s).toMatchObject({ contentProgress: progress, lineHeight: 2 });
+    again.cubit.paginateContent(pageSize, noInsets, 1);
+    again.cubit.paginateContent(pageSize, noInsets, 1);
+    const reopened = again.cubit.state as EBookReading;
+    const target = Math.round(progress * reopened.fullText.length);
+    const page = reopened.pages[reopened.currentPageIndex]!;
+    expect(page.startIndex <= target && target < page.endIndex).toBe(true);
+  });
+
+  it('shows the library when no book is open', async () => {
+    const h = createHarness();
+    await h.cubit.closeBook();
+    expect(h.cubit.state).toBeInstanceOf(EBookLibraryLoaded);
+  });
+});
