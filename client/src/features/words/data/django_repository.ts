@@ -1,5 +1,6 @@
 import { DjangoService } from '../../../services/django_service/django_service';
 import { voiceHost } from '../../../services/build_settings';
+import { Exception } from './exception';
 import { asInt, asList, asObject, asText, unwrap, type JsonObject } from './json_fields';
 import {
   turnCaptureToLocalWord,
@@ -80,13 +81,19 @@ export class DjangoRepository {
   }
 
   /** The reply list as received: each element holds the stored capture under "capture". */
-  async saveCapturesToCurrentNotebook(words: readonly string[], sentence: string): Promise<unknown[]> {
+  async saveCapturesToCurrentNotebook(
+    words: readonly string[],
+    sentence: string,
+  ): Promise<unknown[]> {
     const reply = await this.service.remoteCallPost('/save-captures/', { words, sentence });
     return asList(reply, 'saved captures');
   }
 
   /** Page 0 is the first 20 captures. Every failure arrives as one plain error. */
-  async getCapturesFromCurrentNotebookByPage(notebookId: number, page: number): Promise<LocalWord[]> {
+  async getCapturesFromCurrentNotebookByPage(
+    notebookId: number,
+    page: number,
+  ): Promise<LocalWord[]> {
     try {
       const reply = await this.service.remoteCallGet('/database/captures/get-captures-by-page/', {
         notebook_id: notebookId,
@@ -95,7 +102,7 @@ export class DjangoRepository {
       });
       return asList(unwrap(reply, 'captures reply'), 'captures').map(turnCaptureToLocalWord);
     } catch (error) {
-      throw new Error(`Failed to get captures from current notebook: ${String(error)}`, {
+      throw new Exception(`Failed to get captures from current notebook: ${String(error)}`, {
         cause: error,
       });
     }
@@ -128,7 +135,10 @@ export class DjangoRepository {
   }
 
   async getWordDetail(word: string): Promise<JsonObject> {
-    return asObject(await this.service.remoteCallPost('/search-dict/', { word }), 'dictionary entry');
+    return asObject(
+      await this.service.remoteCallPost('/search-dict/', { word }),
+      'dictionary entry',
+    );
   }
 
   async getRecentCaptures(): Promise<LocalWord[]> {

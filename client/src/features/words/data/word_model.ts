@@ -78,7 +78,10 @@ export function turnCaptureToLocalWord(value: unknown): LocalWord {
 
 export function turnSentenceToLocalSentence(value: unknown): LocalSentence {
   const sentence = asObject(value, 'sentence');
-  return new LocalSentence(asInt(sentence.id, 'sentence id'), asText(sentence.sentence, 'sentence'));
+  return new LocalSentence(
+    asInt(sentence.id, 'sentence id'),
+    asText(sentence.sentence, 'sentence'),
+  );
 }
 
 export function turnNotebookToLocalNotebook(value: unknown): LocalNotebook {
