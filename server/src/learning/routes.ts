@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../http/context.js';
 import { Id } from '../http/schemas.js';
+import { Capture } from '../captures/routes.js';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { clockAt, openDay, type Clock, type DayRow } from './day.js';
@@ -19,6 +20,26 @@ import { statisticsOf } from './statistics.js';
 
 const Count = Type.Object({ finished_learning_number: Type.Integer() });
 const Empty = Type.Object({});
+const NextReply = Type.Union([
+  Type.Object({
+    success: Type.Literal(true),
+    card: Type.Object({ id: Type.Integer(), capture: Capture, learning_type: Type.Integer() }),
+    remain: Type.Integer(),
+  }),
+  Type.Object({ success: Type.Literal(false), is_empty_notebook: Type.Boolean() }),
+]);
+const ReviewReply = Type.Object({
+  finished_learning_number: Type.Integer(),
+  stability_variation: Type.Union([Type.Number(), Type.Null()]),
+  done: Type.Boolean(),
+  is_empty_notebook: Type.Optional(Type.Boolean()),
+});
+const Statistics = Type.Object({
+  today_capture_numbers: Type.Integer(),
+  percentile: Type.Number(),
+  finished_learning_number: Type.Integer(),
+  learning_percentile: Type.Number(),
+});
 
 export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -37,21 +58,25 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
     });
   };
 
-  api.get('/get-next-learning-object/', async (request) => {
-    const next = await withDay<NextObject | { empty: boolean }>(
-      request.learnerId,
-      async (trx, day, c) => {
-        const learner = await learnerOf(trx, request.learnerId);
-        await ensurePlan(trx, settings, learner, day, c);
-        return (
-          (await handOutNext(trx, learner, c)) ?? { empty: await notebookIsEmpty(trx, learner) }
-        );
-      },
-    );
-    return 'card' in next
-      ? { success: true, card: next.card, remain: next.remain }
-      : { success: false, is_empty_notebook: next.empty };
-  });
+  api.get(
+    '/get-next-learning-object/',
+    { schema: { response: { 200: NextReply } } },
+    async (request) => {
+      const next = await withDay<NextObject | { empty: boolean }>(
+        request.learnerId,
+        async (trx, day, c) => {
+          const learner = await learnerOf(trx, request.learnerId);
+          await ensurePlan(trx, settings, learner, day, c);
+          return (
+            (await handOutNext(trx, learner, c)) ?? { empty: await notebookIsEmpty(trx, learner) }
+          );
+        },
+      );
+      return 'card' in next
+        ? { success: true as const, card: next.card, remain: next.remain }
+        : { success: false as const, is_empty_notebook: next.empty };
+    },
+  );
 
   api.post(
     '/review-learning-object/',
@@ -61,6 +86,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
           id: Id,
           score: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]),
         }),
+        response: { 200: ReviewReply },
       },
     },
     async (request) =>
@@ -106,7 +132,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
       }),
   );
 
-  api.get('/get-statistics/', async (request) =>
+  api.get('/get-statistics/', { schema: { response: { 200: Statistics } } }, async (request) =>
     statisticsOf(db, request.learnerId, clockAt(new Date(), settings.timeZone)),
   );
 }
