@@ -114,8 +114,10 @@ function encodeMp3(samples: Int16Array, sampleRate: number): Uint8Array {
 let spare = prepareInstance();
 
 async function synthesize(text: string, voice: string): Promise<Uint8Array> {
-  const instance = await spare.catch(() => prepareInstance());
+  // Taken before waiting, so that jobs arriving together never share an instance.
+  const next = spare;
   spare = prepareInstance();
+  const instance = await next.catch(() => prepareInstance());
   // The text goes in a file, never on the command line, so it cannot be read as an option.
   instance.module.FS.writeFile('/input.txt', text);
   const status = runMain(instance, ['-v', voice, '-f', '/input.txt', '-w', '/output.wav']);

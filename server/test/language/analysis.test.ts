@@ -1,0 +1,262 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { analyseSentence } from '../../src/language/analysis.js';
+import { openDictionary, type Dictionary } from '../../src/language/dictionary.js';
+import { fixtureCsv, tempDir } from './support.js';
+
+let dir: string;
+let dict: Dictionary;
+beforeAll(async () => {
+  dir = tempDir();
+  dict = await openDictionary({ csvPath: fixtureCsv, file: path.join(dir, 'dictionary.sqlite') });
+});
+afterAll(() => {
+  dict.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Each word as [surface, lemma], the surface cut from the sentence by its offsets. */
+function words(sentence: string): [string, string][] {
+  const { lemmas, word_indices } = analyseSentence(sentence, dict);
+  expect(word_indices).toHaveLength(lemmas.length);
+  return lemmas.map((lemma, i) => [
+    sentence.slice(word_indices[i]![0], word_indices[i]![1]),
+    lemma,
+  ]);
+}
+
+describe('analyseSentence', () => {
+  it('answers lemmas with exact offsets', () => {
+    const sentence = 'The children were running quickly to their houses.';
+    const result = analyseSentence(sentence, dict);
+    expect(result.lemmas.join(' ')).toBe('the child be run quickly to their house');
+    expect(result.word_indices).toEqual([
+      [0, 3],
+      [4, 12],
+      [13, 17],
+      [18, 25],
+      [26, 33],
+      [34, 36],
+      [37, 42],
+      [43, 49],
+    ]);
+  });
+
+  it.each([
+    [
+      'irregular plurals',
+      'Two mice and three geese.',
+      [
+        ['Two', 'two'],
+        ['mice', 'mouse'],
+        ['and', 'and'],
+        ['three', 'three'],
+        ['geese', 'goose'],
+      ],
+    ],
+    [
+      'comparatives and superlatives',
+      'the best and the worst, bigger',
+      [
+        ['the', 'the'],
+        ['best', 'good'],
+        ['and', 'and'],
+        ['the', 'the'],
+        ['worst', 'bad'],
+        ['bigger', 'big'],
+      ],
+    ],
+    [
+      'a past participle the tagger leaves alone',
+      "you've swum",
+      [
+        ['you', 'you'],
+        ["'ve", 'have'],
+        ['swum', 'swim'],
+      ],
+    ],
+    [
+      'contractions',
+      "I'm sure you don't",
+      [
+        ['I', 'I'],
+        ["'m", 'be'],
+        ['sure', 'sure'],
+        ['you', 'you'],
+        ['do', 'do'],
+        ["n't", 'not'],
+      ],
+    ],
+    [
+      'curly apostrophes',
+      'I’m sure they won’t',
+      [
+        ['I', 'I'],
+        ['’m', 'be'],
+        ['sure', 'sure'],
+        ['they', 'they'],
+        ['wo', 'will'],
+        ['n’t', 'not'],
+      ],
+    ],
+    [
+      'cannot',
+      'We cannot',
+      [
+        ['We', 'we'],
+        ['can', 'can'],
+        ['not', 'not'],
+      ],
+    ],
+    [
+      'possessives',
+      "Mary's cat and the boys' toys",
+      [
+        ['Mary', 'Mary'],
+        ['cat', 'cat'],
+        ['and', 'and'],
+        ['the', 'the'],
+        ['boys', 'boy'],
+        ['toys', 'toy'],
+      ],
+    ],
+    [
+      'hyphenated words',
+      'a well-known mother-in-law',
+      [
+        ['a', 'a'],
+        ['well-known', 'well-known'],
+        ['mother-in-law', 'mother-in-law'],
+      ],
+    ],
+    [
+      'a hyphenated plural',
+      'two e-mails',
+      [
+        ['two', 'two'],
+        ['e-mails', 'e-mail'],
+      ],
+    ],
+    [
+      'proper nouns keep their case',
+      'Paris is bigger than London',
+      [
+        ['Paris', 'Paris'],
+        ['is', 'be'],
+        ['bigger', 'big'],
+        ['than', 'than'],
+        ['London', 'London'],
+      ],
+    ],
+    [
+      'a capitalised first word that is no name',
+      'Children love stories.',
+      [
+        ['Children', 'child'],
+        ['love', 'love'],
+        ['stories', 'story'],
+      ],
+    ],
+    [
+      'numbers, CJK and emoji are no words',
+      '我们 love 3.5 😀 apples 🎉!',
+      [
+        ['love', 'love'],
+        ['apples', 'apple'],
+      ],
+    ],
+    [
+      'line breaks and runs of spaces',
+      '  Hello,\n\nworld!  ',
+      [
+        ['Hello', 'hello'],
+        ['world', 'world'],
+      ],
+    ],
+  ] as [string, string, [string, string][]][])('handles %s', (_name, sentence, expected) => {
+    expect(words(sentence)).toEqual(expected);
+  });
+
+  it('answers no words for text without letters', () => {
+    expect(analyseSentence('', dict)).toEqual({ lemmas: [], word_indices: [] });
+    expect(analyseSentence('12 + 3 = 15 !! 😀', dict)).toEqual({ lemmas: [], word_indices: [] });
+  });
+
+  it('cuts only whole words out of any text (emoji, CJK, symbols, spaces)', () => {
+    const pieces = fc.constantFrom(
+      'the',
+      'Children',
+      "don't",
+      'I’m',
+      "Mary's",
+      'well-known',
+      'e-mail',
+      'geese',
+      'U.S.',
+      '3.5',
+      '😀',
+      '👩‍👩‍👧',
+      '🇨🇳',
+      '我们',
+      '学习',
+      'café',
+      'naïve',
+      '-',
+      '—',
+      '…',
+      ',',
+      '.',
+      '!',
+      '?',
+      '"',
+      '“',
+      '(',
+      ')',
+      "'",
+      ' ',
+      '  ',
+      '\n',
+      '\t',
+      '\u00a0',
+      'x',
+      'Q',
+      '#',
+      '@',
+      '$4',
+      'a.b',
+      'dog’s',
+    );
+    const text = fc
+      .array(
+        fc.oneof(
+          pieces,
+          fc.string({ maxLength: 4 }),
+          fc.string({ unit: 'grapheme', maxLength: 3 }),
+        ),
+        { maxLength: 30 },
+      )
+      .map((p) => p.join(''));
+    fc.assert(
+      fc.property(text, (sentence) => {
+        const { lemmas, word_indices } = analyseSentence(sentence, dict);
+        expect(word_indices).toHaveLength(lemmas.length);
+        let previousEnd = 0;
+        for (const [start, end] of word_indices) {
+          expect(Number.isInteger(start) && Number.isInteger(end)).toBe(true);
+          expect(start).toBeGreaterThanOrEqual(previousEnd);
+          expect(end).toBeGreaterThan(start);
+          expect(end).toBeLessThanOrEqual(sentence.length);
+          const surface = sentence.slice(start, end);
+          // A whole word: letters inside, no white space, not cut through a surrogate pair.
+          expect(surface).toMatch(/[A-Za-zÀ-ɏ]/);
+          expect(surface).not.toMatch(/\s/);
+          expect(surface.isWellFormed()).toBe(true);
+          previousEnd = end;
+        }
+      }),
+      { numRuns: 400 },
+    );
+  });
+});
