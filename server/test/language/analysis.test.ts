@@ -17,6 +17,8 @@ afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 /** Each word as [surface, lemma], the surface cut from the sentence by its offsets. */
 function words(sentence: string): [string, string][] {
   const { lemmas, word_indices } = analyseSentence(sentence, dict);
@@ -252,7 +254,7 @@ describe('analyseSentence', () => {
           // A whole word: letters inside, no white space, not cut through a surrogate pair.
           expect(surface).toMatch(/[A-Za-zÀ-ɏ]/);
           expect(surface).not.toMatch(/\s/);
-          expect(surface.isWellFormed()).toBe(true);
+          expect(surface).not.toMatch(LONE_SURROGATE);
           previousEnd = end;
         }
       }),
