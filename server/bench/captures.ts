@@ -18,21 +18,20 @@ export async function run(): Promise<void> {
       // Each learner's notebook holds enough captures for several pages.
       const notebookOf = new Map<number, number>();
       for (const learner of learners) {
-        const headers = { authorization: learner.authorization };
+        const auth = { authorization: learner.authorization };
         for (let i = 0; i < seededCaptures; i += 10) {
           const words = Array.from({ length: 10 }, (_, j) => `seed${i + j}`);
-          await server.app.inject({
-            method: 'POST',
-            url: '/api/save-captures/',
-            headers,
-            payload: { words, sentence: `Seeded sentence ${i}.` },
+          await server.call('POST', '/api/save-captures/', {
+            ...auth,
+            body: { words, sentence: `Seeded sentence ${i}.` },
           });
         }
-        const current = await server.app.inject({
-          url: '/api/get-current-notebook/?notebook_type=current_collection_notebook',
-          headers,
-        });
-        notebookOf.set(learner.id, (current.json() as { id: number }).id);
+        const current = await server.call(
+          'GET',
+          '/api/get-current-notebook/?notebook_type=current_collection_notebook',
+          auth,
+        );
+        notebookOf.set(learner.id, (current.body as { id: number }).id);
       }
 
       const save: Scenario = {

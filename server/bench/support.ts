@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
+import { fork } from 'node:child_process';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Env } from '../src/config.js';
 import { createScratchSchema } from '../test/support/pg.js';
@@ -39,10 +39,27 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'test', 'fixtures');
 
 export interface BenchServer {
-  app: FastifyInstance;
+  /** The server's address, "http://127.0.0.1:<port>". */
   url: string;
   engine: 'sqlite' | 'postgres';
+  /** One JSON request to the server; answers the status and the parsed body. */
+  call(
+    method: 'GET' | 'POST' | 'DELETE',
+    path: string,
+    options?: { authorization?: string; body?: unknown },
+  ): Promise<{ status: number; body: unknown }>;
   close(): Promise<void>;
+}
+
+const serveFlag = 'LEXQUIL_BENCH_SERVE';
+
+// The service runs in a child process of its own, so that the load generator does not share its
+// event loop; the child is this module, started with the flag set.
+if (process.env[serveFlag]) {
+  const app = await buildApp(loadConfig(process.env), { logger: false });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  process.send?.({ url });
+  process.on('disconnect', () => void app.close().then(() => process.exit(0)));
 }
 
 /**
@@ -57,22 +74,39 @@ export async function startBenchServer(
   if (engine === 'postgres' && !pgUrl) throw new Error('Set BENCH_DATABASE_URL for PostgreSQL');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexquil-bench-'));
   const scratch = engine === 'postgres' ? await createScratchSchema(pgUrl!) : undefined;
-  const config = loadConfig({
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    DATABASE_URL: undefined,
+    [serveFlag]: '1',
     DATA_DIR: dataDir,
     CLIENT_DIST: path.join(dataDir, 'no-client'),
     DICTIONARY_CSV: path.join(fixtures, 'dictionary.csv'),
-    LOG_LEVEL: 'warn',
     ...(scratch ? { DATABASE_URL: scratch.url } : {}),
     ...options.env,
+  };
+  const child = fork(fileURLToPath(import.meta.url), [], { env, stdio: 'inherit' });
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('message', (m) => resolve((m as { url: string }).url));
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
-  const app = await buildApp(config, { logger: false });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
-    app,
-    url: address,
+    url,
     engine,
+    async call(method, requestPath, { authorization, body } = {}) {
+      const res = await fetch(url + requestPath, {
+        method,
+        headers: {
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          ...(authorization ? { authorization } : {}),
+        },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+      return { status: res.status, body: await res.json() };
+    },
     async close() {
-      await app.close();
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.disconnect();
+      await exited;
       await scratch?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
@@ -104,18 +138,16 @@ export async function registerLearners(
     while (next < count) {
       const i = next++;
       const email = `bench-${stamp}-${i}@example.com`;
-      const res = await server.app.inject({
-        method: 'POST',
-        url: '/api/auth/register/',
-        payload: {
+      const res = await server.call('POST', '/api/auth/register/', {
+        body: {
           username: email,
           email,
           password: 'bench-password',
           password_confirm: 'bench-password',
         },
       });
-      if (res.statusCode !== 200) throw new Error(`registration failed: ${res.body}`);
-      const { user, token } = res.json() as { user: { id: number }; token: string };
+      if (res.status !== 200) throw new Error(`registration failed: ${JSON.stringify(res.body)}`);
+      const { user, token } = res.body as { user: { id: number }; token: string };
       learners[i] = { id: user.id, token, authorization: `Token ${token}` };
     }
   };

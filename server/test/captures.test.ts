@@ -94,6 +94,20 @@ describe('saving captures', () => {
     for (const c of captures) expect(c.capture_sentences).toHaveLength(1);
   });
 
+  it('never fails when the collection notebook is deleted during saves', async () => {
+    const learner = await registerLearner(t.app);
+    const doomed = await collectionId(learner);
+    await call(learner, 'POST', '/database/notebooks/', { name: 'Successor' });
+    const saves = [1, 2, 3, 4, 5].map((i) => save(learner, [`race${i}`], 'During a delete.'));
+    const [deleted, ...saved] = await Promise.all([
+      call(learner, 'DELETE', `/database/notebooks/${doomed}/`),
+      ...saves,
+    ]);
+    expect(deleted!.statusCode).toBe(200);
+    for (const res of saved) expect(res.statusCode).toBe(200);
+    expect(await collectionId(learner)).not.toBe(doomed);
+  });
+
   it('stores into the notebook chosen as current collection', async () => {
     const learner = await registerLearner(t.app);
     const other = (await call(learner, 'POST', '/database/notebooks/', { name: 'Other' })).json();

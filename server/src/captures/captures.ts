@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/columns.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { phoneticOf } from '../language/phonetic.js';
-import { currentNotebook, ownNotebook, touchNotebook } from '../notebooks/notebooks.js';
+import { currentNotebookId, ownsNotebook, touchNotebook } from '../notebooks/notebooks.js';
 import { captureObjects, type CaptureObject } from './capture_object.js';
 
 export const captureLimits = { word: 100, words: 50, sentence: 2000, page: 100 } as const;
@@ -51,14 +51,19 @@ export async function saveCaptures(
   userId: number,
   input: { words: string[]; sentence: string },
 ): Promise<CaptureObject[]> {
-  const notebook = await currentNotebook(store.db, userId, 'current_collection_notebook');
-  if (!notebook) throw currentNotebookNotFound();
   const words = [...new Set(input.words.map((w) => w.trim()))].filter(Boolean);
   if (words.length === 0) throw badRequest('No words to save.');
   const sentence = input.sentence.trim();
   const ids = await wordIds(store.db, words);
 
   const captureIds = await store.db.transaction().execute(async (trx) => {
+    const notebookId = await currentNotebookId(
+      trx,
+      store.engine,
+      userId,
+      'current_collection_notebook',
+    );
+    if (notebookId === null) throw currentNotebookNotFound();
     const now = nowIso();
     // Rows go in and are locked in one order everywhere, so two saves cannot deadlock.
     const sorted = [...words].sort();
@@ -67,7 +72,7 @@ export async function saveCaptures(
       .values(
         sorted.map((word) => ({
           user_id: userId,
-          notebook_id: notebook.id,
+          notebook_id: notebookId,
           word_id: ids.get(word)!,
           word_string: word,
           stability: null,
@@ -79,7 +84,7 @@ export async function saveCaptures(
     let query = trx
       .selectFrom('captures')
       .select(['id', 'word_string'])
-      .where('notebook_id', '=', notebook.id)
+      .where('notebook_id', '=', notebookId)
       .where('word_string', 'in', words)
       .orderBy('word_string');
     // Holding the captures until commit keeps a sentence saved twice at once from doubling.
@@ -100,7 +105,7 @@ export async function saveCaptures(
         .map((id) => ({ capture_id: id, sentence, created_at: now }));
       if (rows.length) await trx.insertInto('capture_sentences').values(rows).execute();
     }
-    await touchNotebook(trx, notebook.id);
+    await touchNotebook(trx, notebookId);
     return idsInOrder;
   });
   return captureObjects(store.db, captureIds);
@@ -112,7 +117,7 @@ export async function capturesByPage(
   userId: number,
   query: { notebook_id: number; skip_num: number; batch_num: number },
 ): Promise<CaptureObject[]> {
-  await ownNotebook(db, userId, query.notebook_id, currentNotebookNotFound);
+  if (!(await ownsNotebook(db, userId, query.notebook_id))) throw currentNotebookNotFound();
   const rows = await db
     .selectFrom('captures')
     .select('id')

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Store } from '../db/database.js';
+import type { Engine, Store } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/columns.js';
 import { lockLearner } from '../db/locks.js';
@@ -75,12 +75,11 @@ export async function ownNotebook(
   db: Kysely<Database>,
   userId: number,
   notebookId: number,
-  missing = notebookNotFound,
 ): Promise<NotebookObject> {
   const row = await notebookQuery(db, userId)
     .where('notebooks.id', '=', notebookId)
     .executeTakeFirst();
-  if (!row) throw missing();
+  if (!row) throw notebookNotFound();
   return toObject(row);
 }
 
@@ -146,6 +145,37 @@ export async function deleteNotebook(
     }
     await trx.deleteFrom('notebooks').where('id', '=', notebookId).execute();
   });
+}
+
+/** True when the notebook is the learner's; cheaper than reading the notebook with its count. */
+export async function ownsNotebook(
+  db: Kysely<Database>,
+  userId: number,
+  notebookId: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('notebooks')
+    .select('id')
+    .where('id', '=', notebookId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * The id of the notebook in the role, or null. Inside a transaction on PostgreSQL the learner's
+ * row is held (shared) until it ends, so a notebook deletion cannot move the role meanwhile.
+ */
+export async function currentNotebookId(
+  db: Kysely<Database>,
+  engine: Engine,
+  userId: number,
+  role: NotebookRole,
+): Promise<number | null> {
+  let query = db.selectFrom('users').select([roleColumn[role]]).where('id', '=', userId);
+  if (engine === 'postgres' && db.isTransaction) query = query.forShare();
+  const user = await query.executeTakeFirst();
+  return user?.[roleColumn[role]] ?? null;
 }
 
 /** The notebook in the role, or null when the learner has none there. */
