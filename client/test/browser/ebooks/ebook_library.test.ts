@@ -188,7 +188,7 @@ describe('files handed to the app', () => {
     const cache = await caches.open(sharedFilesCache);
     await cache.put(
       '/shared-files/1-0-abc',
-      new Response(await book(3, 'Shared Book'), {
+      new Response((await book(3, 'Shared Book')) as Uint8Array<ArrayBuffer>, {
         headers: { [sharedFileNameHeader]: encodeURIComponent('shared book.epub') },
       }),
     );
