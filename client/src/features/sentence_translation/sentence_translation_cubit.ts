@@ -1,0 +1,39 @@
+import { Cubit } from '../../platform/state/cubit';
+import { DjangoService } from '../../services/django_service/django_service';
+import { asObject, asText } from '../words/data/json_fields';
+import {
+  SentenceTranslationErrorState,
+  SentenceTranslationFinishedState,
+  SentenceTranslationProcessingState,
+  type SentenceTranslationState,
+} from './sentence_translation_state';
+
+/** The Chinese translation of the sentence under capture. */
+export class SentenceTranslationCubit extends Cubit<SentenceTranslationState> {
+  private readonly service = DjangoService.instance;
+
+  constructor() {
+    super(new SentenceTranslationProcessingState());
+    console.log('Cubit initialize: SentenceTranslationCubit initialized');
+  }
+
+  /** The translation, or "" when the service gave none. A failed request is passed on. */
+  async translate(text: string): Promise<string> {
+    this.emit(new SentenceTranslationProcessingState());
+    const reply = asObject(
+      await this.service.remoteCallPost('/translate/', { text }),
+      'translation',
+    );
+    if (reply.result == null) {
+      this.emit(new SentenceTranslationErrorState());
+      return '';
+    }
+    const result = asText(reply.result, 'translation result');
+    this.emit(new SentenceTranslationFinishedState(result));
+    return result;
+  }
+
+  emitFinishedState(text: string): void {
+    this.emit(new SentenceTranslationFinishedState(text));
+  }
+}

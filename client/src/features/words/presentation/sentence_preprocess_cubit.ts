@@ -1,0 +1,146 @@
+import { Cubit } from '../../../platform/state/cubit';
+import { DjangoService } from '../../../services/django_service/django_service';
+import { GlobalLocalSettingsRegister } from '../../../global_settings_register/global_local_settings_register';
+import type { SentenceTranslationCubit } from '../../sentence_translation/sentence_translation_cubit';
+import { asInt, asList, asObject, asText } from '../data/json_fields';
+import type { WordCubit } from './word_cubit';
+import { WordLoadError } from './word_state';
+import {
+  ErrorState,
+  ProcessFinishedState,
+  ProcessingState,
+  WaitingForInputContextState,
+  type SentenceProcessState,
+} from './sentence_state';
+
+export type WordIndex = readonly [start: number, end: number];
+
+export interface Analysis {
+  lemmas: string[];
+  indices: WordIndex[];
+}
+
+/** The capture under way: the sentence, its lemmas with their offsets, and the selection. */
+export class SentencePreprocessCubit extends Cubit<SentenceProcessState> {
+  sentence = '';
+  translation = '';
+  lemmas: string[] = [];
+  indices: WordIndex[] = [];
+  selection = new Set<string>();
+  /** Why the last analysis failed, for the capture screen; "" when it did not. */
+  analysisError = '';
+
+  private readonly service = DjangoService.instance;
+  // Analyses may overlap; only the answer to the latest one belongs to the sentence held.
+  private _analysisSerial = 0;
+
+  constructor(
+    private readonly translationCubit: SentenceTranslationCubit,
+    private readonly wordCubit: WordCubit,
+  ) {
+    super(new WaitingForInputContextState());
+    console.log('Cubit initialize: SentencePreprocessCubit initialized');
+    this._listenToWordCubit();
+  }
+
+  private _listenToWordCubit(): void {
+    this.wordCubit.listen((state) => {
+      if (state instanceof WordLoadError) this.emit(new ErrorState());
+    });
+  }
+
+  triggerPreprocessWithText(text: string): void {
+    this.selection.clear();
+    this.sentence = this._processTextFromPdf(text);
+    this.translation = '';
+    void this._processImplementation();
+    this.translateImplementation().catch((error: unknown) => {
+      console.log(`Failed to translate sentence: ${String(error)}`);
+    });
+  }
+
+  /** Turns pasted text into one clean sentence: single line breaks become spaces. */
+  private _processTextFromPdf(text: string): string {
+    return text
+      .replace(/\r\n/g, '\n')
+      .replace(/\r/g, '\n')
+      .replace(/\n(?!\n)/g, ' ')
+      .replace(/ +/g, ' ')
+      .replace(/\n{2,}/g, '\n\n')
+      .trim();
+  }
+
+  private async _processImplementation(): Promise<void> {
+    const serial = ++this._analysisSerial;
+    this.analysisError = '';
+    this.emit(new ProcessingState());
+    if (this.sentence === '') {
+      this.lemmas = [];
+      this.indices = [];
+      this.emit(new ErrorState());
+      return;
+    }
+    try {
+      const analysis = await this.analyzeWithCase(this.sentence);
+      if (serial !== this._analysisSerial) return;
+      this.lemmas = analysis.lemmas;
+      this.indices = analysis.indices;
+      this.emit(new ProcessFinishedState());
+    } catch (error) {
+      if (serial !== this._analysisSerial) return;
+      this.analysisError = String(error);
+      this.emit(new ErrorState());
+    }
+  }
+
+  async analyzeWithCase(sentence: string): Promise<Analysis> {
+    const reply = asObject(
+      await this.service.remoteCallPost('/sentence-to-words/', { sentence }),
+      'analysis',
+    );
+    return {
+      lemmas: asList(reply.lemmas, 'lemmas').map((lemma) => asText(lemma, 'lemma')),
+      indices: asList(reply.word_indices, 'word_indices').map((pair) => {
+        const [start, end] = asList(pair, 'word index');
+        return [asInt(start, 'word start'), asInt(end, 'word end')] as const;
+      }),
+    };
+  }
+
+  async translateImplementation(): Promise<void> {
+    if (!(await this.getShowTranslateInCapture())) return;
+    if (this.translation !== '') {
+      this.translationCubit.emitFinishedState(this.translation);
+      return;
+    }
+    if (this.sentence === '') return;
+    const sentence = this.sentence;
+    const translation = await this.translationCubit.translate(sentence);
+    if (this.sentence === sentence) this.translation = translation;
+  }
+
+  getShowTranslateInCapture(): Promise<boolean> {
+    return GlobalLocalSettingsRegister.getShowTranslateInCapture();
+  }
+
+  setShowTranslateInCapture(show: boolean): Promise<void> {
+    return GlobalLocalSettingsRegister.setShowTranslateInCapture(show);
+  }
+
+  userFinishedCapture(): void {
+    this._analysisSerial += 1;
+    this.sentence = '';
+    this.lemmas = [];
+    this.indices = [];
+    this.selection.clear();
+    this.emit(new WaitingForInputContextState());
+  }
+
+  /** Replaces one lemma; a selected lemma is replaced in the selection and moves to its end. */
+  updateWord(position: number, text: string): void {
+    if (position < 0 || position >= this.lemmas.length) return;
+    const old = this.lemmas[position]!;
+    this.lemmas[position] = text;
+    if (this.selection.delete(old)) this.selection.add(text);
+  }
+}

@@ -1,0 +1,219 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServiceForClient, type RunningService } from '../../support/start_service';
+import { useFreshStores } from '../../support/fresh_stores';
+import { signedIn } from '../../support/signed_in';
+import { untilTrue } from '../../support/until';
+import { NotebookCubit } from '../../../src/features/words/presentation/notebook_cubit';
+import { WordCubit } from '../../../src/features/words/presentation/word_cubit';
+import { SentencePreprocessCubit } from '../../../src/features/words/presentation/sentence_preprocess_cubit';
+import {
+  ErrorState,
+  ProcessFinishedState,
+  ProcessingState,
+  WaitingForInputContextState,
+  type SentenceProcessState,
+} from '../../../src/features/words/presentation/sentence_state';
+import { SentenceTranslationCubit } from '../../../src/features/sentence_translation/sentence_translation_cubit';
+import {
+  SentenceTranslationFinishedState,
+  SentenceTranslationProcessingState,
+  type SentenceTranslationState,
+} from '../../../src/features/sentence_translation/sentence_translation_state';
+import { GlobalLocalSettingsRegister } from '../../../src/global_settings_register/global_local_settings_register';
+
+let service: RunningService;
+beforeAll(async () => {
+  service = await startServiceForClient();
+});
+afterAll(() => service.close());
+beforeEach(useFreshStores);
+afterEach(() => vi.restoreAllMocks());
+
+async function capture() {
+  const session = await signedIn(service.origin, (login, repository) => {
+    const notebooks = new NotebookCubit(login, repository);
+    const words = new WordCubit(login, notebooks, repository);
+    const translation = new SentenceTranslationCubit();
+    return { words, translation, sentences: new SentencePreprocessCubit(translation, words) };
+  });
+  const { sentences, translation, words } = session.holders;
+  const seen: SentenceProcessState[] = [];
+  sentences.listen((state) => seen.push(state));
+  const translations: SentenceTranslationState[] = [];
+  translation.listen((state) => translations.push(state));
+  return { sentences, translation, words, seen, translations };
+}
+
+function posted(fetchSpy: { mock: { calls: unknown[][] } }, path: string): unknown[] {
+  return fetchSpy.mock.calls
+    .filter(([input]) => String(input).endsWith(path))
+    .map(([, init]) => JSON.parse(String((init as RequestInit).body)) as unknown);
+}
+
+describe('normalisation', () => {
+  it.each([
+    ['a single line break', 'one\ntwo', 'one two'],
+    ['a blank line', 'one\n\ntwo', 'one\n two'],
+    ['three line breaks', 'one\n\n\ntwo', 'one\n\n two'],
+    ['a carriage return with a line feed', 'one\r\ntwo', 'one two'],
+    ['a lone carriage return and runs of spaces', 'one\r   two  three', 'one two three'],
+    ['white space at both ends', '  \n one two \n ', 'one two'],
+  ])('handles %s', async (_case, raw, sentence) => {
+    const { sentences } = await capture();
+    await GlobalLocalSettingsRegister.setShowTranslateInCapture(false);
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    sentences.triggerPreprocessWithText(raw);
+    expect(sentences.sentence).toBe(sentence);
+    await untilTrue(() => posted(fetchSpy, '/sentence-to-words/').length === 1);
+    expect(posted(fetchSpy, '/sentence-to-words/')).toEqual([{ sentence }]);
+  });
+
+  it('makes no request for text of spaces and line breaks only', async () => {
+    const { sentences, seen } = await capture();
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    sentences.triggerPreprocessWithText(' \r\n \n\n  ');
+    await untilTrue(() => seen.length === 2);
+    expect(seen.map((s) => s.constructor)).toEqual([ProcessingState, ErrorState]);
+    expect([sentences.sentence, sentences.lemmas, sentences.indices]).toEqual(['', [], []]);
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('analysis', () => {
+  it('holds the lemmas with their UTF-16 offsets', async () => {
+    const { sentences, seen } = await capture();
+    sentences.triggerPreprocessWithText('The cats ran.');
+    await vi.waitFor(() => expect(sentences.state).toBeInstanceOf(ProcessFinishedState));
+    expect(seen.map((s) => s.constructor)).toEqual([ProcessingState, ProcessFinishedState]);
+    expect(sentences.lemmas).toContain('cat');
+    const at = sentences.lemmas.indexOf('cat');
+    const [start, end] = sentences.indices[at]!;
+    expect(sentences.sentence.slice(start, end)).toBe('cats');
+  });
+
+  it('applies only the answer for the sentence held when analyses overlap', async () => {
+    const { sentences } = await capture();
+    // The first analysis is held back until the second has been answered.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const realFetch = globalThis.fetch;
+    let calls = 0;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (String(input).endsWith('/sentence-to-words/') && ++calls === 1) {
+        const reply = await realFetch(input, init);
+        await held;
+        return reply;
+      }
+      return realFetch(input, init);
+    });
+    sentences.triggerPreprocessWithText('Dogs bark loudly.');
+    sentences.triggerPreprocessWithText('Birds sing.');
+    await vi.waitFor(() => expect(sentences.state).toBeInstanceOf(ProcessFinishedState));
+    const newer = [...sentences.lemmas];
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(sentences.lemmas).toEqual(newer);
+    expect(newer).toEqual((await sentences.analyzeWithCase('Birds sing.')).lemmas);
+    expect(newer).toHaveLength(2);
+  });
+
+  it('publishes ErrorState with the message when the analysis fails', async () => {
+    const { sentences, seen } = await capture();
+    await GlobalLocalSettingsRegister.setShowTranslateInCapture(false);
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+    sentences.triggerPreprocessWithText('Offline sentence.');
+    await untilTrue(() => seen.length === 2);
+    expect(seen.map((s) => s.constructor)).toEqual([ProcessingState, ErrorState]);
+    expect(sentences.analysisError).toMatch(/^DjangoServiceException: Connection error/);
+    expect(sentences.sentence).toBe('Offline sentence.');
+  });
+
+  it('goes to ErrorState on a failed save, keeping the capture', async () => {
+    const { sentences, words, seen } = await capture();
+    sentences.triggerPreprocessWithText('Keep me.');
+    await vi.waitFor(() => expect(sentences.state).toBeInstanceOf(ProcessFinishedState));
+    sentences.selection.add(sentences.lemmas[0]!);
+    seen.length = 0;
+    await words.saveCapturesToCollectionNotebook([''], sentences.sentence).catch(() => {});
+    expect(seen.map((s) => s.constructor)).toEqual([ErrorState]);
+    expect([sentences.sentence, sentences.selection.size]).toEqual(['Keep me.', 1]);
+  });
+
+  it('publishes every new state, also two of the same kind in a row', async () => {
+    const { sentences, seen } = await capture();
+    sentences.userFinishedCapture();
+    sentences.userFinishedCapture();
+    expect(seen.map((s) => s.constructor)).toEqual([
+      WaitingForInputContextState,
+      WaitingForInputContextState,
+    ]);
+  });
+
+  it('ends a capture, dropping an answer still on its way', async () => {
+    const { sentences, seen } = await capture();
+    sentences.triggerPreprocessWithText('Cancelled sentence.');
+    sentences.selection.add('x');
+    sentences.userFinishedCapture();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(seen.at(-1)).toBeInstanceOf(WaitingForInputContextState);
+    expect([sentences.sentence, sentences.lemmas, sentences.selection.size]).toEqual(['', [], 0]);
+  });
+});
+
+describe('updateWord', () => {
+  it('replaces a selected lemma, which moves to the end of the selection', async () => {
+    const { sentences } = await capture();
+    sentences.lemmas = ['a', 'b', 'c'];
+    sentences.selection = new Set(['b', 'c']);
+    sentences.updateWord(1, 'bee');
+    expect(sentences.lemmas).toEqual(['a', 'bee', 'c']);
+    expect([...sentences.selection]).toEqual(['c', 'bee']);
+  });
+
+  it.each([-1, 3])('changes nothing at position %d', async (position) => {
+    const { sentences } = await capture();
+    sentences.lemmas = ['a', 'b', 'c'];
+    sentences.updateWord(position, 'z');
+    expect(sentences.lemmas).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('translation', () => {
+  it('translates beside the analysis and republishes the held one without a request', async () => {
+    const { sentences, translations } = await capture();
+    sentences.triggerPreprocessWithText('Good morning.');
+    await vi.waitFor(() => expect(sentences.translation).not.toBe(''));
+    expect(translations.map((s) => s.constructor)).toEqual([
+      SentenceTranslationProcessingState,
+      SentenceTranslationFinishedState,
+    ]);
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    await sentences.translateImplementation();
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect((translations.at(-1) as SentenceTranslationFinishedState).result).toBe(
+      sentences.translation,
+    );
+    expect(translations).toHaveLength(3);
+  });
+
+  it('asks nothing while the preference hides the translation', async () => {
+    const { sentences, translations } = await capture();
+    await sentences.setShowTranslateInCapture(false);
+    expect(await sentences.getShowTranslateInCapture()).toBe(false);
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    sentences.triggerPreprocessWithText('Hidden translation.');
+    await vi.waitFor(() => expect(sentences.state).toBeInstanceOf(ProcessFinishedState));
+    expect(posted(fetchSpy, '/translate/')).toEqual([]);
+    expect(translations).toEqual([]);
+  });
+
+  it('leaves a failed translation processing and passes the failure up', async () => {
+    const { sentences, translation, translations } = await capture();
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+    sentences.sentence = 'Offline.';
+    await expect(sentences.translateImplementation()).rejects.toThrow(/Connection error/);
+    expect(translation.state).toBeInstanceOf(SentenceTranslationProcessingState);
+    expect(translations).toHaveLength(1);
+    expect(sentences.translation).toBe('');
+  });
+});
