@@ -25,7 +25,11 @@ async function jpegCover(): Promise<Uint8Array> {
   return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
 }
 
-async function book(version: 2 | 3, title: string, extra: Partial<FixtureBook> = {}) {
+async function book(
+  version: 2 | 3,
+  title: string,
+  extra: Partial<FixtureBook> = {},
+): Promise<Uint8Array<ArrayBuffer>> {
   return buildEpub({
     version,
     title,
@@ -43,7 +47,7 @@ async function book(version: 2 | 3, title: string, extra: Partial<FixtureBook> =
       { file: 'c3.xhtml', title: 'Three', body: paragraphs(20, 'gamma') },
     ],
     ...extra,
-  });
+  }) as Uint8Array<ArrayBuffer>;
 }
 
 const isPng = (bytes: Uint8Array | null) =>
@@ -188,7 +192,7 @@ describe('files handed to the app', () => {
     const cache = await caches.open(sharedFilesCache);
     await cache.put(
       '/shared-files/1-0-abc',
-      new Response((await book(3, 'Shared Book')) as Uint8Array<ArrayBuffer>, {
+      new Response(await book(3, 'Shared Book'), {
         headers: { [sharedFileNameHeader]: encodeURIComponent('shared book.epub') },
       }),
     );
@@ -208,7 +212,7 @@ describe('files handed to the app', () => {
     const root = await navigator.storage.getDirectory();
     const handle = await root.getFileHandle('ebooks_library.json.launched-test', { create: true });
     const writable = await handle.createWritable();
-    await writable.write((await book(2, 'Launched')) as Uint8Array<ArrayBuffer>);
+    await writable.write(await book(2, 'Launched'));
     await writable.close();
     let consumer: ((params: { files: FileSystemHandle[] }) => void) | null = null;
     const links = new WebIncomingLinks({
