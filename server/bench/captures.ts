@@ -3,10 +3,17 @@ import {
   registerLearners,
   runBeside,
   startBenchServer,
+  type Load,
   type Scenario,
 } from './support.js';
 
-const connectionCounts = [100, 1000];
+// Flat out at 100 and 1,000 connections, then 100 connections at a steady 200 requests a second
+// (each client about every half second), which shows the latency below saturation.
+const loads: Load[] = [
+  { connections: 100 },
+  { connections: 1000 },
+  { connections: 100, rate: 200 },
+];
 const learnerCount = Number(process.env.BENCH_LEARNERS ?? 50);
 const seededCaptures = 100;
 
@@ -51,7 +58,7 @@ export async function run(): Promise<void> {
           path: `/api/database/captures/get-captures-by-page/?notebook_id=${notebookOf.get(learner!.id)}&skip_num=${(seq % 5) * 20}&batch_num=20`,
         }),
       };
-      await runBeside(server, 'Captures', [save, page], connectionCounts);
+      await runBeside(server, 'Captures', [save, page], loads);
     } finally {
       await server.close();
     }

@@ -18,6 +18,7 @@ interface RequestSpec {
 interface AutocannonOptions {
   url: string;
   connections: number;
+  overallRate?: number;
   duration: number;
   setupClient: (client: Client) => void;
 }
@@ -167,9 +168,23 @@ export interface Scenario {
   learners?: BenchLearner[];
 }
 
-export interface Measurement {
-  scenario: string;
+/**
+ * How hard to push: `connections` clients, each sending its next request as soon as the last is
+ * answered, or, with `rate`, all of them together sending that many requests per second.
+ */
+export interface Load {
   connections: number;
+  rate?: number;
+}
+
+const asLoad = (load: Load | number): Load =>
+  typeof load === 'number' ? { connections: load } : load;
+
+const loadLabel = (load: Load) =>
+  load.rate ? `${load.connections} at ${load.rate}/s` : `${load.connections}`;
+
+export interface Measurement extends Load {
+  scenario: string;
   rps: number;
   p50: number;
   p99: number;
@@ -181,14 +196,16 @@ export const benchDuration = () => Number(process.env.BENCH_DURATION ?? 5);
 export async function measure(
   server: BenchServer,
   scenario: Scenario,
-  connections: number,
+  loadOrConnections: Load | number,
 ): Promise<Measurement> {
+  const load = asLoad(loadOrConnections);
   let seq = 0;
   let client = 0;
   const learners = scenario.learners ?? [];
   const result = await autocannon({
     url: server.url,
-    connections,
+    connections: load.connections,
+    ...(load.rate ? { overallRate: load.rate } : {}),
     duration: benchDuration(),
     // Each connection acts as one learner throughout.
     setupClient: (c) => {
@@ -217,7 +234,7 @@ export async function measure(
   });
   return {
     scenario: scenario.name,
-    connections,
+    ...load,
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
@@ -232,20 +249,19 @@ export const bareRoute: Scenario = {
 };
 
 /**
- * Runs each scenario beside the bare route at each connection count on one server, and prints
- * throughput, latency and the ratios to the bare route.
+ * Runs each scenario beside the bare route under each load on one server, and prints throughput,
+ * latency and the ratios to the bare route under the same load.
  */
 export async function runBeside(
   server: BenchServer,
   title: string,
   scenarios: Scenario[],
-  connectionCounts: number[],
+  loads: (Load | number)[],
 ): Promise<Measurement[]> {
   const rows: Measurement[] = [];
-  for (const connections of connectionCounts) {
-    const bare = await measure(server, bareRoute, connections);
-    rows.push(bare);
-    for (const scenario of scenarios) rows.push(await measure(server, scenario, connections));
+  for (const load of loads) {
+    rows.push(await measure(server, bareRoute, load));
+    for (const scenario of scenarios) rows.push(await measure(server, scenario, load));
   }
   printTable(`${title} (${server.engine}, ${benchDuration()} s per run)`, rows);
   return rows;
@@ -253,13 +269,13 @@ export async function runBeside(
 
 export function printTable(title: string, rows: Measurement[]): void {
   const bareOf = new Map(
-    rows.filter((r) => r.scenario === bareRoute.name).map((r) => [r.connections, r]),
+    rows.filter((r) => r.scenario === bareRoute.name).map((r) => [loadLabel(r), r]),
   );
   const table = rows.map((r) => {
-    const bare = bareOf.get(r.connections);
+    const bare = bareOf.get(loadLabel(r));
     return {
       scenario: r.scenario,
-      connections: r.connections,
+      connections: loadLabel(r),
       'req/s': Math.round(r.rps),
       'p50 ms': r.p50,
       'p99 ms': r.p99,
