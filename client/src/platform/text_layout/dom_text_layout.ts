@@ -51,8 +51,7 @@ export class DomTextLayout implements TextLayoutEngine {
 }
 
 function laidOut(box: HTMLElement, node: Text, range: Range, pitch: number): LaidOutText {
-  const top = box.getBoundingClientRect().top;
-  const height = box.getBoundingClientRect().height;
+  const { top, height } = box.getBoundingClientRect();
   const length = node.data.length;
   // The line a character sits on, from the middle of its box; -1 for a character with no box.
   const lineOf = (offset: number): number => {
@@ -63,19 +62,43 @@ function laidOut(box: HTMLElement, node: Text, range: Range, pitch: number): Lai
     if (!rect) return -1;
     return Math.floor(((rect.top + rect.bottom) / 2 - top) / pitch);
   };
+  const charsPerLine = length / Math.max(1, Math.round(height / pitch));
   return {
     height,
     lineEndAt: (y) => {
       const line = Math.floor(y / pitch);
-      // First character below that line; characters' lines never decrease along the text.
-      let low = 0;
-      let high = length;
-      while (low < high) {
-        const mid = (low + high) >>> 1;
-        if (lineOf(mid) > line) high = mid;
-        else low = mid + 1;
+      // The first character below that line. Lines never decrease along the text, so a
+      // search that starts from the average line length needs only a few probes.
+      const below = (offset: number) => offset >= length || lineOf(offset) > line;
+      const guess = Math.min(length, Math.max(0, Math.round((line + 1) * charsPerLine)));
+      let low: number; // a character on or above the line, or -1
+      let high: number; // a character below it, or the length
+      let step = 8;
+      if (below(guess)) {
+        high = guess;
+        low = guess - step;
+        while (low >= 0 && below(low)) {
+          high = low;
+          step *= 2;
+          low = guess - step;
+        }
+        low = Math.max(low, -1);
+      } else {
+        low = guess;
+        high = guess + step;
+        while (high < length && !below(high)) {
+          low = high;
+          step *= 2;
+          high = guess + step;
+        }
+        high = Math.min(high, length);
       }
-      return low;
+      while (high - low > 1) {
+        const mid = (low + high) >>> 1;
+        if (below(mid)) high = mid;
+        else low = mid;
+      }
+      return high;
     },
   };
 }

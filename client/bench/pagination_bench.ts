@@ -1,0 +1,120 @@
+import { noInsets } from '../src/features/ebooks/ebook_state';
+import { _calculatePagesChunkedImproved } from '../src/features/ebooks/pagination';
+import { DomTextLayout } from '../src/platform/text_layout/dom_text_layout';
+import type { TextLayoutEngine } from '../src/platform/text_layout/text_layout';
+
+export interface PaginationBenchResult {
+  characters: number;
+  paginateMs: number;
+  pages: number;
+  layouts: number;
+  wholeLayoutMs: number;
+  ratio: number;
+}
+
+const textLength = 1024 * 1024;
+const pageSize = { width: 400, height: 700 };
+const style = { fontSize: 18, lineHeight: 1.6, textScale: 1 };
+const runs = 3;
+
+/** A deterministic book-like text: sentences of common words in paragraphs. */
+function bookText(length: number): string {
+  const words =
+    'the of and to a in that he was it his her with as had for at on by not be but from or said which they she this all were you an my one have so what their when there been are would no if out who them more into up could then some like time now man about only any over very'.split(
+      ' ',
+    );
+  let seed = 12345;
+  const next = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648) >>> 8) % n;
+  const parts: string[] = [];
+  let size = 0;
+  while (size < length) {
+    const sentences = 2 + next(6);
+    let paragraph = '';
+    for (let s = 0; s < sentences; s++) {
+      const count = 6 + next(18);
+      const sentence = Array.from({ length: count }, () => words[next(words.length)]).join(' ');
+      paragraph += `${sentence[0]!.toUpperCase()}${sentence.slice(1)}. `;
+    }
+    parts.push(paragraph.trimEnd());
+    size += paragraph.trimEnd().length + 2;
+  }
+  return parts.join('\n\n').slice(0, length);
+}
+
+function counting(engine: TextLayoutEngine): { engine: TextLayoutEngine; layouts: () => number } {
+  let layouts = 0;
+  return {
+    layouts: () => layouts,
+    engine: {
+      ready: () => engine.ready(),
+      createMeasurer: (s, width) => {
+        const measurer = engine.createMeasurer(s, width);
+        return {
+          layout: (text) => {
+            layouts++;
+            return measurer.layout(text);
+          },
+          dispose: () => measurer.dispose(),
+        };
+      },
+    },
+  };
+}
+
+// Lets the browser tear down the previous layout before the next one is timed.
+const settle = async () => {
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  void document.body.getBoundingClientRect();
+};
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function run(): Promise<PaginationBenchResult> {
+  const engine = new DomTextLayout();
+  await engine.ready();
+  const text = bookText(textLength);
+  const input = { text, chapterStartIndices: [0], pageSize, insets: noInsets, ...style };
+
+  const paginateTimes: number[] = [];
+  const wholeTimes: number[] = [];
+  let pages = 0;
+  let layouts = 0;
+  // The first round warms the engine up and is not counted.
+  for (let round = 0; round <= runs; round++) {
+    await settle();
+    const counted = counting(engine);
+    const started = performance.now();
+    pages = _calculatePagesChunkedImproved(input, counted.engine).length;
+    const paginateMs = performance.now() - started;
+    layouts = counted.layouts();
+
+    await settle();
+    const measurer = engine.createMeasurer(style, pageSize.width - 48);
+    const wholeStarted = performance.now();
+    const height = measurer.layout(text).height;
+    const wholeMs = performance.now() - wholeStarted;
+    measurer.dispose();
+    if (height <= 0) throw new Error('The whole text did not lay out');
+    if (round > 0) {
+      paginateTimes.push(paginateMs);
+      wholeTimes.push(wholeMs);
+    }
+  }
+  const paginateMs = median(paginateTimes);
+  const wholeLayoutMs = median(wholeTimes);
+  return {
+    characters: text.length,
+    paginateMs,
+    pages,
+    layouts,
+    wholeLayoutMs,
+    ratio: paginateMs / wholeLayoutMs,
+  };
+}
+
+const target = window as unknown as { benchResult?: PaginationBenchResult; benchError?: string };
+run().then(
+  (result) => (target.benchResult = result),
+  (error: unknown) => (target.benchError = String(error)),
+);
