@@ -1,4 +1,5 @@
 // Client benchmarks in real Chromium: serves the bench pages with Vite and reads their results.
+/* global window */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
@@ -16,7 +17,7 @@ const server = await createServer({
 });
 await server.listen();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-let failed = false;
+let ratio;
 try {
   const page = await browser.newPage();
   const address = server.resolvedUrls.local[0];
@@ -34,9 +35,9 @@ try {
   );
   console.log(`one layout pass of the whole text: ${ms(r.wholeLayoutMs)}`);
   console.log(`ratio: ${r.ratio.toFixed(2)} (target ≤ ${ratioTarget})`);
-  failed = r.ratio > ratioTarget;
+  ratio = r.ratio;
 } finally {
   await browser.close();
   await server.close();
 }
-if (failed) process.exitCode = 1;
+if (ratio > ratioTarget) process.exitCode = 1;
