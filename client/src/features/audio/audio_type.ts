@@ -1,0 +1,5 @@
+/** What a speaker button plays. */
+export enum AudioType {
+  word = 'word',
+  sentence = 'sentence',
+}
