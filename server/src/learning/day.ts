@@ -20,6 +20,18 @@ export function clockAt(now: Date, timeZone: string): Clock {
   return { now, nowIso: now.toISOString(), ...dayBounds(now, timeZone) };
 }
 
+export interface Learner {
+  id: number;
+  notebookId: number | null;
+  easyMode: boolean;
+}
+
+/** A learner with their learning state for today. */
+export interface LearnerDay {
+  learner: Learner;
+  day: DayRow;
+}
+
 /**
  * Locks the learner's learning state until the transaction ends and answers it for today. A row
  * left from an earlier day starts the new day: the count goes back to 0 and the old plan is dropped.
@@ -29,15 +41,29 @@ export async function openDay(
   engine: Engine,
   learnerId: number,
   clock: Clock,
-): Promise<DayRow> {
+): Promise<LearnerDay> {
   await lockLearner(trx, engine, learnerId);
-  const row = await trx
-    .selectFrom('learning_days')
-    .selectAll()
-    .where('user_id', '=', learnerId)
-    .executeTakeFirst();
-  if (!row) {
-    return trx
+  const found = await trx
+    .selectFrom('users')
+    .leftJoin('learning_days', 'learning_days.user_id', 'users.id')
+    .select(['users.current_learning_notebook_id', 'users.easy_mode'])
+    .select([
+      'learning_days.id',
+      'learning_days.day',
+      'learning_days.notebook_id',
+      'learning_days.plan_built',
+      'learning_days.finished_count',
+      'learning_days.updated_at',
+    ])
+    .where('users.id', '=', learnerId)
+    .executeTakeFirstOrThrow();
+  const learner = {
+    id: learnerId,
+    notebookId: found.current_learning_notebook_id,
+    easyMode: found.easy_mode === 1,
+  };
+  if (found.id === null) {
+    const day = await trx
       .insertInto('learning_days')
       .values({
         user_id: learnerId,
@@ -49,8 +75,10 @@ export async function openDay(
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+    return { learner, day };
   }
-  if (row.day === clock.day) return row;
+  const row = { ...found, user_id: learnerId } as DayRow;
+  if (row.day === clock.day) return { learner, day: row };
   await trx.deleteFrom('plan_items').where('user_id', '=', learnerId).execute();
   const fresh = { day: clock.day, notebook_id: null, plan_built: 0, finished_count: 0 };
   await trx
@@ -58,5 +86,5 @@ export async function openDay(
     .set({ ...fresh, updated_at: clock.nowIso })
     .where('id', '=', row.id)
     .execute();
-  return { ...row, ...fresh, updated_at: clock.nowIso };
+  return { learner, day: { ...row, ...fresh, updated_at: clock.nowIso } };
 }

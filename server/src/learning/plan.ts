@@ -3,18 +3,12 @@ import { State } from 'ts-fsrs';
 import type { Database } from '../db/schema.js';
 import { captureObjects, type CaptureObject } from '../captures/capture_object.js';
 import { cardFromRow, ensureCards, type CardRow } from './cards.js';
-import type { Clock, DayRow } from './day.js';
+import type { Clock, DayRow, Learner } from './day.js';
 import { learningTypeFor, type LearningTypeValue } from './learning_type.js';
 import type { LearningSettings } from './settings.js';
 
 type Trx = Transaction<Database>;
 type PlanSource = 'due' | 'new' | 'extra';
-
-export interface Learner {
-  id: number;
-  notebookId: number | null;
-  easyMode: boolean;
-}
 
 export interface NextObject {
   card: { id: number; capture: CaptureObject; learning_type: LearningTypeValue };
@@ -153,19 +147,6 @@ async function setPlanState(trx: Trx, day: DayRow, notebookId: number | null, bu
     .set({ notebook_id: notebookId, plan_built: built ? 1 : 0 })
     .where('id', '=', day.id)
     .execute();
-}
-
-export async function learnerOf(trx: Kysely<Database>, learnerId: number): Promise<Learner> {
-  const user = await trx
-    .selectFrom('users')
-    .select(['current_learning_notebook_id', 'easy_mode'])
-    .where('id', '=', learnerId)
-    .executeTakeFirstOrThrow();
-  return {
-    id: learnerId,
-    notebookId: user.current_learning_notebook_id,
-    easyMode: user.easy_mode === 1,
-  };
 }
 
 /**

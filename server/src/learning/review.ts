@@ -2,8 +2,8 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { HttpError, badRequest, notFound } from '../http/errors.js';
 import { cardColumns, cardFromRow, inShortTermStep, ratingForScore } from './cards.js';
-import type { Clock, DayRow } from './day.js';
-import { learnerOf, notebookIsEmpty, openObjectCount } from './plan.js';
+import type { Clock, LearnerDay } from './day.js';
+import { notebookIsEmpty, openObjectCount } from './plan.js';
 import type { LearningSettings } from './settings.js';
 
 export interface ReviewReply {
@@ -26,11 +26,11 @@ const alreadyScored = () =>
 export async function reviewCard(
   trx: Transaction<Database>,
   settings: LearningSettings,
-  day: DayRow,
+  { learner, day }: LearnerDay,
   request: { cardId: number; score: number },
   clock: Clock,
 ): Promise<ReviewReply> {
-  const learnerId = day.user_id;
+  const learnerId = learner.id;
   const row = await trx
     .selectFrom('learning_cards')
     .selectAll()
@@ -122,7 +122,7 @@ export async function reviewCard(
     done: finished && (await openObjectCount(trx, learnerId, clock)) === 0,
   };
   if (reply.done) {
-    reply.is_empty_notebook = await notebookIsEmpty(trx, await learnerOf(trx, learnerId));
+    reply.is_empty_notebook = await notebookIsEmpty(trx, learner);
   }
   return reply;
 }

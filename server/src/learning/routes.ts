@@ -5,12 +5,11 @@ import { Id } from '../http/schemas.js';
 import { Capture } from '../captures/routes.js';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { clockAt, openDay, type Clock, type DayRow } from './day.js';
+import { clockAt, openDay, type Clock, type LearnerDay } from './day.js';
 import {
   addExtraObjects,
   ensurePlan,
   handOutNext,
-  learnerOf,
   notebookIsEmpty,
   type NextObject,
 } from './plan.js';
@@ -49,12 +48,11 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
   /** Runs `work` on the learner's learning state for today, inside one transaction. */
   const withDay = <T>(
     learnerId: number,
-    work: (trx: Transaction<Database>, day: DayRow, c: Clock) => Promise<T>,
+    work: (trx: Transaction<Database>, state: LearnerDay, c: Clock) => Promise<T>,
   ) => {
     const c = clockAt(new Date(), settings.timeZone);
     return db.transaction().execute(async (trx) => {
-      const day = await openDay(trx, engine, learnerId, c);
-      return work(trx, day, c);
+      return work(trx, await openDay(trx, engine, learnerId, c), c);
     });
   };
 
@@ -64,8 +62,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
     async (request) => {
       const next = await withDay<NextObject | { empty: boolean }>(
         request.learnerId,
-        async (trx, day, c) => {
-          const learner = await learnerOf(trx, request.learnerId);
+        async (trx, { learner, day }, c) => {
           await ensurePlan(trx, settings, learner, day, c);
           return (
             (await handOutNext(trx, learner, c)) ?? { empty: await notebookIsEmpty(trx, learner) }
@@ -90,8 +87,8 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
       },
     },
     async (request) =>
-      withDay(request.learnerId, (trx, day, c) =>
-        reviewCard(trx, settings, day, { cardId: request.body.id, score: request.body.score }, c),
+      withDay(request.learnerId, (trx, state, c) =>
+        reviewCard(trx, settings, state, { cardId: request.body.id, score: request.body.score }, c),
       ),
   );
 
@@ -99,7 +96,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
     '/try-clean-learning-number-and-objects/',
     { schema: { response: { 200: Count } } },
     async (request) =>
-      withDay(request.learnerId, async (_trx, day) => ({
+      withDay(request.learnerId, async (_trx, { day }) => ({
         finished_learning_number: day.finished_count,
       })),
   );
@@ -113,8 +110,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
       },
     },
     async (request) =>
-      withDay(request.learnerId, async (trx, day, c) => {
-        const learner = await learnerOf(trx, request.learnerId);
+      withDay(request.learnerId, async (trx, { learner, day }, c) => {
         await ensurePlan(trx, settings, learner, day, c);
         await addExtraObjects(trx, settings, learner, day, c, request.body.extra_num);
         return {};
@@ -125,8 +121,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
     '/learning-notebook-changed/',
     { schema: { response: { 200: Empty } } },
     async (request) =>
-      withDay(request.learnerId, async (trx, day, c) => {
-        const learner = await learnerOf(trx, request.learnerId);
+      withDay(request.learnerId, async (trx, { learner, day }, c) => {
         await ensurePlan(trx, settings, learner, day, c, true);
         return {};
       }),

@@ -59,13 +59,24 @@ export function dayStart(day: string, timeZone: string): Date {
   return new Date(start);
 }
 
+export interface DayBounds {
+  day: string;
+  start: Date;
+  end: Date;
+}
+
+// Almost every request falls in the same day as the one before, so the last day is kept per zone.
+const lastDay = new Map<string, DayBounds>();
+
 /** The UTC bounds [start, end) of the zone's day that holds the instant. */
-export function dayBounds(
-  instant: Date,
-  timeZone: string,
-): { day: string; start: Date; end: Date } {
+export function dayBounds(instant: Date, timeZone: string): DayBounds {
+  const cached = lastDay.get(timeZone);
+  const t = instant.getTime();
+  if (cached && cached.start.getTime() <= t && t < cached.end.getTime()) return cached;
   const day = dayOf(instant, timeZone);
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
   const next = new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
-  return { day, start: dayStart(day, timeZone), end: dayStart(next, timeZone) };
+  const bounds = { day, start: dayStart(day, timeZone), end: dayStart(next, timeZone) };
+  lastDay.set(timeZone, bounds);
+  return bounds;
 }
