@@ -3,17 +3,10 @@ import {
   registerLearners,
   runBeside,
   startBenchServer,
-  type Load,
   type Scenario,
 } from './support.js';
 
-// Flat out at 100 and 1,000 connections, then 100 connections at a steady 200 requests a second
-// (each client about every half second), which shows the latency below saturation.
-const loads: Load[] = [
-  { connections: 100 },
-  { connections: 1000 },
-  { connections: 100, rate: 200 },
-];
+const connectionCounts = [100, 1000];
 const learnerCount = Number(process.env.BENCH_LEARNERS ?? 50);
 const seededCaptures = 100;
 
@@ -58,7 +51,7 @@ export async function run(): Promise<void> {
           path: `/api/database/captures/get-captures-by-page/?notebook_id=${notebookOf.get(learner!.id)}&skip_num=${(seq % 5) * 20}&batch_num=20`,
         }),
       };
-      await runBeside(server, 'Captures', [save, page], loads);
+      await runBeside(server, 'Captures', [save, page], connectionCounts);
     } finally {
       await server.close();
     }

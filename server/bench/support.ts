@@ -18,7 +18,6 @@ interface RequestSpec {
 interface AutocannonOptions {
   url: string;
   connections: number;
-  overallRate?: number;
   duration: number;
   setupClient: (client: Client) => void;
 }
@@ -168,23 +167,9 @@ export interface Scenario {
   learners?: BenchLearner[];
 }
 
-/**
- * How hard to push: `connections` clients, each sending its next request as soon as the last is
- * answered, or, with `rate`, all of them together sending that many requests per second.
- */
-export interface Load {
-  connections: number;
-  rate?: number;
-}
-
-const asLoad = (load: Load | number): Load =>
-  typeof load === 'number' ? { connections: load } : load;
-
-const loadLabel = (load: Load) =>
-  load.rate ? `${load.connections} at ${load.rate}/s` : `${load.connections}`;
-
-export interface Measurement extends Load {
+export interface Measurement {
   scenario: string;
+  connections: number;
   rps: number;
   p50: number;
   p99: number;
@@ -196,16 +181,14 @@ export const benchDuration = () => Number(process.env.BENCH_DURATION ?? 5);
 export async function measure(
   server: BenchServer,
   scenario: Scenario,
-  loadOrConnections: Load | number,
+  connections: number,
 ): Promise<Measurement> {
-  const load = asLoad(loadOrConnections);
   let seq = 0;
   let client = 0;
   const learners = scenario.learners ?? [];
   const result = await autocannon({
     url: server.url,
-    connections: load.connections,
-    ...(load.rate ? { overallRate: load.rate } : {}),
+    connections,
     duration: benchDuration(),
     // Each connection acts as one learner throughout.
     setupClient: (c) => {
@@ -234,7 +217,7 @@ export async function measure(
   });
   return {
     scenario: scenario.name,
-    ...load,
+    connections,
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
@@ -249,19 +232,20 @@ export const bareRoute: Scenario = {
 };
 
 /**
- * Runs each scenario beside the bare route under each load on one server, and prints throughput,
- * latency and the ratios to the bare route under the same load.
+ * Runs each scenario beside the bare route at each connection count on one server, and prints
+ * throughput, latency and the ratios to the bare route.
  */
 export async function runBeside(
   server: BenchServer,
   title: string,
   scenarios: Scenario[],
-  loads: (Load | number)[],
+  connectionCounts: number[],
 ): Promise<Measurement[]> {
   const rows: Measurement[] = [];
-  for (const load of loads) {
-    rows.push(await measure(server, bareRoute, load));
-    for (const scenario of scenarios) rows.push(await measure(server, scenario, load));
+  for (const connections of connectionCounts) {
+    const bare = await measure(server, bareRoute, connections);
+    rows.push(bare);
+    for (const scenario of scenarios) rows.push(await measure(server, scenario, connections));
   }
   printTable(`${title} (${server.engine}, ${benchDuration()} s per run)`, rows);
   return rows;
@@ -269,13 +253,13 @@ export async function runBeside(
 
 export function printTable(title: string, rows: Measurement[]): void {
   const bareOf = new Map(
-    rows.filter((r) => r.scenario === bareRoute.name).map((r) => [loadLabel(r), r]),
+    rows.filter((r) => r.scenario === bareRoute.name).map((r) => [r.connections, r]),
   );
   const table = rows.map((r) => {
-    const bare = bareOf.get(loadLabel(r));
+    const bare = bareOf.get(r.connections);
     return {
       scenario: r.scenario,
-      connections: loadLabel(r),
+      connections: r.connections,
       'req/s': Math.round(r.rps),
       'p50 ms': r.p50,
       'p99 ms': r.p99,
