@@ -15,7 +15,7 @@ export interface PaginationBenchResult {
 const textLength = 1024 * 1024;
 const pageSize = { width: 400, height: 700 };
 const style = { fontSize: 18, lineHeight: 1.6, textScale: 1 };
-const runs = 3;
+const runs = 5;
 
 /** A deterministic book-like text: sentences of common words in paragraphs. */
 function bookText(length: number): string {
