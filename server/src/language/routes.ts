@@ -48,6 +48,8 @@ async function open(app: FastifyInstance, ctx: AppContext): Promise<LanguageServ
   usePhoneticDictionary(dict);
   const engine = new EspeakSpeech();
   const db = ctx.store.db;
+  // A listening service readies the engine at once, so the first learner does not wait for it.
+  app.addHook('onListen', async () => engine.warmUp());
   app.addHook('onClose', async () => {
     usePhoneticDictionary(undefined);
     await engine.close();

@@ -46,9 +46,9 @@ export class EspeakSpeech implements SpeechProvider {
     { resolve(mp3: Uint8Array): void; reject(error: Error): void }
   >();
 
-  /** Starts the engine ahead of the first request. */
+  /** Starts the engine ahead of the first request, and runs it once so its code is warm. */
   warmUp(): void {
-    this.ensureWorker();
+    this.synthesize('Ready.', 'american').catch(() => {});
   }
 
   synthesize(text: string, accent: Accent): Promise<Uint8Array> {

@@ -16,6 +16,7 @@ interface EspeakModule {
   FS: {
     writeFile(path: string, data: string): void;
     readFile(path: string): Uint8Array;
+    unlink(path: string): void;
   };
   _main(argc: number, argv: number): number;
 }
@@ -28,10 +29,11 @@ interface EspeakExports {
   fflush(stream: number): number;
 }
 
-/** A started instance of the engine's command-line program whose `main` has not run yet. */
-interface SpareInstance {
+/** The engine's command-line program, started, with its memory as it was before `main` ran. */
+interface Engine {
   module: EspeakModule;
   exports: EspeakExports;
+  pristine: Uint8Array;
 }
 
 // The service's type library leaves out the WebAssembly global; these are the calls used here.
@@ -51,12 +53,7 @@ const { wasmPath } = workerData as { wasmPath: string };
 const KBPS = 48;
 const compiled = await wasm.compile(fs.readFileSync(wasmPath));
 
-/**
- * The program keeps its option parser's state in globals, so each instance runs `main` once.
- * All instances share the one compiled module, and the next one is started while the service
- * waits: a job then pays only for the synthesis itself.
- */
-function prepareInstance(): Promise<SpareInstance> {
+function startEngine(): Promise<Engine> {
   return new Promise((resolve, reject) => {
     let exports: EspeakExports | undefined;
     ESpeakNg({
@@ -70,11 +67,20 @@ function prepareInstance(): Promise<SpareInstance> {
       },
       print() {},
       printErr() {},
-    }).then((module) => resolve({ module: module as EspeakModule, exports: exports! }), reject);
+    }).then((module) => {
+      const pristine = new Uint8Array(exports!.memory.buffer).slice();
+      resolve({ module: module as EspeakModule, exports: exports!, pristine });
+    }, reject);
   });
 }
 
-function runMain({ module, exports }: SpareInstance, args: string[]): number {
+/**
+ * Runs the program's `main` once more. It keeps state in globals (its option parser's, the
+ * synthesiser's), so its memory is first put back as it was before the first run; starting a new
+ * instance instead takes longer than the synthesis itself.
+ */
+function runMain({ module, exports, pristine }: Engine, args: string[]): number {
+  new Uint8Array(exports.memory.buffer).set(pristine);
   const top = exports.stackSave();
   try {
     const encoder = new TextEncoder();
@@ -111,19 +117,31 @@ function encodeMp3(samples: Int16Array, sampleRate: number): Uint8Array {
   return out;
 }
 
-let spare = prepareInstance();
+let engine: Promise<Engine> | undefined = startEngine();
+engine.catch(() => {});
 
 async function synthesize(text: string, voice: string): Promise<Uint8Array> {
-  // Taken before waiting, so that jobs arriving together never share an instance.
-  const next = spare;
-  spare = prepareInstance();
-  const instance = await next.catch(() => prepareInstance());
+  engine ??= startEngine();
+  const ready = await engine;
+  const { FS } = ready.module;
   // The text goes in a file, never on the command line, so it cannot be read as an option.
-  instance.module.FS.writeFile('/input.txt', text);
-  const status = runMain(instance, ['-v', voice, '-f', '/input.txt', '-w', '/output.wav']);
+  FS.writeFile('/input.txt', text);
+  try {
+    FS.unlink('/output.wav');
+  } catch {
+    // Not there yet.
+  }
+  let status: number;
+  try {
+    status = runMain(ready, ['-v', voice, '-f', '/input.txt', '-w', '/output.wav']);
+  } catch (error) {
+    // An aborted program cannot be trusted again: the next job starts a fresh instance.
+    engine = undefined;
+    throw error;
+  }
   let wav: Uint8Array;
   try {
-    wav = instance.module.FS.readFile('/output.wav');
+    wav = FS.readFile('/output.wav');
   } catch {
     throw new Error(`no speech was made (voice ${voice}, status ${status})`);
   }
