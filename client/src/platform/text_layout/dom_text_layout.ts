@@ -20,8 +20,21 @@ export class DomTextLayout implements TextLayoutEngine {
   }
 
   createMeasurer(style: ReaderTextStyle, maxWidth: number): TextMeasurer {
+    // A fixed-size, fully contained frame keeps each measurement from laying out the page.
+    const frame = document.createElement('div');
+    frame.setAttribute('aria-hidden', 'true');
+    Object.assign(frame.style, {
+      position: 'fixed',
+      left: '0px',
+      top: '0px',
+      width: '0px',
+      height: '0px',
+      overflow: 'hidden',
+      contain: 'strict',
+      visibility: 'hidden',
+      pointerEvents: 'none',
+    });
     const box = document.createElement('div');
-    box.setAttribute('aria-hidden', 'true');
     box.lang = 'en-US';
     Object.assign(box.style, readerTextCss(style), {
       position: 'absolute',
@@ -31,13 +44,11 @@ export class DomTextLayout implements TextLayoutEngine {
       margin: '0px',
       padding: '0px',
       border: '0px',
-      visibility: 'hidden',
-      pointerEvents: 'none',
-      contain: 'layout style',
     });
     const node = document.createTextNode('');
     box.append(node);
-    document.body.append(box);
+    frame.append(box);
+    document.body.append(frame);
     const pitch = style.fontSize * style.textScale * style.lineHeight;
     const range = document.createRange();
     return {
@@ -45,7 +56,7 @@ export class DomTextLayout implements TextLayoutEngine {
         node.data = text;
         return laidOut(box, node, range, pitch);
       },
-      dispose: () => box.remove(),
+      dispose: () => frame.remove(),
     };
   }
 }
