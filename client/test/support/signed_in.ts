@@ -37,7 +37,10 @@ export async function callAs(
 ): Promise<unknown> {
   const reply = await fetch(`${origin}/api${path}`, {
     method,
-    headers: { Authorization: `Token ${token}`, 'Content-Type': 'application/json' },
+    headers: {
+      Authorization: `Token ${token}`,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${await reply.text()}`);

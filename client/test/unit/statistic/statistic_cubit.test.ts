@@ -1,0 +1,76 @@
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { startServiceForClient, type RunningService } from '../../support/start_service';
+import { useFreshStores } from '../../support/fresh_stores';
+import { callAs, signedIn } from '../../support/signed_in';
+import { LoginCubit } from '../../../src/features/login/login_cubit';
+import { LoginState } from '../../../src/features/login/login_state';
+import { DjangoRepository } from '../../../src/features/words/data/django_repository';
+import { StatisticCubit } from '../../../src/features/statistic/statistic_cubit';
+import {
+  StatisticError,
+  StatisticLoaded,
+  StatisticLoading,
+  type StatisticState,
+} from '../../../src/features/statistic/statistic_state';
+import { DjangoService } from '../../../src/services/django_service/django_service';
+
+let service: RunningService;
+beforeAll(async () => {
+  service = await startServiceForClient();
+});
+afterAll(() => service.close());
+beforeEach(useFreshStores);
+afterEach(() => vi.restoreAllMocks());
+
+async function signedInStatistics() {
+  const seen: StatisticState[] = [];
+  const session = await signedIn(service.origin, (login, repository) => {
+    const cubit = new StatisticCubit(login, repository);
+    cubit.listen((state) => seen.push(state));
+    return cubit;
+  });
+  await vi.waitFor(() => expect(session.holders.state).toBeInstanceOf(StatisticLoaded));
+  return { ...session, statistics: session.holders, seen };
+}
+
+it("fetches today's figures and the recent captures on login", async () => {
+  const { statistics, seen, learner } = await signedInStatistics();
+  expect(seen.map((s) => s.constructor)).toEqual([StatisticLoading, StatisticLoaded]);
+  expect(statistics.state).toMatchObject({
+    todayCaptures: 0,
+    finishedCount: 0,
+    recentCaptures: [],
+  });
+  await callAs(service.origin, learner.token, 'POST', '/save-captures/', {
+    words: ['about', 'after'],
+    sentence: 'About after.',
+  });
+  await statistics.fetchStatistics();
+  const loaded = statistics.state as StatisticLoaded;
+  expect(loaded.todayCaptures).toBe(2);
+  expect(loaded.recentCaptures.map((w) => w.headword).sort()).toEqual(['about', 'after']);
+});
+
+it.each([
+  ['missing review figures count as 0', { today_capture_numbers: 1, percentile: 50 }, true],
+  ['a missing capture count is a failure', { percentile: 50 }, false],
+  ['a missing percentile is a failure', { today_capture_numbers: 1 }, false],
+])('%s', async (_case, figures, loads) => {
+  const { statistics } = await signedInStatistics();
+  // The service always sends all four figures; these replies test the reading rules.
+  vi.spyOn(globalThis, 'fetch').mockResolvedValueOnce(Response.json(figures));
+  await statistics.fetchStatistics();
+  if (loads) {
+    expect(statistics.state).toMatchObject({ finishedCount: 0, reviewPercentile: 0 });
+  } else {
+    expect(statistics.state).toBeInstanceOf(StatisticError);
+  }
+});
+
+it('asks without a login guard and ends a refusal in an error', async () => {
+  const login = new LoginCubit();
+  await vi.waitFor(() => expect(login.state).toBe(LoginState.loginRequired));
+  const cubit = new StatisticCubit(login, new DjangoRepository(DjangoService.instance));
+  await cubit.fetchStatistics();
+  expect((cubit.state as StatisticError).message).toMatch(/^DjangoServiceException: .*Status: 401/);
+});
