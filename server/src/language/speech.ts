@@ -84,8 +84,10 @@ export class EspeakSpeech implements SpeechProvider {
       if ('mp3' in answer) job.resolve(answer.mp3);
       else job.reject(new Error(answer.error));
     });
+    // Only the current worker's end fails the waiting jobs; a closed one's late exit must not.
     const fail = (error: Error) => {
-      if (this.worker === worker) this.worker = undefined;
+      if (this.worker !== worker) return;
+      this.worker = undefined;
       this.failAll(error);
     };
     worker.on('error', fail);
