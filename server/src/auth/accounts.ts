@@ -18,7 +18,8 @@ export interface Session {
   token: string;
 }
 
-export const limits = { username: 150, email: 254, passwordMin: 8, passwordMax: 128 } as const;
+// Names may be as long as addresses: the client sends the address as the name.
+export const limits = { username: 254, email: 254, passwordMin: 8, passwordMax: 128 } as const;
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const keyOf = (text: string) => text.trim().toLowerCase();
