@@ -9,7 +9,13 @@ export class HttpError extends Error {
     readonly statusCode: number,
     readonly body: Record<string, unknown>,
   ) {
-    super(typeof body.error === 'string' ? body.error : typeof body.detail === 'string' ? body.detail : `HTTP ${statusCode}`);
+    super(
+      typeof body.error === 'string'
+        ? body.error
+        : typeof body.detail === 'string'
+          ? body.detail
+          : `HTTP ${statusCode}`,
+    );
   }
 }
 
