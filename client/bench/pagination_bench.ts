@@ -15,7 +15,7 @@ export interface PaginationBenchResult {
 const textLength = 1024 * 1024;
 const pageSize = { width: 400, height: 700 };
 const style = { fontSize: 18, lineHeight: 1.6, textScale: 1 };
-const runs = 5;
+const runs = 7;
 
 /** A deterministic book-like text: sentences of common words in paragraphs. */
 function bookText(length: number): string {
@@ -78,6 +78,7 @@ async function run(): Promise<PaginationBenchResult> {
 
   const paginateTimes: number[] = [];
   const wholeTimes: number[] = [];
+  const ratios: number[] = [];
   let pages = 0;
   let layouts = 0;
   // The first round warms the engine up and is not counted.
@@ -99,17 +100,18 @@ async function run(): Promise<PaginationBenchResult> {
     if (round > 0) {
       paginateTimes.push(paginateMs);
       wholeTimes.push(wholeMs);
+      ratios.push(paginateMs / wholeMs);
     }
   }
-  const paginateMs = median(paginateTimes);
-  const wholeLayoutMs = median(wholeTimes);
+  // Each round's two timings are taken back to back, so the ratio is the round's ratio:
+  // a busy machine slows both alike.
   return {
     characters: text.length,
-    paginateMs,
+    paginateMs: median(paginateTimes),
     pages,
     layouts,
-    wholeLayoutMs,
-    ratio: paginateMs / wholeLayoutMs,
+    wholeLayoutMs: median(wholeTimes),
+    ratio: median(ratios),
   };
 }
 

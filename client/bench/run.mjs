@@ -30,11 +30,11 @@ try {
   const r = await page.evaluate(() => window.benchResult);
   const ms = (value) => `${value.toFixed(1)} ms`;
   console.log(
-    `pagination of ${r.characters} characters at 18 px / 1.6 in 400 × 700: ${ms(r.paginateMs)}, ` +
+    `pagination of ${r.characters} characters (median of 7 rounds) at 18 px / 1.6 in 400 × 700: ${ms(r.paginateMs)}, ` +
       `${r.pages} pages, ${r.layouts} layouts`,
   );
   console.log(`one layout pass of the whole text: ${ms(r.wholeLayoutMs)}`);
-  console.log(`ratio: ${r.ratio.toFixed(2)} (target ≤ ${ratioTarget})`);
+  console.log(`ratio (median of the rounds): ${r.ratio.toFixed(2)} (target ≤ ${ratioTarget})`);
   ratio = r.ratio;
 } finally {
   await browser.close();
