@@ -23,6 +23,8 @@ function luminance(rgb: string): number {
 describe('the served client', () => {
   it('draws the app frame light, and dark once the stored mode is dark', async () => {
     const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(product.origin + '/');
     const frame = page.getByTestId('app-frame');
     await expect
@@ -35,6 +37,7 @@ describe('the served client', () => {
         luminance(await frame.evaluate((el) => getComputedStyle(el).backgroundColor)),
       )
       .toBeLessThan(0.15);
+    expect(errors).toEqual([]);
     await page.close();
   });
 
