@@ -86,6 +86,7 @@ export class AudioCache {
       now - entry.touchedAt >= this.options.stalePeriodMs
     ) {
       await this.remove(cache, index, [key]);
+      await this.saveIndex(cache, index);
       return undefined;
     }
     entry.touchedAt = now;
@@ -112,6 +113,7 @@ export class AudioCache {
       .slice(0, Math.max(0, Object.keys(index).length - this.options.maxEntries))
       .map(([name]) => name);
     await this.remove(cache, index, overflow);
+    await this.saveIndex(cache, index);
     return blob;
   }
 
@@ -139,7 +141,10 @@ export class AudioCache {
     const stale = Object.entries(index)
       .filter(([, entry]) => this.now() - entry.touchedAt >= this.options.stalePeriodMs)
       .map(([key]) => key);
-    await this.remove(cache, index, stale);
+    if (stale.length > 0) {
+      await this.remove(cache, index, stale);
+      await this.saveIndex(cache, index);
+    }
     return index;
   }
 
@@ -148,7 +153,6 @@ export class AudioCache {
       delete index[key];
       await cache.delete(keyUrl(key));
     }
-    if (keys.length > 0) await this.saveIndex(cache, index);
   }
 
   /** Writes the index; writes run one after another so a later one never loses to an earlier. */
