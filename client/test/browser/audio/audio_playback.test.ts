@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HtmlAudioPlayer } from '../../../src/platform/audio/audio_player';
-import { AudioCache } from '../../../src/platform/audio_cache/audio_cache';
 import { uiSoundAssets } from '../../../src/platform/ui_sounds/ui_sounds';
 import { AudioPlayerCubit } from '../../../src/features/audio/audioplayer_cubit';
 import {
