@@ -16,6 +16,8 @@ interface Token {
   pos: string;
   lemma: string;
   type: string;
+  /** A full stop was cut off the word: the sentence ends with it. */
+  stop?: boolean;
 }
 
 let nlp: WinkMethods | undefined;
@@ -57,7 +59,7 @@ const FORM_POS: Record<string, string[]> = {
   t: ['ADJ', 'ADV', 'NOUN'],
 };
 
-function tokenize(text: string): Token[] {
+function tokenize(text: string, dict: Dictionary): Token[] {
   const nlpi = pipeline();
   const its = nlpi.its;
   const tokens: Token[] = [];
@@ -86,7 +88,23 @@ function tokenize(text: string): Token[] {
         type: t.out(its.type) as string,
       });
     });
-  return mergeHyphenated(text, tokens);
+  return mergeHyphenated(
+    text,
+    tokens.map((t) => withoutFullStop(t, dict)),
+  );
+}
+
+/**
+ * The tokeniser keeps a full stop on words it takes for abbreviations ("sun." for Sunday); a
+ * lower-case word the dictionary knows without the stop, and not with it, ends before the stop.
+ */
+function withoutFullStop(token: Token, dict: Dictionary): Token {
+  const { value } = token;
+  if (token.type !== 'word' || !/^[a-z][a-z'’-]*\.$/.test(value) || dict.hasExact(value))
+    return token;
+  const word = value.slice(0, -1);
+  if (!dict.hasExact(word)) return token;
+  return { ...token, value: word, end: token.end - 1, lemma: word, stop: true };
 }
 
 /** "well-known" comes out of the tokeniser as three tokens; learners see one word. */
@@ -131,11 +149,34 @@ function dictionaryBase(
   return base.toLowerCase();
 }
 
+/**
+ * The tagger's lemmas use American spelling ("colourful" → "colorful"); the learner keeps the
+ * spelling of the text. Two words that differ only so count as one.
+ */
+function sameSpelling(a: string, b: string): boolean {
+  const american = (w: string) =>
+    w.replace(/our/g, 'or').replace(/ys/g, 'yz').replace(/is/g, 'iz').replace(/tre\b/g, 'ter');
+  return american(a) === american(b);
+}
+
+/** A noun learners know in this form ("data", "media"), not as a form of another word. */
+function isOwnHeadword(dict: Dictionary, lower: string): boolean {
+  const entry = dict.lookup(lower);
+  return (
+    !!entry && entry.word === lower && entry.tag !== '' && !parseExchange(entry.exchange).has('0')
+  );
+}
+
 function commonLemma(dict: Dictionary, token: Token, pos: string | undefined): string {
   const lower = token.value.toLowerCase();
-  const tagged = token.lemma.toLowerCase() || lower;
-  if (tagged !== lower) return tagged;
+  let tagged = token.lemma.toLowerCase() || lower;
+  if (sameSpelling(tagged, lower)) tagged = lower;
   const base = dictionaryBase(dict, lower, pos);
+  if (tagged !== lower) {
+    if (base && sameSpelling(base, tagged)) return base;
+    if (pos === 'NOUN' && isOwnHeadword(dict, lower)) return lower;
+    return tagged;
+  }
   if (base) return base;
   // A compound the dictionary lacks ("e-mails"): inflect only its last part.
   const dash = lower.lastIndexOf('-');
@@ -161,6 +202,8 @@ function lemmaOf(dict: Dictionary, token: Token, sentenceStart: boolean): string
     if (!sentenceStart || !isOrdinaryWord(dict, token.value)) return token.value;
     return commonLemma(dict, token, undefined);
   }
+  // A capitalised noun within a sentence is a name the tagger missed ("on 12 May").
+  if (token.pos === 'NOUN' && !sentenceStart && /^[A-Z][a-z]/.test(token.value)) return token.value;
   return commonLemma(dict, token, token.pos);
 }
 
@@ -175,7 +218,7 @@ export interface AnalysedWord {
 export function analyseWords(text: string, dict: Dictionary): AnalysedWord[] {
   const words: AnalysedWord[] = [];
   let sentenceStart = true;
-  for (const token of tokenize(text)) {
+  for (const token of tokenize(text, dict)) {
     if (token.type !== 'word' || !LETTER.test(token.value)) {
       if (SENTENCE_END.has(token.value) || (token.pos === 'SPACE' && token.value.includes('\n'))) {
         sentenceStart = true;
@@ -200,6 +243,7 @@ export function analyseWords(text: string, dict: Dictionary): AnalysedWord[] {
       end: token.end,
       pos: token.pos,
     });
+    if (token.stop) sentenceStart = true;
   }
   return words;
 }

@@ -162,6 +162,47 @@ describe('analyseSentence', () => {
       ],
     ],
     [
+      'British spelling',
+      'They organised a colourful festival',
+      [
+        ['They', 'they'],
+        ['organised', 'organise'],
+        ['a', 'a'],
+        ['colourful', 'colourful'],
+        ['festival', 'festival'],
+      ],
+    ],
+    [
+      'nouns learnt as they are',
+      'the media and the data',
+      [
+        ['the', 'the'],
+        ['media', 'media'],
+        ['and', 'and'],
+        ['the', 'the'],
+        ['data', 'data'],
+      ],
+    ],
+    [
+      'a name within a sentence',
+      'on 12 May',
+      [
+        ['on', 'on'],
+        ['May', 'May'],
+      ],
+    ],
+    [
+      'a full stop taken for an abbreviation',
+      'in the autumn sun. Children',
+      [
+        ['in', 'in'],
+        ['the', 'the'],
+        ['autumn', 'autumn'],
+        ['sun', 'sun'],
+        ['Children', 'child'],
+      ],
+    ],
+    [
       'numbers, CJK and emoji are no words',
       '我们 love 3.5 😀 apples 🎉!',
       [
