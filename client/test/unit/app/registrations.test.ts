@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { useFreshStores } from '../../support/fresh_stores';
 import { createRegistry } from '../../../src/app/registrations';
+import type { Key } from '../../../src/platform/state/registry';
 import { DjangoRepository } from '../../../src/features/words/data/django_repository';
 import { DjangoService } from '../../../src/services/django_service/django_service';
 import { ThemeCubit } from '../../../src/themes/theme_cubit';
@@ -63,13 +64,14 @@ it('creates the holders screens look up on first lookup, in the order the screen
   const created = recordCreations();
   const registry = createRegistry().start();
   created.length = 0;
-  for (const key of [
+  const screenLookups: Key<unknown>[] = [
     ThemeCubit,
     EBookCubit,
     SentenceTranslationCubit,
     SentencePreprocessCubit,
     StatisticCubit,
-  ]) {
+  ];
+  for (const key of screenLookups) {
     expect(registry.get(key)).toBe(registry.get(key));
   }
   expect(created).toEqual([
