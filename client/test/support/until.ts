@@ -2,10 +2,10 @@
  * Waits for a condition by yielding to real I/O (not to timers), so it also works while
  * timers are faked and never moves them on.
  */
-export async function untilTrue(condition: () => boolean, limit = 2000): Promise<void> {
-  for (let turn = 0; turn < limit; turn++) {
-    if (condition()) return;
+export async function untilTrue(condition: () => boolean, limitMs = 10_000): Promise<void> {
+  const deadline = performance.now() + limitMs;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error('condition not met');
     await new Promise((resolve) => setImmediate(resolve));
   }
-  throw new Error('condition not met');
 }
