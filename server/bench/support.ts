@@ -178,11 +178,23 @@ export interface Measurement {
 
 export const benchDuration = () => Number(process.env.BENCH_DURATION ?? 5);
 
+/** Waits until the server has worked off what the last run left queued. */
+async function settle(server: BenchServer): Promise<void> {
+  const until = Date.now() + 30_000;
+  while (Date.now() < until) {
+    const started = performance.now();
+    await server.call('GET', '/api/health/');
+    if (performance.now() - started < 5) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 export async function measure(
   server: BenchServer,
   scenario: Scenario,
   connections: number,
 ): Promise<Measurement> {
+  await settle(server);
   let seq = 0;
   let client = 0;
   const learners = scenario.learners ?? [];
