@@ -5,9 +5,12 @@ import type { FastifyInstance } from 'fastify';
 import { vi } from 'vitest';
 import { buildApp } from '../../../server/src/app';
 import { loadConfig } from '../../../server/src/config';
+import { openStore, type Store } from '../../../server/src/db/database';
 
 export interface RunningService {
   app: FastifyInstance;
+  /** The service's database, for what only an operator sets (start-up messages). */
+  store: Store;
   /** Where the service listens, e.g. http://127.0.0.1:40123 */
   origin: string;
   close(): Promise<void>;
@@ -16,20 +19,21 @@ export interface RunningService {
 /** The real service of server/ in-process on a random port, on SQLite in a temporary folder. */
 export async function startService(): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexquil-client-'));
-  const app = await buildApp(
-    loadConfig({
-      DATA_DIR: dataDir,
-      CLIENT_DIST: path.join(dataDir, 'none'),
-      DICTIONARY_CSV: path.resolve(__dirname, '../../../server/test/fixtures/dictionary.csv'),
-    }),
-    { logger: false },
-  );
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    CLIENT_DIST: path.join(dataDir, 'none'),
+    DICTIONARY_CSV: path.resolve(__dirname, '../../../server/test/fixtures/dictionary.csv'),
+  });
+  const store = await openStore(config);
+  const app = await buildApp(config, { logger: false, store });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     app,
+    store,
     origin: address,
     async close() {
       await app.close();
+      await store.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

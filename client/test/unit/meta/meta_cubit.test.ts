@@ -13,6 +13,7 @@ import { useFreshStores } from '../../support/fresh_stores';
 import { storedLearner } from '../../support/learner';
 import { MetaCubit } from '../../../src/features/meta/meta_cubit';
 import { MetaLoaded, MetaLoading, NoMetaMessage } from '../../../src/features/meta/meta_state';
+import { addMessage, setActive } from '../../../../server/src/meta/messages';
 import { VersionService } from '../../../src/services/version_service';
 
 let service: RunningService;
@@ -56,16 +57,22 @@ it('asks with the five version parameters and never the session token', async ()
   expect(request.headers.get('Authorization')).toBeNull();
 });
 
-it.each([
-  ['both empty', { message: '', title: '' }, new NoMetaMessage()],
-  ['an empty title', { message: 'Hello', title: '' }, new MetaLoaded('Hello', '')],
-  ['an empty message', { message: '', title: 'News' }, new MetaLoaded('', 'News')],
-])('answers a reply with %s', async (_case, reply, expected) => {
-  // The service decides the message; these replies stand for what it may say.
-  fetchSpy.mockResolvedValueOnce(Response.json(reply));
+it('publishes NoMetaMessage when the service has no message', async () => {
   const cubit = new MetaCubit();
   await finished(cubit);
-  expect(cubit.state).toEqual(expected);
+  expect(cubit.state).toEqual(new NoMetaMessage());
+});
+
+it.each([
+  ['a title and a message', { title: 'News', message: 'Hello' }],
+  ['an empty title', { title: '', message: 'Hello' }],
+  ['an empty message', { title: 'News', message: '' }],
+])('shows a message with %s', async (_case, text) => {
+  const id = await addMessage(service.store.db, text);
+  const cubit = new MetaCubit();
+  await finished(cubit);
+  expect(cubit.state).toEqual(new MetaLoaded(text.message, text.title));
+  await setActive(service.store.db, id, false);
 });
 
 it.each([
