@@ -81,6 +81,12 @@ describe('against the service', () => {
     expect(await repository.getCurrentLearningNotebook()).toBe(second.id);
   });
 
+  it('yields no current notebook for an empty reply', async () => {
+    // The service names a current notebook for every learner; this reply stands for one without.
+    vi.spyOn(globalThis, 'fetch').mockResolvedValueOnce(Response.json({}));
+    expect(await repository.getCurrentCollectionNotebook()).toBeUndefined();
+  });
+
   it('saves captures and pages them with skip and batch', async () => {
     const saved = await repository.saveCapturesToCurrentNotebook(
       ['apple', 'pear'],

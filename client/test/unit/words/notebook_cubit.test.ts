@@ -44,13 +44,13 @@ async function reloaded(notebooks: NotebookCubit, seen: NotebookState[], from: n
 }
 
 describe('listing', () => {
-  it('loads on login with the current collection and no current learning notebook', async () => {
+  it('loads on login with the current notebooks', async () => {
     const { notebooks, seen } = await loadedNotebooks();
     expect(seen.map((s) => s.constructor)).toEqual([NotebookLoading, NotebookLoaded]);
     const loaded = notebooks.state as NotebookLoaded;
     expect(loaded.notebooks.map((n) => n.name)).toEqual(['My Notebook']);
     expect(loaded.currentCollectionId).toBe(loaded.notebooks[0]!.id);
-    expect(loaded.currentLearningId ?? null).toBe(loaded.currentLearningId);
+    expect(loaded.currentLearningId).toBe(loaded.notebooks[0]!.id);
   });
 
   it('empties the list on logout and reloads on the next login', async () => {
