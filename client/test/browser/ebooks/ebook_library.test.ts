@@ -226,7 +226,7 @@ describe('files handed to the app', () => {
     expect((cubit.state as EBookReading).book.title).toBe('Launched');
   });
 
-  it('keeps a file posted to the share target and sends the page to the e-book section', async () => {
+  it('takes a file posted to the share target into the library of the app it redirects to', async () => {
     const registration = await navigator.serviceWorker.register('/sw.js', {
       scope: '/share-target',
     });
@@ -261,17 +261,16 @@ describe('files handed to the app', () => {
       form.submit();
       await loaded;
       expect(new URL(frame.contentWindow!.location.href).pathname).toBe('/ebooks');
+      // The page behind the redirect is the app itself: it takes the kept file and imports it.
+      const documents = new OpfsDocumentsDirectory();
+      const listed = async () =>
+        (await documents.exists('/ebooks_library.json')) &&
+        (await documents.readText('/ebooks_library.json')).includes('"title":"Posted"');
+      await expect.poll(listed, { timeout: 20_000 }).toBe(true);
       const cache = await caches.open(sharedFilesCache);
-      const [request] = await cache.keys();
-      const response = await cache.match(request!);
-      expect(response!.headers.get(sharedFileNameHeader)).toBe('posted.epub');
+      await expect.poll(async () => (await cache.keys()).length).toBe(0);
       frame.remove();
       form.remove();
-
-      const cubit = cubitPicking([]);
-      await cubit.initDeepLinks();
-      await expect.poll(() => cubit.state instanceof EBookReading, { timeout: 5000 }).toBe(true);
-      expect((cubit.state as EBookReading).book.title).toBe('Posted');
     } finally {
       await registration.unregister();
     }
