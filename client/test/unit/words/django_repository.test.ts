@@ -4,9 +4,11 @@ import { useFreshStores } from '../../support/fresh_stores';
 import { storedLearner, type SignedUpLearner } from '../../support/learner';
 import { DjangoRepository } from '../../../src/features/words/data/django_repository';
 import {
+  LocalNotebook,
   LocalSentence,
   LocalWord,
   turnCaptureToLocalWord,
+  turnNotebookToLocalNotebook,
 } from '../../../src/features/words/data/word_model';
 import { valuesEqual } from '../../../src/platform/state/equality';
 import {
@@ -66,6 +68,12 @@ describe('records', () => {
     ['with a text stability', { ...capture, stability: '0.5' }],
   ])('refuses a capture %s', (_case, broken) => {
     expect(() => turnCaptureToLocalWord(broken)).toThrow();
+  });
+
+  it('refuses a notebook without "updated_at" and reads a missing emoji as ""', () => {
+    const notebook = { id: 1, name: 'A', capture_count: 2, updated_at: '2026-03-01T08:30:00Z' };
+    expect(turnNotebookToLocalNotebook(notebook)).toEqual(new LocalNotebook(1, 'A', 2, ''));
+    expect(() => turnNotebookToLocalNotebook({ ...notebook, updated_at: undefined })).toThrow();
   });
 });
 
