@@ -9,10 +9,12 @@ import {
   type Dictionary,
 } from '../src/language/dictionary.js';
 import {
+  benchDuration,
   benchEngines,
   registerLearners,
   runBeside,
   startBenchServer,
+  type BenchLearner,
   type BenchServer,
   type Scenario,
 } from './support.js';
@@ -113,6 +115,51 @@ const SENTENCES_15 = [
   'Scientists believe that the ancient city was buried under the sand about three thousand years.',
 ];
 
+/**
+ * Latency of dictionary look-ups when 100 learners use the service at once at a human pace
+ * (each asks again 100 ms after the answer), beside the saturating runs above.
+ */
+async function pacedLookups(server: BenchServer, learners: BenchLearner[]): Promise<void> {
+  const latencies: number[] = [];
+  const until = performance.now() + benchDuration() * 1000;
+  let seq = 0;
+  await Promise.all(
+    Array.from({ length: 100 }, async (_, client) => {
+      const authorization = learners[client % learners.length]!.authorization;
+      // Learners come independently, not all in the same millisecond.
+      await new Promise((resolve) => setTimeout(resolve, client));
+      while (performance.now() < until) {
+        const word = LOOKUP_WORDS[seq++ % LOOKUP_WORDS.length];
+        const start = performance.now();
+        const res = await fetch(`${server.url}/api/search-dict/`, {
+          method: 'POST',
+          headers: { authorization, 'content-type': 'application/json' },
+          body: JSON.stringify({ word }),
+        });
+        await res.arrayBuffer();
+        if (res.status !== 200) throw new Error(`search-dict answered ${res.status}`);
+        latencies.push(performance.now() - start);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }),
+  );
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) =>
+    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;
+  console.log(
+    `\nDictionary look-ups by 100 learners at once, 100 ms apart each (${server.engine})`,
+  );
+  console.table([
+    {
+      requests: latencies.length,
+      'req/s': Math.round(latencies.length / benchDuration()),
+      'p50 ms': at(0.5).toFixed(2),
+      'p99 ms': at(0.99).toFixed(2),
+      'max ms': latencies.at(-1)!.toFixed(2),
+    },
+  ]);
+}
+
 async function timeSpeech(server: BenchServer): Promise<void> {
   const [learner] = await registerLearners(server, 1);
   const auth = { authorization: learner!.authorization };
@@ -198,6 +245,7 @@ export async function run(): Promise<void> {
         }),
       };
       await runBeside(server, 'Dictionary and analysis', [lookup, analyse], [100]);
+      await pacedLookups(server, learners);
       // The engine starts when the service starts listening; give it that moment.
       await new Promise((resolve) => setTimeout(resolve, 3000));
       await timeSpeech(server);
