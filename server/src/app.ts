@@ -6,6 +6,7 @@ import type { Config } from './config.js';
 import { openStore, type Store } from './db/database.js';
 import type { AppContext } from './http/context.js';
 import { installErrorHandling } from './http/errors.js';
+import { acceptEmptyJsonBodies } from './http/json_body.js';
 import { isClientRoute, serveClient } from './http/static_client.js';
 import { installAuthGuard } from './auth/guard.js';
 import { authRoutes } from './auth/routes.js';
@@ -30,13 +31,19 @@ const apiDomains = [
   languageRoutes,
 ];
 
+/** A hop count trusts that many proxies in front of the service. */
+function proxyTrust(setting: Config['trustProxy']) {
+  if (typeof setting !== 'number') return setting;
+  return (_address: string, hop: number) => hop < setting;
+}
+
 export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     logger:
       options.logger === false
         ? false
@@ -54,6 +61,7 @@ export async function buildApp(
   const ctx: AppContext = { config, store, log: app.log };
 
   installErrorHandling(app);
+  acceptEmptyJsonBodies(app);
   await app.register(helmet, {
     contentSecurityPolicy: {
       directives: {

@@ -21,6 +21,29 @@ describe('across the service', () => {
     expect(res.json()).toEqual({ error: expect.any(String) });
   });
 
+  it('takes an empty JSON body as no body, as the client sends one on every request', async () => {
+    const learner = await registerLearner(t.app);
+    const headers = { ...learner.headers, 'content-type': 'application/json' };
+    const [{ capture }] = (
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/save-captures/',
+        headers,
+        payload: { words: ['empty'], sentence: 'An empty body.' },
+      })
+    ).json();
+    const deleted = await t.app.inject({
+      method: 'DELETE',
+      url: `/api/database/captures/${capture.id}/`,
+      headers,
+    });
+    expect(deleted.statusCode).toBe(200);
+    // A route that needs a body still refuses a missing one.
+    const refused = await t.app.inject({ method: 'POST', url: '/api/save-captures/', headers });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json()).toHaveProperty('error');
+  });
+
   it.each([
     ['https://app.example.com', 'https://app.example.com'],
     ['https://evil.example.net', undefined],
@@ -50,5 +73,26 @@ describe('across the service', () => {
       in: 'path',
       name: 'id',
     });
+  });
+});
+
+describe('behind a proxy', () => {
+  it('throttles by the forwarded client address when told to trust one proxy', async () => {
+    const proxied = await startTestApp({ TRUST_PROXY: '1', LOGIN_MAX_FAILURES_PER_ADDRESS: '2' });
+    try {
+      const login = (address: string) =>
+        proxied.app.inject({
+          method: 'POST',
+          url: '/api/auth/login/',
+          headers: { 'x-forwarded-for': address },
+          payload: { username: `nobody-${Math.random()}@example.com`, password: 'wrong-password' },
+        });
+      expect((await login('203.0.113.1')).statusCode).toBe(400);
+      expect((await login('203.0.113.1')).statusCode).toBe(400);
+      expect((await login('203.0.113.1')).statusCode).toBe(429);
+      expect((await login('203.0.113.2')).statusCode).toBe(400);
+    } finally {
+      await proxied.close();
+    }
   });
 });
