@@ -79,6 +79,7 @@ export class EBookCubit extends Cubit<EBookState> {
   private _libraryRead: Promise<void> | null = null;
   private _linkSubscription: (() => void) | null = null;
   private _linkGeneration = 0;
+  private _importing: Promise<unknown> = Promise.resolve();
   // Whether the open book's text has been built; an empty text is not built again.
   private _fullTextBuilt = false;
 
@@ -157,7 +158,14 @@ export class EBookCubit extends Cubit<EBookState> {
     }
   }
 
-  async _importBookFromBytes(bytes: Uint8Array, name: string): Promise<EBookModel> {
+  /** Imports run one after another, so the same book handed over twice is stored once. */
+  _importBookFromBytes(bytes: Uint8Array, name: string): Promise<EBookModel> {
+    const run = this._importing.then(() => this._importNow(bytes, name));
+    this._importing = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _importNow(bytes: Uint8Array, name: string): Promise<EBookModel> {
     this.emit(new EBookImporting(name, 0.3));
     await this._ensureLibraryRead();
     const epub = await this._epubReader.read(bytes);
@@ -303,14 +311,15 @@ export class EBookCubit extends Cubit<EBookState> {
 
   async initDeepLinks(): Promise<void> {
     const generation = ++this._linkGeneration;
+    let initial: string | null = null;
     try {
-      const initial = await this._incomingLinks.getInitialLink();
-      if (initial) void this.openEpubFromUri(initial);
+      initial = await this._incomingLinks.getInitialLink();
     } catch (error) {
       this._log(`Failed to get the initial link: ${failureText(error)}`);
     }
     // Disposed (or started again) while waiting for the initial link.
     if (generation !== this._linkGeneration) return;
+    if (initial) void this.openEpubFromUri(initial);
     this._linkSubscription?.();
     this._linkSubscription = this._incomingLinks.listen((uri) => void this.openEpubFromUri(uri));
   }

@@ -135,3 +135,28 @@ describe('incoming links', () => {
     expect(stored.map((b) => b.title)).toEqual(['Shared', 'Kept']);
   });
 });
+
+describe('overlapping hand-overs', () => {
+  it('stores a book handed over twice at once only once', async () => {
+    const h = createHarness();
+    h.links.content.set('content://a/1', { bytes: epub('Twice'), name: 't.epub' });
+    await Promise.all([
+      h.cubit.openEpubFromUri('content://a/1'),
+      h.cubit.openEpubFromUri('content://a/1'),
+    ]);
+    expect(h.cubit.books).toHaveLength(1);
+    expect([...h.documents.files.keys()].filter((k) => k.endsWith('.epub'))).toHaveLength(1);
+  });
+
+  it('opens the start link once when started, stopped and started again at once', async () => {
+    const h = createHarness();
+    h.links.initialLink = 'content://a/1';
+    h.links.content.set('content://a/1', { bytes: epub('Start'), name: 's.epub' });
+    const first = h.cubit.initDeepLinks();
+    h.cubit.disposeDeepLinks();
+    await Promise.all([first, h.cubit.initDeepLinks()]);
+    await settle();
+    expect(h.states.filter((s) => s instanceof EBookOpening)).toHaveLength(1);
+    expect(h.links.listening).toBe(true);
+  });
+});
