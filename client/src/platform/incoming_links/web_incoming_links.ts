@@ -53,7 +53,8 @@ export class WebIncomingLinks implements IncomingLinks {
     const shared = requests.map(
       (r) => contentPrefix + new URL(r.url).pathname.slice(sharedFilesPath.length),
     );
-    this.pending.unshift(...shared.slice(1));
+    // Asked again (the home view set up twice), the same files are not queued twice.
+    this.pending.unshift(...shared.slice(1).filter((uri) => !this.pending.includes(uri)));
     return shared[0] ?? this.pending.shift() ?? null;
   }
 
