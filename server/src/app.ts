@@ -7,6 +7,7 @@ import { openStore, type Store } from './db/database.js';
 import type { AppContext } from './http/context.js';
 import { installErrorHandling } from './http/errors.js';
 import { acceptEmptyJsonBodies } from './http/json_body.js';
+import { refuseNulText } from './http/nul_text.js';
 import { isClientRoute, serveClient } from './http/static_client.js';
 import { installAuthGuard } from './auth/guard.js';
 import { authRoutes } from './auth/routes.js';
@@ -62,6 +63,7 @@ export async function buildApp(
 
   installErrorHandling(app);
   acceptEmptyJsonBodies(app);
+  refuseNulText(app);
   await app.register(helmet, {
     contentSecurityPolicy: {
       directives: {

@@ -61,6 +61,7 @@ function badValues(schema: Schema, inQuery = false): unknown[] {
   if (schema.enum || schema.anyOf?.every((s) => s.enum)) bad.push('no-such-value');
   switch (schema.type) {
     case 'string':
+      bad.push('nul\u0000inside');
       if (schema.maxLength !== undefined) bad.push('y'.repeat(schema.maxLength + 1));
       if (schema.minLength) bad.push('');
       break;
