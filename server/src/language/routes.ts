@@ -172,7 +172,7 @@ const VOICE_WORD = /^[\p{Script=Latin}\p{M}0-9'’.\- ]+$/u;
 /** Routes outside /api: the word voice stands in for a public dictionary's endpoint. */
 export async function voiceRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { spoken } = await languageServices(app, ctx);
+  const { dict, spoken } = await languageServices(app, ctx);
 
   api.get(
     '/dictvoice',
@@ -196,7 +196,8 @@ export async function voiceRoutes(app: FastifyInstance, ctx: AppContext): Promis
         throw badRequest('The audio parameter must be a word of at most 64 letters.');
       }
       const accent: Accent = request.query.type === '2' ? 'american' : 'british';
-      const audio = await spoken.speak(word, accent);
+      // Anyone may call this: only dictionary words are kept, so the store cannot be filled.
+      const audio = await spoken.speak(word, accent, dict.lookup(word) !== undefined);
       if (!audio) {
         return reply.status(503).send({ error: 'No speech could be made for this word.' });
       }

@@ -51,7 +51,13 @@ export class EspeakSpeech implements SpeechProvider {
     this.synthesize('Ready.', 'american').catch(() => {});
   }
 
+  /** Jobs beyond this many waiting are refused at once rather than left to wait for minutes. */
+  static readonly maxWaiting = 100;
+
   synthesize(text: string, accent: Accent): Promise<Uint8Array> {
+    if (this.pending.size >= EspeakSpeech.maxWaiting) {
+      return Promise.reject(new Error('speech engine busy'));
+    }
     const worker = this.ensureWorker();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {

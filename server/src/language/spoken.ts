@@ -18,8 +18,11 @@ export class SpokenTexts {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  /** MP3 audio of the text, or null when no speech could be made. */
-  async speak(text: string, accent: Accent): Promise<Buffer | null> {
+  /**
+   * MP3 audio of the text, or null when no speech could be made. With `keep` false the speech is
+   * made afresh and not stored (for texts anyone may send, which must not fill the store).
+   */
+  async speak(text: string, accent: Accent, keep = true): Promise<Buffer | null> {
     const key = createHash('sha256').update(`${accent}\n${text}`).digest('hex');
     const kept = await this.db
       .selectFrom('speech_cache')
@@ -29,13 +32,18 @@ export class SpokenTexts {
     if (kept) return Buffer.from(kept.audio, 'base64');
     let job = this.inFlight.get(key);
     if (!job) {
-      job = this.make(key, text, accent).finally(() => this.inFlight.delete(key));
+      job = this.make(key, text, accent, keep).finally(() => this.inFlight.delete(key));
       this.inFlight.set(key, job);
     }
     return job;
   }
 
-  private async make(key: string, text: string, accent: Accent): Promise<Buffer | null> {
+  private async make(
+    key: string,
+    text: string,
+    accent: Accent,
+    keep: boolean,
+  ): Promise<Buffer | null> {
     let audio: Buffer;
     try {
       audio = Buffer.from(await this.provider.synthesize(text, accent));
@@ -43,6 +51,7 @@ export class SpokenTexts {
       this.log.warn({ err: error }, 'speech synthesis failed');
       return null;
     }
+    if (!keep) return audio;
     await this.db
       .insertInto('speech_cache')
       .values({ key, accent, audio: audio.toString('base64'), created_at: nowIso() })

@@ -187,6 +187,12 @@ describe('speech', () => {
     expect(isMp3(res.rawPayload)).toBe(true);
   });
 
+  it('speaks a word the dictionary does not know', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/dictvoice?audio=Zanzibarian&type=1' });
+    expect(res.statusCode).toBe(200);
+    expect(isMp3(res.rawPayload)).toBe(true);
+  });
+
   it('speaks the two accents differently', async () => {
     const [british, american] = await Promise.all(
       ['1', '2'].map((type) =>

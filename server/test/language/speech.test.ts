@@ -30,6 +30,18 @@ describe('EspeakSpeech', () => {
     expect(isMp3(mp3)).toBe(true);
   });
 
+  it('refuses jobs beyond the waiting limit at once', async () => {
+    const other = new EspeakSpeech();
+    const waiting = Array.from({ length: EspeakSpeech.maxWaiting }, () =>
+      other.synthesize('hello', 'british').catch((error: Error) => error.message),
+    );
+    await expect(other.synthesize('hello', 'british')).rejects.toThrow(/busy/);
+    await other.close();
+    for (const result of await Promise.all(waiting)) {
+      expect(result instanceof Uint8Array || result === 'speech engine closed').toBe(true);
+    }
+  });
+
   it('fails jobs still waiting when it is closed, and starts again afterwards', async () => {
     const other = new EspeakSpeech();
     const failed = expect(other.synthesize('hello', 'british')).rejects.toThrow(/closed/);
