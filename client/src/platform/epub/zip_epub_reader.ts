@@ -226,7 +226,8 @@ class EpubParse {
       ) ??
       navs.find((n) => n.getAttribute('epub:type') === 'toc') ??
       navs[0];
-    const list = toc && childElements(toc, 'ol')[0];
+    // Some books wrap the list in another element.
+    const list = toc && (childElements(toc, 'ol')[0] ?? elements(toc, 'ol')[0]);
     if (!list) return null;
     const walk = (ol: Element): EpubNavEntry[] =>
       childElements(ol, 'li').map((li) => {
