@@ -20,8 +20,6 @@ import {
 } from './learning_state';
 
 const EXTRA_OBJECTS = 5;
-// These requests carry no data; an empty object, because the service refuses an empty JSON body.
-const NO_DATA = {};
 
 /** The review flow: the service plans the cards; the holder fetches, scores and counts. */
 export class LearningCubit extends Cubit<LearningState> {
@@ -130,7 +128,7 @@ export class LearningCubit extends Cubit<LearningState> {
   private async _tryCleanLearningNumberAndObjects(): Promise<void> {
     try {
       const reply = asObject(
-        await this.service.remoteCallPost('/try-clean-learning-number-and-objects/', NO_DATA),
+        await this.service.remoteCallPost('/try-clean-learning-number-and-objects/'),
         'count reply',
       );
       this.finishedCount = asInt(reply.finished_learning_number, 'finished_learning_number');
@@ -168,7 +166,7 @@ export class LearningCubit extends Cubit<LearningState> {
   async learningNotebookChanged(): Promise<void> {
     this.emit(new LearningLoading(this.finishedCount));
     try {
-      await this.service.remoteCallPost('/learning-notebook-changed/', NO_DATA);
+      await this.service.remoteCallPost('/learning-notebook-changed/');
     } catch (error) {
       this._fail(error);
       return;
