@@ -13,8 +13,13 @@ export interface AudioPlayer {
 
 /** Plays through an `HTMLAudioElement`; the end of playback is its `ended` event. */
 export class HtmlAudioPlayer implements AudioPlayer {
-  private readonly element = new Audio();
+  private _element: HTMLAudioElement | undefined;
   private objectUrl: string | undefined;
+
+  // Made on first use, so a player can be set up where there is no audio element yet.
+  private get element(): HTMLAudioElement {
+    return (this._element ??= new Audio());
+  }
 
   async setSource(source: Blob | string): Promise<void> {
     this.releaseObjectUrl();
@@ -42,9 +47,12 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   async dispose(): Promise<void> {
-    this.element.pause();
-    this.element.removeAttribute('src');
-    this.element.load();
+    const element = this._element;
+    if (element) {
+      element.pause();
+      element.removeAttribute('src');
+      element.load();
+    }
     this.releaseObjectUrl();
   }
 
