@@ -115,11 +115,15 @@ const SENTENCES_15 = [
   'Scientists believe that the ancient city was buried under the sand about three thousand years.',
 ];
 
-/**
- * Latency of dictionary look-ups when 100 learners use the service at once at a human pace
- * (each asks again 100 ms after the answer), beside the saturating runs above.
- */
-async function pacedLookups(server: BenchServer, learners: BenchLearner[]): Promise<void> {
+const percentile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+
+/** 100 learners at once at a human pace: each asks again 100 ms after its answer. */
+async function paced(
+  server: BenchServer,
+  learners: BenchLearner[],
+  request: (seq: number) => { method: 'GET' | 'POST'; path: string; body?: unknown },
+): Promise<number[]> {
   const latencies: number[] = [];
   const until = performance.now() + benchDuration() * 1000;
   let seq = 0;
@@ -129,33 +133,68 @@ async function pacedLookups(server: BenchServer, learners: BenchLearner[]): Prom
       // Learners come independently, not all in the same millisecond.
       await new Promise((resolve) => setTimeout(resolve, client));
       while (performance.now() < until) {
-        const word = LOOKUP_WORDS[seq++ % LOOKUP_WORDS.length];
+        const { method, path: requestPath, body } = request(seq++);
         const start = performance.now();
-        const res = await fetch(`${server.url}/api/search-dict/`, {
-          method: 'POST',
+        const res = await fetch(server.url + requestPath, {
+          method,
           headers: { authorization, 'content-type': 'application/json' },
-          body: JSON.stringify({ word }),
+          ...(body === undefined ? {} : { body: JSON.stringify(body) }),
         });
         await res.arrayBuffer();
-        if (res.status !== 200) throw new Error(`search-dict answered ${res.status}`);
+        if (res.status !== 200) throw new Error(`${requestPath} answered ${res.status}`);
         latencies.push(performance.now() - start);
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     }),
   );
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;
-  console.log(
-    `\nDictionary look-ups by 100 learners at once, 100 ms apart each (${server.engine})`,
-  );
-  console.table([
-    {
+  return latencies.sort((a, b) => a - b);
+}
+
+/**
+ * Dictionary look-ups beside the bare route at a human pace, and the look-up in the dictionary
+ * file alone, so the service's share of the latency shows apart from the machine's.
+ */
+async function pacedLookups(server: BenchServer, learners: BenchLearner[]): Promise<void> {
+  const rows = [];
+  for (const [name, request] of [
+    ['bare /api/health/', () => ({ method: 'GET' as const, path: '/api/health/' })],
+    [
+      'POST /api/search-dict/',
+      (seq: number) => ({
+        method: 'POST' as const,
+        path: '/api/search-dict/',
+        body: { word: LOOKUP_WORDS[seq % LOOKUP_WORDS.length] },
+      }),
+    ],
+  ] as const) {
+    const latencies = await paced(server, learners, request);
+    rows.push({
+      scenario: name,
       requests: latencies.length,
       'req/s': Math.round(latencies.length / benchDuration()),
-      'p50 ms': at(0.5).toFixed(2),
-      'p99 ms': at(0.99).toFixed(2),
-      'max ms': latencies.at(-1)!.toFixed(2),
+      'p50 ms': percentile(latencies, 0.5).toFixed(2),
+      'p99 ms': percentile(latencies, 0.99).toFixed(2),
+    });
+  }
+  console.log(`\n100 learners at once, each asking 100 ms after its answer (${server.engine})`);
+  console.table(rows);
+}
+
+/** The look-up in the dictionary file by itself, without HTTP. */
+function timeFileLookups(dict: Dictionary): void {
+  const times: number[] = [];
+  for (let i = 0; i < 100_000; i++) {
+    const word = LOOKUP_WORDS[i % LOOKUP_WORDS.length]!;
+    const start = performance.now();
+    dict.lookup(word);
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  console.log('\nLook-up in the full dictionary file, 100,000 times');
+  console.table([
+    {
+      'p50 µs': (percentile(times, 0.5) * 1000).toFixed(1),
+      'p99 µs': (percentile(times, 0.99) * 1000).toFixed(1),
     },
   ]);
 }
@@ -210,6 +249,7 @@ export async function run(): Promise<void> {
     `\nFull dictionary import: ${((performance.now() - importStart) / 1000).toFixed(1)} s`,
   );
   scoreAnalysis(dict);
+  timeFileLookups(dict);
   dict.close();
   fs.rmSync(dir, { recursive: true, force: true });
 
