@@ -1,10 +1,15 @@
 import type { Dictionary } from './dictionary.js';
 
-let serviceDictionary: Dictionary | undefined;
+// The dictionaries of the services running in this process, latest last (tests run several).
+const open: Dictionary[] = [];
 
-/** The dictionary the running service opened; phonetics of new word records come from it. */
-export function usePhoneticDictionary(dict: Dictionary | undefined): void {
-  serviceDictionary = dict;
+/** Makes a service's dictionary the source of phonetics for new word records, until released. */
+export function usePhoneticDictionary(dict: Dictionary): () => void {
+  open.push(dict);
+  return () => {
+    const at = open.lastIndexOf(dict);
+    if (at >= 0) open.splice(at, 1);
+  };
 }
 
 /**
@@ -13,7 +18,7 @@ export function usePhoneticDictionary(dict: Dictionary | undefined): void {
  */
 export async function phoneticOf(
   word: string,
-  dict: Dictionary | undefined = serviceDictionary,
+  dict: Dictionary | undefined = open.at(-1),
 ): Promise<string | null> {
   return dict?.lookup(word.trim())?.phonetic || null;
 }

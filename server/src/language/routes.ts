@@ -45,13 +45,13 @@ async function open(app: FastifyInstance, ctx: AppContext): Promise<LanguageServ
     file: path.join(dataDir, 'dictionary.sqlite'),
     onProgress: consoleProgress('Importing the dictionary (first start only)'),
   });
-  usePhoneticDictionary(dict);
+  const releasePhonetics = usePhoneticDictionary(dict);
   const engine = new EspeakSpeech();
   const db = ctx.store.db;
   // A listening service readies the engine at once, so the first learner does not wait for it.
   app.addHook('onListen', async () => engine.warmUp());
   app.addHook('onClose', async () => {
-    usePhoneticDictionary(undefined);
+    releasePhonetics();
     await engine.close();
     dict.close();
   });
