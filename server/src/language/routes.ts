@@ -39,6 +39,8 @@ function languageServices(app: FastifyInstance, ctx: AppContext): Promise<Langua
 
 async function open(app: FastifyInstance, ctx: AppContext): Promise<LanguageServices> {
   const { env, dataDir } = ctx.config;
+  // Settings are checked before the long work of a first start.
+  const provider = providerFromEnv(env);
   const csvPath = env.DICTIONARY_CSV || defaultDictionaryCsv();
   const dict = await openDictionary({
     csvPath,
@@ -57,7 +59,7 @@ async function open(app: FastifyInstance, ctx: AppContext): Promise<LanguageServ
   });
   return {
     dict,
-    translator: new Translator(db, providerFromEnv(env), dict, ctx.log),
+    translator: new Translator(db, provider, dict, ctx.log),
     spoken: new SpokenTexts(db, engine, ctx.log),
   };
 }
