@@ -1,5 +1,6 @@
 import {
   benchEngines,
+  measurePaced,
   registerLearners,
   runBeside,
   startBenchServer,
@@ -9,6 +10,8 @@ import {
 const connectionCounts = [100, 1000];
 const learnerCount = Number(process.env.BENCH_LEARNERS ?? 50);
 const seededCaptures = 100;
+/** A learner busy capturing: a request every half second to two seconds. */
+const pauseMs = [500, 2000] as const;
 
 export async function run(): Promise<void> {
   for (const engine of benchEngines()) {
@@ -51,7 +54,14 @@ export async function run(): Promise<void> {
           path: `/api/database/captures/get-captures-by-page/?notebook_id=${notebookOf.get(learner!.id)}&skip_num=${(seq % 5) * 20}&batch_num=20`,
         }),
       };
-      await runBeside(server, 'Captures', [save, page], connectionCounts);
+      await runBeside(server, 'Captures, flat out', [save, page], connectionCounts);
+      await runBeside(
+        server,
+        `Captures, paced (a pause of ${pauseMs[0]} to ${pauseMs[1]} ms after each answer)`,
+        [save, page],
+        connectionCounts,
+        (s, scenario, clients) => measurePaced(s, scenario, clients, pauseMs),
+      );
     } finally {
       await server.close();
     }

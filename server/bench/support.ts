@@ -4,6 +4,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { fork } from 'node:child_process';
+import http from 'node:http';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Env } from '../src/config.js';
 import { createScratchSchema } from '../test/support/pg.js';
@@ -237,6 +238,98 @@ export async function measure(
   };
 }
 
+const percentile = (sorted: number[], q: number) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : NaN;
+
+/** One request on a keep-alive agent; answers the status once the whole reply has arrived. */
+function send(
+  server: BenchServer,
+  agent: http.Agent,
+  method: string,
+  target: { path: string; body?: unknown },
+  authorization: string | undefined,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const body = target.body === undefined ? undefined : JSON.stringify(target.body);
+    const req = http.request(
+      server.url + target.path,
+      {
+        method,
+        agent,
+        headers: {
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          ...(authorization ? { authorization } : {}),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/**
+ * Paced load, as people make it: `clients` learners at once, each on its own connection, asking
+ * again a pause after each answer (uniform in `pauseMs`), starting at random moments. The first
+ * request of each learner opens its connection and is not counted.
+ */
+export async function measurePaced(
+  server: BenchServer,
+  scenario: Scenario,
+  clients: number,
+  pauseMs: readonly [number, number],
+): Promise<Measurement> {
+  await settle(server);
+  const learners = scenario.learners ?? [];
+  const latencies: number[] = [];
+  let failures = 0;
+  let seq = 0;
+  const pause = () =>
+    new Promise((r) => setTimeout(r, pauseMs[0] + Math.random() * (pauseMs[1] - pauseMs[0])));
+  const seconds = benchDuration();
+  const end = performance.now() + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: clients }, async (_, client) => {
+      const learner = learners.length ? learners[client % learners.length] : undefined;
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      await send(
+        server,
+        agent,
+        scenario.method,
+        scenario.request(seq++, learner),
+        learner?.authorization,
+      );
+      await pause();
+      while (performance.now() < end) {
+        const started = performance.now();
+        const status = await send(
+          server,
+          agent,
+          scenario.method,
+          scenario.request(seq++, learner),
+          learner?.authorization,
+        ).catch(() => 0);
+        latencies.push(performance.now() - started);
+        if (status < 200 || status > 299) failures++;
+        await pause();
+      }
+      agent.destroy();
+    }),
+  );
+  latencies.sort((a, b) => a - b);
+  return {
+    scenario: scenario.name,
+    connections: clients,
+    rps: latencies.length / seconds,
+    p50: Number(percentile(latencies, 0.5).toFixed(2)),
+    p99: Number(percentile(latencies, 0.99).toFixed(2)),
+    failures,
+  };
+}
+
 export const bareRoute: Scenario = {
   name: 'bare /api/health/',
   method: 'GET',
@@ -252,12 +345,16 @@ export async function runBeside(
   title: string,
   scenarios: Scenario[],
   connectionCounts: number[],
+  measureOne: (
+    server: BenchServer,
+    scenario: Scenario,
+    connections: number,
+  ) => Promise<Measurement> = measure,
 ): Promise<Measurement[]> {
   const rows: Measurement[] = [];
   for (const connections of connectionCounts) {
-    const bare = await measure(server, bareRoute, connections);
-    rows.push(bare);
-    for (const scenario of scenarios) rows.push(await measure(server, scenario, connections));
+    rows.push(await measureOne(server, bareRoute, connections));
+    for (const scenario of scenarios) rows.push(await measureOne(server, scenario, connections));
   }
   printTable(`${title} (${server.engine}, ${benchDuration()} s per run)`, rows);
   return rows;
