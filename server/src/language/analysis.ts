@@ -23,7 +23,7 @@ interface Token {
 let nlp: WinkMethods | undefined;
 
 /** The model takes a while to load, so one instance serves the whole process. */
-function pipeline(): WinkMethods {
+export function pipeline(): WinkMethods {
   nlp ??= winkNLP(model, ['pos']);
   return nlp;
 }

@@ -4,7 +4,7 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../http/context.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { IdParams } from '../http/schemas.js';
-import { analyseSentence } from './analysis.js';
+import { analyseSentence, pipeline } from './analysis.js';
 import {
   consoleProgress,
   defaultDictionaryCsv,
@@ -47,6 +47,8 @@ async function open(app: FastifyInstance, ctx: AppContext): Promise<LanguageServ
     file: path.join(dataDir, 'dictionary.sqlite'),
     onProgress: consoleProgress('Importing the dictionary (first start only)'),
   });
+  // Loaded now rather than on the first learner's request.
+  pipeline();
   const releasePhonetics = usePhoneticDictionary(dict);
   const engine = new EspeakSpeech();
   const db = ctx.store.db;
