@@ -207,6 +207,21 @@ function lemmaOf(dict: Dictionary, token: Token, sentenceStart: boolean): string
   return commonLemma(dict, token, token.pos);
 }
 
+/**
+ * "'d" is "had" when a past participle follows ("she'd already gone"), else "would" as the
+ * tagger reads it ("I'd go").
+ */
+function isPastPerfect(dict: Dictionary, tokens: Token[], index: number): boolean {
+  if (!/^['’]d$/i.test(tokens[index]!.value)) return false;
+  for (const next of tokens.slice(index + 1)) {
+    if (next.pos === 'SPACE' || next.pos === 'ADV' || next.pos === 'PART') continue;
+    if (next.type !== 'word') return false;
+    const codes = parseExchange(dict.lookup(next.value.toLowerCase())?.exchange ?? '').get('1');
+    return codes?.includes('d') ?? false;
+  }
+  return false;
+}
+
 /** One word of a sentence, with the tagger's part of speech. */
 export interface AnalysedWord {
   lemma: string;
@@ -218,7 +233,8 @@ export interface AnalysedWord {
 export function analyseWords(text: string, dict: Dictionary): AnalysedWord[] {
   const words: AnalysedWord[] = [];
   let sentenceStart = true;
-  for (const token of tokenize(text, dict)) {
+  const tokens = tokenize(text, dict);
+  for (const [index, token] of tokens.entries()) {
     if (token.type !== 'word' || !LETTER.test(token.value)) {
       if (SENTENCE_END.has(token.value) || (token.pos === 'SPACE' && token.value.includes('\n'))) {
         sentenceStart = true;
@@ -238,7 +254,7 @@ export function analyseWords(text: string, dict: Dictionary): AnalysedWord[] {
       continue;
     }
     words.push({
-      lemma: lemmaOf(dict, token, atStart),
+      lemma: isPastPerfect(dict, tokens, index) ? 'have' : lemmaOf(dict, token, atStart),
       start: token.start,
       end: token.end,
       pos: token.pos,

@@ -162,6 +162,20 @@ describe('analyseSentence', () => {
       ],
     ],
     [
+      "'d before a past participle and before a verb",
+      "She’d already gone, so I'd go",
+      [
+        ['She', 'she'],
+        ['’d', 'have'],
+        ['already', 'already'],
+        ['gone', 'go'],
+        ['so', 'so'],
+        ['I', 'I'],
+        ["'d", 'would'],
+        ['go', 'go'],
+      ],
+    ],
+    [
       'British spelling',
       'They organised a colourful festival',
       [
