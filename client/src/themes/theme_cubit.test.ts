@@ -1,7 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { EncryptedCredentialStore, MemoryVault } from '../platform/storage/credential_store';
-import { MemoryStorage, WebStoragePreferenceStore } from '../platform/storage/preference_store';
-import { setPlatformStores } from '../platform/storage/stores';
+import { useFreshStores } from '../../test/support/fresh_stores';
 import { GlobalLocalSettingsRegister } from '../global_settings_register/global_local_settings_register';
 import { ThemeCubit, type ThemeMode } from './theme_cubit';
 
@@ -10,12 +8,7 @@ async function settled(cubit: ThemeCubit): Promise<ThemeMode> {
   return cubit.state;
 }
 
-beforeEach(() => {
-  setPlatformStores({
-    preferences: new WebStoragePreferenceStore(new MemoryStorage()),
-    credentials: new EncryptedCredentialStore(new MemoryVault()),
-  });
-});
+beforeEach(useFreshStores);
 
 describe('ThemeCubit', () => {
   it.each([

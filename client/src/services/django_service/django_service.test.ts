@@ -1,9 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EncryptedCredentialStore, MemoryVault } from '../../platform/storage/credential_store';
-import { MemoryStorage, WebStoragePreferenceStore } from '../../platform/storage/preference_store';
-import { setPlatformStores } from '../../platform/storage/stores';
+import { useFreshStores } from '../../../test/support/fresh_stores';
 import { GlobalLocalSettingsRegister } from '../../global_settings_register/global_local_settings_register';
 import { DjangoService, DjangoServiceException } from './django_service';
 
@@ -71,12 +69,7 @@ afterAll(async () => {
   vi.unstubAllGlobals();
 });
 
-beforeEach(() => {
-  setPlatformStores({
-    preferences: new WebStoragePreferenceStore(new MemoryStorage()),
-    credentials: new EncryptedCredentialStore(new MemoryVault()),
-  });
-});
+beforeEach(useFreshStores);
 
 const service = () => DjangoService.instance;
 
