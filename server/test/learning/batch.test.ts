@@ -171,6 +171,17 @@ describe('reports that must not apply', () => {
     expect(reply.body.error).toEqual(expect.any(String));
   });
 
+  it.each([
+    ['no count', {}],
+    ['a count of 0', { extra_num: 0 }],
+    ['a count above 100', { extra_num: 101 }],
+    ['a text count', { extra_num: 'five' }],
+  ])('refuses more objects with %s', async (_case, payload) => {
+    const l = await learner();
+    const reply = await l.call('POST', '/generate-extra-learning-plan/', payload);
+    expect(reply.status).toBe(400);
+  });
+
   it('applies only one of two reports for the same card sent at once', async () => {
     const l = await learner();
     await l.save(['twice']);

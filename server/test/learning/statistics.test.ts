@@ -91,4 +91,18 @@ describe('statistics of the day', () => {
       learning_percentile: 0,
     });
   });
+
+  it('starts the day at midnight of the configured zone', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    t = await startLearningApp({ LEARNING_TIME_ZONE: 'America/New_York' });
+    // 23:59 on 13 March in New York (UTC-5); the clocks go forward later that night.
+    vi.setSystemTime(new Date('2027-03-14T04:59:00Z'));
+    const l = await LearnerClient.register(t.app);
+    await day(l, 1, 1);
+    vi.setSystemTime(new Date('2027-03-14T04:59:59Z'));
+    expect(await l.clean()).toEqual({ finished_learning_number: 1 });
+    vi.setSystemTime(new Date('2027-03-14T05:00:00Z'));
+    expect(await l.clean()).toEqual({ finished_learning_number: 0 });
+    expect(await l.statistics()).toMatchObject({ today_capture_numbers: 0 });
+  });
 });
