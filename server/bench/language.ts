@@ -9,12 +9,12 @@ import {
   type Dictionary,
 } from '../src/language/dictionary.js';
 import {
-  benchDuration,
   benchEngines,
+  measurePaced,
+  percentile,
   registerLearners,
   runBeside,
   startBenchServer,
-  type BenchLearner,
   type BenchServer,
   type Scenario,
 } from './support.js';
@@ -114,71 +114,6 @@ const SENTENCES_15 = [
   'She opened the old wooden box and found a letter written by her father long ago.',
   'Scientists believe that the ancient city was buried under the sand about three thousand years.',
 ];
-
-const percentile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-
-/** 100 learners at once at a human pace: each asks again 100 ms after its answer. */
-async function paced(
-  server: BenchServer,
-  learners: BenchLearner[],
-  request: (seq: number) => { method: 'GET' | 'POST'; path: string; body?: unknown },
-): Promise<number[]> {
-  const latencies: number[] = [];
-  const until = performance.now() + benchDuration() * 1000;
-  let seq = 0;
-  await Promise.all(
-    Array.from({ length: 100 }, async (_, client) => {
-      const authorization = learners[client % learners.length]!.authorization;
-      // Learners come independently, not all in the same millisecond.
-      await new Promise((resolve) => setTimeout(resolve, client));
-      while (performance.now() < until) {
-        const { method, path: requestPath, body } = request(seq++);
-        const start = performance.now();
-        const res = await fetch(server.url + requestPath, {
-          method,
-          headers: { authorization, 'content-type': 'application/json' },
-          ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-        });
-        await res.arrayBuffer();
-        if (res.status !== 200) throw new Error(`${requestPath} answered ${res.status}`);
-        latencies.push(performance.now() - start);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    }),
-  );
-  return latencies.sort((a, b) => a - b);
-}
-
-/**
- * Dictionary look-ups beside the bare route at a human pace, and the look-up in the dictionary
- * file alone, so the service's share of the latency shows apart from the machine's.
- */
-async function pacedLookups(server: BenchServer, learners: BenchLearner[]): Promise<void> {
-  const rows = [];
-  for (const [name, request] of [
-    ['bare /api/health/', () => ({ method: 'GET' as const, path: '/api/health/' })],
-    [
-      'POST /api/search-dict/',
-      (seq: number) => ({
-        method: 'POST' as const,
-        path: '/api/search-dict/',
-        body: { word: LOOKUP_WORDS[seq % LOOKUP_WORDS.length] },
-      }),
-    ],
-  ] as const) {
-    const latencies = await paced(server, learners, request);
-    rows.push({
-      scenario: name,
-      requests: latencies.length,
-      'req/s': Math.round(latencies.length / benchDuration()),
-      'p50 ms': percentile(latencies, 0.5).toFixed(2),
-      'p99 ms': percentile(latencies, 0.99).toFixed(2),
-    });
-  }
-  console.log(`\n100 learners at once, each asking 100 ms after its answer (${server.engine})`);
-  console.table(rows);
-}
 
 /** The look-up in the dictionary file by itself, without HTTP. */
 function timeFileLookups(dict: Dictionary): void {
@@ -284,8 +219,14 @@ export async function run(): Promise<void> {
           body: { sentence: SENTENCES_15[seq % SENTENCES_15.length] },
         }),
       };
-      await runBeside(server, 'Dictionary and analysis', [lookup, analyse], [100]);
-      await pacedLookups(server, learners);
+      await runBeside(server, 'Dictionary and analysis, flat out', [lookup, analyse], [100]);
+      await runBeside(
+        server,
+        '100 learners at once, each asking 100 ms after its answer',
+        [lookup],
+        [100],
+        (s, scenario, clients) => measurePaced(s, scenario, clients, [100, 100]),
+      );
       // The engine starts when the service starts listening; give it that moment.
       await new Promise((resolve) => setTimeout(resolve, 3000));
       await timeSpeech(server);

@@ -238,7 +238,8 @@ export async function measure(
   };
 }
 
-const percentile = (sorted: number[], q: number) =>
+/** The value below which a share `q` of the sorted values lie. */
+export const percentile = (sorted: number[], q: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : NaN;
 
 /** One request on a keep-alive agent; answers the status once the whole reply has arrived. */
