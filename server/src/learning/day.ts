@@ -1,7 +1,6 @@
 import type { Selectable, Transaction } from 'kysely';
 import type { Engine } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import { lockLearner } from '../db/locks.js';
 import type { LearningDayTable } from './tables.js';
 import { dayBounds } from './zoned_day.js';
 
@@ -42,8 +41,7 @@ export async function openDay(
   learnerId: number,
   clock: Clock,
 ): Promise<LearnerDay> {
-  await lockLearner(trx, engine, learnerId);
-  const found = await trx
+  let query = trx
     .selectFrom('users')
     .leftJoin('learning_days', 'learning_days.user_id', 'users.id')
     .select(['users.current_learning_notebook_id', 'users.easy_mode'])
@@ -55,8 +53,11 @@ export async function openDay(
       'learning_days.finished_count',
       'learning_days.updated_at',
     ])
-    .where('users.id', '=', learnerId)
-    .executeTakeFirstOrThrow();
+    .where('users.id', '=', learnerId);
+  // The learner's row is the lock that also serialises notebook changes; SQLite runs one write
+  // transaction at a time already.
+  if (engine === 'postgres') query = query.forUpdate('users');
+  const found = await query.executeTakeFirstOrThrow();
   const learner = {
     id: learnerId,
     notebookId: found.current_learning_notebook_id,

@@ -31,23 +31,29 @@ export async function reviewCard(
   clock: Clock,
 ): Promise<ReviewReply> {
   const learnerId = learner.id;
-  const row = await trx
+  const found = await trx
     .selectFrom('learning_cards')
-    .selectAll()
-    .where('id', '=', request.cardId)
-    .where('user_id', '=', learnerId)
+    .leftJoin('plan_items', (join) =>
+      join
+        .onRef('plan_items.card_id', '=', 'learning_cards.id')
+        .on('plan_items.day', '=', clock.day)
+        .on('plan_items.finished', '=', 0),
+    )
+    .selectAll('learning_cards')
+    .select([
+      'plan_items.id as item_id',
+      'plan_items.notebook_id as item_notebook_id',
+      'plan_items.served as item_served',
+      'plan_items.learning_type as item_learning_type',
+    ])
+    .where('learning_cards.id', '=', request.cardId)
+    .where('learning_cards.user_id', '=', learnerId)
     .executeTakeFirst();
-  if (!row) throw notFound('Card not found.');
-  const item = await trx
-    .selectFrom('plan_items')
-    .select(['id', 'notebook_id', 'served', 'learning_type'])
-    .where('user_id', '=', learnerId)
-    .where('day', '=', clock.day)
-    .where('card_id', '=', row.id)
-    .where('finished', '=', 0)
-    .executeTakeFirst();
-  if (!item) throw badRequest("This card is not in today's learning plan.");
-  if (item.served !== 1) throw alreadyScored();
+  if (!found) throw notFound('Card not found.');
+  const { item_id, item_notebook_id, item_served, item_learning_type, ...row } = found;
+  if (item_id === null) throw badRequest("This card is not in today's learning plan.");
+  if (item_served !== 1) throw alreadyScored();
+  const item = { id: item_id, notebook_id: item_notebook_id!, learning_type: item_learning_type! };
 
   const before = cardFromRow(row);
   const { card: after } = settings.scheduler.next(before, clock.now, ratingForScore(request.score));

@@ -196,6 +196,26 @@ describe('reports that must not apply', () => {
     expect(logs).toHaveLength(1);
   });
 
+  it.runIf(process.env.LEXQUIL_TEST_PG)(
+    'applies only one report when two service instances get one at once',
+    async () => {
+      const other = await t.anotherInstance();
+      const l = await learner();
+      await l.save(['shared']);
+      const card = (await l.next()).card;
+      const viaOther = () =>
+        other.app.inject({
+          method: 'POST',
+          url: '/api/review-learning-object/',
+          headers: l.learner.headers,
+          payload: { id: card.id, score: 2 },
+        });
+      const [a, b] = await Promise.all([l.review(card.id, 2), viaOther()]);
+      expect([a.status, b.statusCode].sort()).toEqual([200, 409]);
+      expect(await l.clean()).toEqual({ finished_learning_number: 0 });
+    },
+  );
+
   it('answers 401 without a token', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/get-next-learning-object/' });
     expect(res.statusCode).toBe(401);
