@@ -36,6 +36,7 @@ export async function reviewCard(
     .leftJoin('plan_items', (join) =>
       join
         .onRef('plan_items.card_id', '=', 'learning_cards.id')
+        .on('plan_items.user_id', '=', learnerId)
         .on('plan_items.day', '=', clock.day)
         .on('plan_items.finished', '=', 0),
     )
