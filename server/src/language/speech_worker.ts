@@ -1,3 +1,6 @@
+// The declaration travels with this file, also into programs that reach it through imports.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
+/// <reference path="./espeak-ng.d.ts" />
 import fs from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import ESpeakNg from 'espeak-ng';

@@ -226,53 +226,61 @@ describe('files handed to the app', () => {
     expect((cubit.state as EBookReading).book.title).toBe('Launched');
   });
 
-  it('takes a file posted to the share target into the library of the app it redirects to', async () => {
-    const registration = await navigator.serviceWorker.register('/sw.js', {
-      scope: '/share-target',
-    });
-    const worker = registration.installing ?? registration.waiting ?? registration.active;
-    if (worker && worker.state !== 'activated') {
-      await new Promise<void>((resolve) =>
-        worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
-      );
-    }
-    try {
-      const frame = document.createElement('iframe');
-      frame.name = 'share-frame';
-      document.body.append(frame);
-      const form = document.createElement('form');
-      form.method = 'POST';
-      form.action = '/share-target';
-      form.enctype = 'multipart/form-data';
-      form.target = 'share-frame';
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.name = 'file';
-      const transfer = new DataTransfer();
-      transfer.items.add(
-        new File([await book(3, 'Posted')], 'posted.epub', { type: 'application/epub+zip' }),
-      );
-      input.files = transfer.files;
-      form.append(input);
-      document.body.append(form);
-      const loaded = new Promise((resolve) =>
-        frame.addEventListener('load', resolve, { once: true }),
-      );
-      form.submit();
-      await loaded;
-      expect(new URL(frame.contentWindow!.location.href).pathname).toBe('/ebooks');
-      // The page behind the redirect is the app itself: it takes the kept file and imports it.
-      const documents = new OpfsDocumentsDirectory();
-      const listed = async () =>
-        (await documents.exists('/ebooks_library.json')) &&
-        (await documents.readText('/ebooks_library.json')).includes('"title":"Posted"');
-      await expect.poll(listed, { timeout: 20_000 }).toBe(true);
-      const cache = await caches.open(sharedFilesCache);
-      await expect.poll(async () => (await cache.keys()).length).toBe(0);
-      frame.remove();
-      form.remove();
-    } finally {
-      await registration.unregister();
-    }
-  });
+  // The app behind the redirect is compiled on first request by the test server, which takes
+  // a while when the whole suite runs at once.
+  it(
+    'takes a file posted to the share target into the library of the app it redirects to',
+    {
+      timeout: 120_000,
+    },
+    async () => {
+      const registration = await navigator.serviceWorker.register('/sw.js', {
+        scope: '/share-target',
+      });
+      const worker = registration.installing ?? registration.waiting ?? registration.active;
+      if (worker && worker.state !== 'activated') {
+        await new Promise<void>((resolve) =>
+          worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
+        );
+      }
+      try {
+        const frame = document.createElement('iframe');
+        frame.name = 'share-frame';
+        document.body.append(frame);
+        const form = document.createElement('form');
+        form.method = 'POST';
+        form.action = '/share-target';
+        form.enctype = 'multipart/form-data';
+        form.target = 'share-frame';
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.name = 'file';
+        const transfer = new DataTransfer();
+        transfer.items.add(
+          new File([await book(3, 'Posted')], 'posted.epub', { type: 'application/epub+zip' }),
+        );
+        input.files = transfer.files;
+        form.append(input);
+        document.body.append(form);
+        const loaded = new Promise((resolve) =>
+          frame.addEventListener('load', resolve, { once: true }),
+        );
+        form.submit();
+        await loaded;
+        expect(new URL(frame.contentWindow!.location.href).pathname).toBe('/ebooks');
+        // The page behind the redirect is the app itself: it takes the kept file and imports it.
+        const documents = new OpfsDocumentsDirectory();
+        const listed = async () =>
+          (await documents.exists('/ebooks_library.json')) &&
+          (await documents.readText('/ebooks_library.json')).includes('"title":"Posted"');
+        await expect.poll(listed, { timeout: 100_000 }).toBe(true);
+        const cache = await caches.open(sharedFilesCache);
+        await expect.poll(async () => (await cache.keys()).length).toBe(0);
+        frame.remove();
+        form.remove();
+      } finally {
+        await registration.unregister();
+      }
+    },
+  );
 });
