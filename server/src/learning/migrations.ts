@@ -101,4 +101,10 @@ export const learningMigrations: MigrationSet = (engine) => ({
         .execute();
     },
   },
+  '201_statistics': {
+    async up(db: Kysely<unknown>) {
+      // Today's captures of all learners are counted for the ranks.
+      await db.schema.createIndex('captures_created').on('captures').column('created_at').execute();
+    },
+  },
 });
