@@ -200,8 +200,11 @@ export async function voiceRoutes(app: FastifyInstance, ctx: AppContext): Promis
         throw badRequest('The audio parameter must be a word of at most 64 letters.');
       }
       const accent: Accent = request.query.type === '2' ? 'american' : 'british';
-      // Anyone may call this: only dictionary words are kept, so the store cannot be filled.
-      const audio = await spoken.speak(word, accent, dict.lookup(word) !== undefined);
+      // Anyone may call this: only dictionary words are kept, so the store cannot be filled. A word
+      // is kept as the dictionary spells it or in lower case, not in every mix of cases.
+      const entry = dict.lookup(word);
+      const keep = entry !== undefined && (entry.word === word || word === word.toLowerCase());
+      const audio = await spoken.speak(word, accent, keep);
       if (!audio) {
         return reply.status(503).send({ error: 'No speech could be made for this word.' });
       }

@@ -193,6 +193,18 @@ describe('speech', () => {
     expect(isMp3(res.rawPayload)).toBe(true);
   });
 
+  it('keeps a dictionary word once, not once for every way of writing its case', async () => {
+    const kept = async () =>
+      (await t.store.db.selectFrom('speech_cache').select('key').execute()).length;
+    const before = await kept();
+    for (const word of ['house', 'HOUSE', 'HoUsE', 'hOUSE']) {
+      const res = await t.app.inject({ method: 'GET', url: `/dictvoice?audio=${word}&type=1` });
+      expect(res.statusCode).toBe(200);
+      expect(isMp3(res.rawPayload)).toBe(true);
+    }
+    expect(await kept()).toBe(before + 1);
+  });
+
   it('speaks the two accents differently', async () => {
     const [british, american] = await Promise.all(
       ['1', '2'].map((type) =>
