@@ -10,10 +10,14 @@ import { languageMigrations } from '../language/migrations.js';
  */
 export type MigrationSet = (engine: Engine) => Record<string, Migration>;
 
-const sets: MigrationSet[] = [coreMigrations, learningMigrations, languageMigrations];
+const domainSets: MigrationSet[] = [coreMigrations, learningMigrations, languageMigrations];
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<void> {
+export async function migrateToLatest(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  db: Kysely<any>,
+  engine: Engine,
+  sets: MigrationSet[] = domainSets,
+): Promise<void> {
   const provider: MigrationProvider = {
     getMigrations: async () => Object.assign({}, ...sets.map((set) => set(engine))),
   };
@@ -27,6 +31,9 @@ export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<
   const { error, results } = await new Migrator({
     db,
     provider,
+    // Each domain numbers its own migrations, so a domain may add one that sorts before another
+    // domain's newer one: run whatever has not run yet, in name order.
+    allowUnorderedMigrations: true,
     ...(migrationTableSchema ? { migrationTableSchema } : {}),
   }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

@@ -1,0 +1,25 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect, type Migration } from 'kysely';
+import { expect, it } from 'vitest';
+import { migrateToLatest } from '../src/db/migrate.js';
+
+function table(name: string): Migration {
+  return { up: (db) => db.schema.createTable(name).addColumn('id', 'integer').execute() };
+}
+
+it('runs a domain migration that sorts before one that already ran', async () => {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+  try {
+    await migrateToLatest(db, 'sqlite', [
+      () => ({ '100_core': table('a'), '300_lang': table('c') }),
+    ]);
+    await migrateToLatest(db, 'sqlite', [
+      () => ({ '100_core': table('a'), '201_learning': table('b'), '300_lang': table('c') }),
+    ]);
+    const tables = (await db.introspection.getTables()).map((t) => t.name).sort();
+    expect(tables).toEqual(['a', 'b', 'c']);
+  } finally {
+    await db.destroy();
+  }
+});
