@@ -105,6 +105,7 @@ class EpubParse {
   private readonly opfFolder: string;
   private readonly opf: Document;
   private readonly manifest: EpubManifestItem[];
+  private readonly texts = new Map<string, string | null>();
 
   constructor(
     private readonly files: Unzipped,
@@ -132,9 +133,16 @@ class EpubParse {
     return found;
   }
 
+  // Navigation entries often point into the same file (with fragments), and the spine
+  // holds those files too, so each file is decoded once.
   private text(zipPath: string): string | null {
-    const bytes = this.files[zipPath];
-    return bytes ? decodeText(bytes) : null;
+    let text = this.texts.get(zipPath);
+    if (text === undefined) {
+      const bytes = this.files[zipPath];
+      text = bytes ? decodeText(bytes) : null;
+      this.texts.set(zipPath, text);
+    }
+    return text;
   }
 
   /** Parses a file as XML; books with HTML entities or sloppy markup fall back to HTML. */
