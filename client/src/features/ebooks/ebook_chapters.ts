@@ -1,14 +1,5 @@
-import type { EpubBook, EpubNavEntry } from '../../platform/epub/epub_book';
+import { percentDecoded, type EpubBook, type EpubNavEntry } from '../../platform/epub/epub_book';
 import type { ChapterEntry } from './ebook_state';
-
-/** Percent-decoding of a file name as UTF-8; "+" stays "+", a broken escape leaves the name as is. */
-export function decodeFileName(name: string): string {
-  try {
-    return decodeURIComponent(name);
-  } catch {
-    return name;
-  }
-}
 
 /** Number of navigation entries, nested ones included. */
 export function _countChapters(entries: readonly EpubNavEntry[]): number {
@@ -50,7 +41,7 @@ export function _getSpineChapters(book: EpubBook): ChapterEntry[] {
   const walk = (list: readonly EpubNavEntry[]) => {
     for (const entry of list) {
       if (entry.contentFileName !== null) {
-        titles.set(decodeFileName(entry.contentFileName), entry.title ?? '');
+        titles.set(percentDecoded(entry.contentFileName), entry.title ?? '');
       }
       walk(entry.children);
     }
@@ -63,7 +54,7 @@ export function _getSpineChapters(book: EpubBook): ChapterEntry[] {
     if (!item?.href) continue;
     const content = htmlFiles.get(item.href);
     if (content === undefined) continue;
-    const fileName = decodeFileName(item.href);
+    const fileName = percentDecoded(item.href);
     const title = titles.get(fileName);
     const last = result[result.length - 1];
     if (title === undefined && last) {

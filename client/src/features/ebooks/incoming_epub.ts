@@ -1,3 +1,4 @@
+import { percentDecoded } from '../../platform/epub/epub_book';
 import type { IncomingLinks } from '../../platform/incoming_links/incoming_links';
 
 export interface IncomingEpub {
@@ -13,14 +14,6 @@ const failureText = (error: unknown): string =>
 function schemeOf(uri: string): string | null {
   const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(uri);
   return match ? match[1]!.toLowerCase() : null;
-}
-
-function decodeSegment(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return segment;
-  }
 }
 
 async function readFileAt(path: string, links: IncomingLinks): Promise<IncomingEpub | null> {
@@ -49,7 +42,7 @@ export async function readIncomingEpub(
 ): Promise<IncomingEpub | null> {
   const scheme = schemeOf(uri);
   if (scheme === 'file') {
-    const path = new URL(uri).pathname.split('/').map(decodeSegment).join('/');
+    const path = new URL(uri).pathname.split('/').map(percentDecoded).join('/');
     return readFileAt(path, links);
   }
   if (scheme === 'content') {
@@ -74,5 +67,5 @@ export async function readIncomingEpub(
     log(`Could not resolve URI to file path: ${uri}`);
     return null;
   }
-  return readFileAt(uri.split('/').map(decodeSegment).join('/'), links);
+  return readFileAt(uri.split('/').map(percentDecoded).join('/'), links);
 }

@@ -39,3 +39,12 @@ export interface EpubBook {
 export interface EpubReader {
   read(bytes: Uint8Array): Promise<EpubBook>;
 }
+
+/** Percent-decoding as UTF-8; "+" stays "+", and a broken escape leaves the text as it is. */
+export function percentDecoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}

@@ -1,5 +1,12 @@
 import { unzipSync, type Unzipped } from 'fflate';
-import type { EpubBook, EpubCover, EpubManifestItem, EpubNavEntry, EpubReader } from './epub_book';
+import {
+  percentDecoded,
+  type EpubBook,
+  type EpubCover,
+  type EpubManifestItem,
+  type EpubNavEntry,
+  type EpubReader,
+} from './epub_book';
 
 /** Limits that keep a hostile or broken file from exhausting memory. */
 export const epubLimits = {
@@ -28,14 +35,6 @@ export function resolvePath(folder: string, reference: string): string {
     else parts.push(part);
   }
   return parts.join('/');
-}
-
-function decode(reference: string): string {
-  try {
-    return decodeURIComponent(reference);
-  } catch {
-    return reference;
-  }
 }
 
 const withoutFragment = (href: string) => href.split('#')[0]!;
@@ -127,7 +126,8 @@ class EpubParse {
   private findPackagePath(): string {
     const container = this.xml('META-INF/container.xml');
     const declared = container && elements(container, 'rootfile')[0]?.getAttribute('full-path');
-    if (declared && this.files[decode(declared)]) return decode(declared);
+    const path = declared && percentDecoded(declared);
+    if (path && this.files[path]) return path;
     const found = Object.keys(this.files).find((name) => name.toLowerCase().endsWith('.opf'));
     if (!found) throw new Error('Not an EPUB file (no package document)');
     return found;
@@ -156,7 +156,7 @@ class EpubParse {
 
   /** Zip path of a manifest href. */
   private zipPathOf(href: string): string {
-    return resolvePath(this.opfFolder, decode(withoutFragment(href)));
+    return resolvePath(this.opfFolder, percentDecoded(withoutFragment(href)));
   }
 
   /** A reference made in `fromZipPath`, as a href relative to the package folder. */
