@@ -38,15 +38,11 @@ export function _getSpineChapters(book: EpubBook): ChapterEntry[] {
   if (!spine || !manifest || !htmlFiles) return _flattenChapters(navigation);
 
   const titles = new Map<string, string>();
-  const walk = (list: readonly EpubNavEntry[]) => {
-    for (const entry of list) {
-      if (entry.contentFileName !== null) {
-        titles.set(percentDecoded(entry.contentFileName), entry.title ?? '');
-      }
-      walk(entry.children);
+  for (const entry of _flattenChapters(navigation)) {
+    if (entry.contentFileName !== null) {
+      titles.set(percentDecoded(entry.contentFileName), entry.title ?? '');
     }
-  };
-  walk(navigation);
+  }
 
   const result: ChapterEntry[] = [];
   for (const idref of spine) {
