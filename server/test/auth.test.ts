@@ -145,6 +145,27 @@ describe('login and session', () => {
     expect(res.json()).toEqual({ detail: expect.any(String) });
   });
 
+  it('lets no more guesses through than the limit when they arrive at once', async () => {
+    const burst = await startTestApp({ LOGIN_MAX_FAILURES_PER_ACCOUNT: '3' });
+    try {
+      const results = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          burst.app.inject({
+            method: 'POST',
+            url: '/api/auth/login/',
+            payload: { username: 'burst@example.com', password: 'nope-nope' },
+          }),
+        ),
+      );
+      const statuses = results.map((r) => r.statusCode);
+      const checked = statuses.filter((s) => s === 400).length;
+      expect(checked).toBeLessThanOrEqual(3);
+      expect(checked + statuses.filter((s) => s === 429).length).toBe(12);
+    } finally {
+      await burst.close();
+    }
+  });
+
   it('throttles failed logins per address across accounts', async () => {
     // The earlier cases used up part of this address's allowance; six failures in all lock it.
     let status = 0;

@@ -149,7 +149,7 @@ export async function login(
 ): Promise<Session> {
   const name = keyOf(input.username);
   if (!name || !input.password) throw badCredentials();
-  await throttle.check(name, address);
+  const attempt = await throttle.begin(name, address);
   const user = await store.db
     .selectFrom('users')
     .select(['id', 'username', 'email', 'password_hash'])
@@ -158,10 +158,10 @@ export async function login(
     .executeTakeFirst();
   const ok = await verifyPassword(input.password, user?.password_hash ?? (await dummyHash));
   if (!user || !ok) {
-    await throttle.recordFailure(name, address);
+    await attempt.failed();
     throw badCredentials();
   }
-  await throttle.clearAccount(name);
+  await attempt.succeeded();
   const token = await issueToken(store.db, user.id);
   return { user: { id: user.id, username: user.username, email: user.email }, token };
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { nowIso } from '../db/columns.js';
 import { HttpError } from '../http/errors.js';
 import type { Env } from '../config.js';
 
@@ -26,6 +27,12 @@ export function throttleLimits(env: Env): ThrottleLimits {
 const accountKey = (name: string) => `account:${name}`;
 const addressKey = (address: string) => `address:${address}`;
 
+/** A login attempt under way; it counts as failed until the password proves right. */
+export interface LoginAttempt {
+  succeeded(): Promise<void>;
+  failed(): Promise<void>;
+}
+
 /**
  * Failed logins counted in the database, so that every service instance sharing it sees them.
  * The account key is the lower-cased name as typed, whether or not such an account exists.
@@ -50,31 +57,44 @@ export class LoginThrottle {
     return Number(row.n);
   }
 
-  /** Refuses with 429 while either the account or the address has too many recent failures. */
-  async check(name: string, address: string): Promise<void> {
-    const [account, fromAddress] = await Promise.all([
-      this.failures(accountKey(name)),
-      this.failures(addressKey(address)),
-    ]);
-    if (account >= this.limits.perAccount || fromAddress >= this.limits.perAddress) {
-      throw new HttpError(429, { detail: 'Too many failed login attempts. Try again later.' });
-    }
-  }
-
-  async recordFailure(name: string, address: string): Promise<void> {
-    const now = new Date().toISOString();
-    await this.db
+  /**
+   * Counts the attempt as failed before the password is checked, so that attempts made at once
+   * see each other and cannot all slip under the limits. Refuses with 429, forgetting the attempt,
+   * while the account or the address has too many recent failures.
+   */
+  async begin(name: string, address: string): Promise<LoginAttempt> {
+    const now = nowIso();
+    const rows = await this.db
       .insertInto('login_failures')
       .values([
         { key: accountKey(name), created_at: now },
         { key: addressKey(address), created_at: now },
       ])
+      .returning('id')
       .execute();
-    // Old failures no longer count; dropping them here keeps the table small.
-    await this.db.deleteFrom('login_failures').where('created_at', '<=', this.since()).execute();
-  }
-
-  async clearAccount(name: string): Promise<void> {
-    await this.db.deleteFrom('login_failures').where('key', '=', accountKey(name)).execute();
+    const ids = rows.map((r) => r.id);
+    const [account, fromAddress] = await Promise.all([
+      this.failures(accountKey(name)),
+      this.failures(addressKey(address)),
+    ]);
+    if (account > this.limits.perAccount || fromAddress > this.limits.perAddress) {
+      await this.db.deleteFrom('login_failures').where('id', 'in', ids).execute();
+      throw new HttpError(429, { detail: 'Too many failed login attempts. Try again later.' });
+    }
+    return {
+      succeeded: async () => {
+        await this.db
+          .deleteFrom('login_failures')
+          .where((eb) => eb.or([eb('id', 'in', ids), eb('key', '=', accountKey(name))]))
+          .execute();
+      },
+      // Old failures no longer count; dropping them here keeps the table small.
+      failed: async () => {
+        await this.db
+          .deleteFrom('login_failures')
+          .where('created_at', '<=', this.since())
+          .execute();
+      },
+    };
   }
 }
