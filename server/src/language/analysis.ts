@@ -1,6 +1,6 @@
 import winkNLP, { type ItemToken, type WinkMethods } from 'wink-nlp';
 import model from 'wink-eng-lite-web-model';
-import type { Dictionary } from './dictionary.js';
+import type { Dictionary, DictionaryEntry } from './dictionary.js';
 import { parseExchange } from './exchange.js';
 
 /** The words of a sentence: dictionary forms and [start, end) offsets in UTF-16 code units. */
@@ -134,11 +134,9 @@ function mergeHyphenated(text: string, tokens: Token[]): Token[] {
 
 /** The dictionary's base form of an inflected word, when its form code fits the part of speech. */
 function dictionaryBase(
-  dict: Dictionary,
-  lower: string,
+  entry: DictionaryEntry | undefined,
   pos: string | undefined,
 ): string | undefined {
-  const entry = dict.lookup(lower);
   if (!entry) return undefined;
   const forms = parseExchange(entry.exchange);
   const base = forms.get('0');
@@ -160,8 +158,7 @@ function sameSpelling(a: string, b: string): boolean {
 }
 
 /** A noun learners know in this form ("data", "media"), not as a form of another word. */
-function isOwnHeadword(dict: Dictionary, lower: string): boolean {
-  const entry = dict.lookup(lower);
+function isOwnHeadword(entry: DictionaryEntry | undefined, lower: string): boolean {
   return (
     !!entry && entry.word === lower && entry.tag !== '' && !parseExchange(entry.exchange).has('0')
   );
@@ -171,17 +168,18 @@ function commonLemma(dict: Dictionary, token: Token, pos: string | undefined): s
   const lower = token.value.toLowerCase();
   let tagged = token.lemma.toLowerCase() || lower;
   if (sameSpelling(tagged, lower)) tagged = lower;
-  const base = dictionaryBase(dict, lower, pos);
+  const entry = dict.lookup(lower);
+  const base = dictionaryBase(entry, pos);
   if (tagged !== lower) {
     if (base && sameSpelling(base, tagged)) return base;
-    if (pos === 'NOUN' && isOwnHeadword(dict, lower)) return lower;
+    if (pos === 'NOUN' && isOwnHeadword(entry, lower)) return lower;
     return tagged;
   }
   if (base) return base;
   // A compound the dictionary lacks ("e-mails"): inflect only its last part.
   const dash = lower.lastIndexOf('-');
-  if (dash > 0 && !dict.lookup(lower)) {
-    const lastBase = dictionaryBase(dict, lower.slice(dash + 1), pos);
+  if (dash > 0 && !entry) {
+    const lastBase = dictionaryBase(dict.lookup(lower.slice(dash + 1)), pos);
     if (lastBase) return lower.slice(0, dash + 1) + lastBase;
   }
   return lower;
@@ -189,9 +187,10 @@ function commonLemma(dict: Dictionary, token: Token, pos: string | undefined): s
 
 function isOrdinaryWord(dict: Dictionary, word: string): boolean {
   const lower = word.toLowerCase();
-  if (dict.hasExact(word) || !dict.hasExact(lower)) return false;
+  // The exact spelling wins a look-up, so an entry spelt in lower case answers for it.
   const entry = dict.lookup(lower);
-  return !!entry && (entry.tag !== '' || parseExchange(entry.exchange).has('0'));
+  if (entry?.word !== lower || dict.hasExact(word)) return false;
+  return entry.tag !== '' || parseExchange(entry.exchange).has('0');
 }
 
 function lemmaOf(dict: Dictionary, token: Token, sentenceStart: boolean): string {
