@@ -196,6 +196,36 @@ describe('translation', () => {
     expect(translations).toHaveLength(3);
   });
 
+  it('publishes only the answer for the latest sentence when translations overlap', async () => {
+    const { sentences, translation, translations } = await capture();
+    // The first translation is held back until the second has been answered.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const realFetch = globalThis.fetch;
+    let calls = 0;
+    let olderAnswered = false;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (String(input).endsWith('/translate/') && ++calls === 1) {
+        const reply = await realFetch(input, init);
+        await held;
+        olderAnswered = true;
+        return reply;
+      }
+      return realFetch(input, init);
+    });
+    sentences.triggerPreprocessWithText('Good morning.');
+    sentences.triggerPreprocessWithText('Good night.');
+    await vi.waitFor(() => expect(sentences.translation).not.toBe(''));
+    const newer = sentences.translation;
+    const published = translations.length;
+    release();
+    await untilTrue(() => olderAnswered);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(translations).toHaveLength(published);
+    expect((translation.state as SentenceTranslationFinishedState).result).toBe(newer);
+    expect(sentences.translation).toBe(newer);
+  });
+
   it('asks nothing while the preference hides the translation', async () => {
     const { sentences, translations } = await capture();
     await sentences.setShowTranslateInCapture(false);
