@@ -26,12 +26,18 @@ export interface Config {
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-function intSetting(env: Env, name: string, fallback: number): number {
+/** A whole-number setting; unset or empty means `fallback`. */
+export function intSetting(
+  env: Env,
+  name: string,
+  fallback: number,
+  { positive = false } = {},
+): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0)
-    throw new Error(`${name} must be a non-negative integer`);
+  if (!Number.isInteger(value) || value < (positive ? 1 : 0))
+    throw new Error(`${name} must be a ${positive ? 'positive' : 'non-negative'} integer`);
   return value;
 }
 

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/columns.js';
 import { HttpError } from '../http/errors.js';
-import type { Env } from '../config.js';
+import { intSetting, type Env } from '../config.js';
 
 export interface ThrottleLimits {
   perAccount: number;
@@ -11,12 +11,8 @@ export interface ThrottleLimits {
 }
 
 export function throttleLimits(env: Env): ThrottleLimits {
-  const int = (name: string, fallback: number) => {
-    const value = Number(env[name] ?? fallback);
-    if (!Number.isInteger(value) || value <= 0)
-      throw new Error(`${name} must be a positive integer`);
-    return value;
-  };
+  const int = (name: string, fallback: number) =>
+    intSetting(env, name, fallback, { positive: true });
   return {
     perAccount: int('LOGIN_MAX_FAILURES_PER_ACCOUNT', 10),
     perAddress: int('LOGIN_MAX_FAILURES_PER_ADDRESS', 50),
