@@ -26,7 +26,7 @@ export function tokenFromRequest(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-export async function learnerForToken(store: Store, token: string): Promise<number | null> {
+async function learnerForToken(store: Store, token: string): Promise<number | null> {
   const row = await store.db
     .selectFrom('tokens')
     .select(['user_id'])

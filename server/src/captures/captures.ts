@@ -8,7 +8,7 @@ import { currentNotebookId, ownsNotebook, touchNotebook } from '../notebooks/not
 import { captureObjects, type CaptureObject } from './capture_object.js';
 
 export const captureLimits = { word: 100, words: 50, sentence: 2000, page: 100 } as const;
-export const recentCaptureCount = 20;
+const recentCaptureCount = 20;
 
 const currentNotebookNotFound = () => notFound('Current notebook not found.');
 const captureNotFound = () => notFound('Capture not found.');

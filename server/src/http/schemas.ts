@@ -4,6 +4,3 @@ import { Type } from '@fastify/type-provider-typebox';
 export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 
 export const IdParams = Type.Object({ id: Id });
-
-export const ErrorBody = Type.Object({ error: Type.String() });
-export const DetailBody = Type.Object({ detail: Type.String() });

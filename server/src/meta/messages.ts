@@ -9,7 +9,7 @@ export interface MetaMessage {
 
 const versionPattern = /^\d+(\.\d+)*$/;
 
-export function isVersion(text: string): boolean {
+function isVersion(text: string): boolean {
   return versionPattern.test(text);
 }
 

@@ -23,7 +23,7 @@ const roleColumn = {
   current_learning_notebook: 'current_learning_notebook_id',
 } as const;
 
-export const notebookNotFound = () => notFound('Notebook not found.');
+const notebookNotFound = () => notFound('Notebook not found.');
 
 export async function createNotebook(
   db: Kysely<Database>,
