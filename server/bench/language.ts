@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { analyseSentence } from '../src/language/analysis.js';
 import {
   defaultDictionaryCsv,
@@ -18,14 +17,7 @@ import {
   type BenchServer,
   type Scenario,
 } from './support.js';
-
-const goldFile = path.join(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  'test',
-  'fixtures',
-  'analysis-gold.json',
-);
+import { goldFile } from '../test/language/support.js';
 
 interface GoldSentence {
   sentence: string;

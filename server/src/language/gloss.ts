@@ -2,7 +2,7 @@ import { analyseWords } from './analysis.js';
 import type { Dictionary } from './dictionary.js';
 
 /** The label that opens every gloss, so it is never taken for a translation. */
-export const GLOSS_LABEL = '〔逐词〕';
+const GLOSS_LABEL = '〔逐词〕';
 
 const CONTENT = new Set(['NOUN', 'PROPN', 'VERB', 'ADJ', 'ADV', 'NUM', 'INTJ']);
 
@@ -20,7 +20,7 @@ const SENSE_MARKS: Record<string, string[]> = {
  * The first sense of a translation such as "n. 孩子, 产物\n[医] 儿童": the sense line for the
  * part of speech when there is one, else the first line; subject labels in brackets are skipped.
  */
-export function firstSense(translation: string, pos: string): string | undefined {
+function firstSense(translation: string, pos: string): string | undefined {
   const lines = translation
     .split('\n')
     .map((line) => line.trim())

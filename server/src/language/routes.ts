@@ -17,7 +17,7 @@ import { SpokenTexts } from './spoken.js';
 import { providerFromEnv } from './translation.js';
 import { Translator } from './translator.js';
 
-export const languageLimits = { text: 10_000, word: 100, voiceWord: 64 } as const;
+const languageLimits = { text: 10_000, word: 100, voiceWord: 64 } as const;
 
 interface LanguageServices {
   dict: Dictionary;

@@ -7,7 +7,7 @@ export interface TranslationProvider {
   translate(text: string): Promise<string>;
 }
 
-export class ProviderError extends Error {}
+class ProviderError extends Error {}
 
 interface ProviderOptions {
   url: string;
@@ -49,7 +49,7 @@ function nonEmpty(value: unknown): string {
 }
 
 /** A LibreTranslate-compatible server: POST /translate {q, source, target, format}. */
-export function libreTranslate(options: ProviderOptions): TranslationProvider {
+function libreTranslate(options: ProviderOptions): TranslationProvider {
   const endpoint = new URL('translate', withSlash(options.url)).href;
   return {
     identity: `libretranslate ${endpoint} ${options.target}`,
@@ -68,7 +68,7 @@ export function libreTranslate(options: ProviderOptions): TranslationProvider {
 }
 
 /** An OpenAI-compatible chat-completions server (self-hosted or commercial). */
-export function chatCompletions(options: ProviderOptions & { model: string }): TranslationProvider {
+function chatCompletions(options: ProviderOptions & { model: string }): TranslationProvider {
   const endpoint = new URL('chat/completions', withSlash(options.url)).href;
   const language = options.target.startsWith('zh') ? 'Simplified Chinese' : options.target;
   return {
