@@ -24,7 +24,13 @@ export class LoginCubit extends Cubit<LoginState> {
   }
 
   private async _tryLoginBySessionToken(): Promise<void> {
-    const token = await GlobalLocalSettingsRegister.getSessionToken();
+    let token: string | undefined;
+    try {
+      token = await GlobalLocalSettingsRegister.getSessionToken();
+    } catch (error) {
+      // An unreadable store counts as no session: the first state must still go out.
+      console.log(`Failed to read the stored session: ${String(error)}`);
+    }
     if (!token) {
       this.emit(LoginState.loginRequired);
       return;

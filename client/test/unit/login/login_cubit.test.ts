@@ -67,6 +67,21 @@ describe('session restore', () => {
     expect(fetchSpy).not.toHaveBeenCalled();
   });
 
+  it('publishes loginRequired when the stored session cannot be read', async () => {
+    vi.spyOn(GlobalLocalSettingsRegister, 'getSessionToken').mockRejectedValue(
+      new Error('credential store unavailable'),
+    );
+    const log = vi.spyOn(console, 'log');
+    const cubit = new LoginCubit();
+    const seen = record(cubit);
+    await settled(seen, 1);
+    expect(seen).toEqual([LoginState.loginRequired]);
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalledWith(
+      'Failed to read the stored session: Error: credential store unavailable',
+    );
+  });
+
   it('restores a stored session with the token and the client information', async () => {
     const learner = await storedLearner(service.origin);
     const cubit = new LoginCubit();
