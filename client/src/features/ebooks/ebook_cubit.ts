@@ -76,6 +76,8 @@ export class EBookCubit extends Cubit<EBookState> {
   private readonly _storage: EBookLibraryStorage;
 
   private _books: EBookModel[] = [];
+  // Counts the saves of the list, so a read of the index that a save overtook is dropped.
+  private _saves = 0;
   private _libraryRead: Promise<void> | null = null;
   private _linkSubscription: (() => void) | null = null;
   private _linkGeneration = 0;
@@ -120,8 +122,10 @@ export class EBookCubit extends Cubit<EBookState> {
   }
 
   private async _loadBooksFromStorage(): Promise<void> {
+    const saves = this._saves;
     const read = this._storage.load().then((books) => {
-      if (books) this._books = books;
+      // A list changed (and saved) while the index was read is newer than what was read.
+      if (books && saves === this._saves) this._books = books;
     });
     this._libraryRead = read.catch(() => undefined);
     await read;
@@ -137,6 +141,7 @@ export class EBookCubit extends Cubit<EBookState> {
   }
 
   private _saveBooksToStorage(): Promise<void> {
+    this._saves++;
     return this._storage.save(() => this._books);
   }
 

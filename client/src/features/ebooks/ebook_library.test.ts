@@ -327,6 +327,50 @@ describe('the library index', () => {
     expect((JSON.parse(indexText(h.documents)) as unknown[]).length).toBe(2);
   });
 
+  it('keeps a book imported while the library was being read', async () => {
+    const h = createHarness();
+    h.picks.push({ name: 'a.epub', bytes: epub('A', 'X') });
+    await h.cubit.importBook();
+    const gate = <T>() => {
+      let open!: () => void;
+      const opened = new Promise<void>((resolve) => (open = resolve));
+      let reached!: (value: T) => void;
+      const waiting = new Promise<T>((resolve) => (reached = resolve));
+      return { open, opened, reached, waiting };
+    };
+    // The import stops while storing its file, and the index is read meanwhile: the read
+    // sees the index as it was before the import saved.
+    const storing = gate<void>();
+    const reading = gate<void>();
+    const writeBytes = h.documents.writeBytes.bind(h.documents);
+    vi.spyOn(h.documents, 'writeBytes').mockImplementationOnce(async (path, bytes) => {
+      storing.reached();
+      await storing.opened;
+      await writeBytes(path, bytes);
+    });
+    const readText = h.documents.readText.bind(h.documents);
+    vi.spyOn(h.documents, 'readText').mockImplementationOnce(async (path) => {
+      const text = await readText(path);
+      reading.reached();
+      await reading.opened;
+      return text;
+    });
+
+    const imported = h.cubit._importBookFromBytes(epub('B', 'Y'), 'b.epub');
+    await storing.waiting;
+    const loaded = h.cubit.loadLibrary();
+    await reading.waiting;
+    storing.open();
+    await imported;
+    reading.open();
+    await loaded;
+
+    expect(h.cubit.books.map((b) => b.title)).toEqual(['B', 'A']);
+    expect((h.states.at(-1) as EBookLibraryLoaded).books.map((b) => b.title)).toEqual(['B', 'A']);
+    await h.cubit._updateBook(h.cubit.books[1]!.copyWith({ readingProgress: 0.5 }));
+    expect((JSON.parse(indexText(h.documents)) as unknown[]).length).toBe(2);
+  });
+
   it('never interleaves index writes, and the last one wins', async () => {
     const h = createHarness();
     h.picks.push({ name: 'a.epub', bytes: epub('A', 'X') });
