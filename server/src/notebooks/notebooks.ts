@@ -184,14 +184,10 @@ export async function currentNotebook(
   userId: number,
   role: NotebookRole,
 ): Promise<NotebookObject | null> {
-  const user = await db
-    .selectFrom('users')
-    .select([roleColumn[role]])
-    .where('id', '=', userId)
+  const row = await notebookQuery(db, userId)
+    .innerJoin('users', 'users.id', 'notebooks.user_id')
+    .whereRef('notebooks.id', '=', `users.${roleColumn[role]}`)
     .executeTakeFirst();
-  const id = user?.[roleColumn[role]];
-  if (id == null) return null;
-  const row = await notebookQuery(db, userId).where('notebooks.id', '=', id).executeTakeFirst();
   return row ? toObject(row) : null;
 }
 
