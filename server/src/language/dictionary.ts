@@ -137,7 +137,7 @@ export async function importDictionary(
       );
       count++;
     };
-    const total = fs.statSync(csvPath).size;
+    const total = Number(stamp.size);
     let done = 0;
     db.exec('BEGIN');
     const stream = fs.createReadStream(csvPath, { encoding: 'utf8', highWaterMark: 1 << 20 });
