@@ -78,25 +78,22 @@ function unzipWithinLimits(bytes: Uint8Array): Unzipped {
   if (bytes.length > epubLimits.maxFileBytes) {
     throw new Error(`The file is larger than ${megabytes(epubLimits.maxFileBytes)}`);
   }
+  const tooLarge = new Error(
+    `The book unpacks to more than ${megabytes(epubLimits.maxUncompressedBytes)}`,
+  );
   let total = 0;
-  let files: Unzipped;
   try {
-    files = unzipSync(bytes, {
+    return unzipSync(bytes, {
       filter: (file) => {
         total += file.originalSize;
-        if (total > epubLimits.maxUncompressedBytes) {
-          throw new Error(
-            `The book unpacks to more than ${megabytes(epubLimits.maxUncompressedBytes)}`,
-          );
-        }
+        if (total > epubLimits.maxUncompressedBytes) throw tooLarge;
         return true;
       },
     });
   } catch (error) {
-    if (error instanceof Error && error.message.startsWith('The book unpacks')) throw error;
+    if (error === tooLarge) throw error;
     throw new Error('Not an EPUB file (the zip archive cannot be read)', { cause: error });
   }
-  return files;
 }
 
 class EpubParse {
