@@ -167,21 +167,19 @@ export function consoleProgress(label: string): ImportProgress {
   return (done, total) => {
     const share = total ? done / total : 1;
     const percent = Math.floor(share * 100);
-    if (process.stderr.isTTY) {
-      if (percent === lastShown) return;
-      const filled = Math.round(share * 30);
-      process.stderr.write(
-        `\r${label} [${'#'.repeat(filled)}${' '.repeat(30 - filled)}] ${percent}%` +
-          (done >= total ? '\n' : ''),
-      );
-    } else {
-      const tenth = Math.floor(percent / 10) * 10;
-      if (tenth === lastShown) return;
-      lastShown = tenth;
-      process.stderr.write(`${label}: ${tenth}%\n`);
+    const tty = process.stderr.isTTY;
+    const shown = tty ? percent : percent - (percent % 10);
+    if (shown === lastShown) return;
+    lastShown = shown;
+    if (!tty) {
+      process.stderr.write(`${label}: ${shown}%\n`);
       return;
     }
-    lastShown = percent;
+    const filled = Math.round(share * 30);
+    process.stderr.write(
+      `\r${label} [${'#'.repeat(filled)}${' '.repeat(30 - filled)}] ${percent}%` +
+        (done >= total ? '\n' : ''),
+    );
   };
 }
 
