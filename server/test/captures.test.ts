@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './support/app.js';
-import { registerLearner, type Learner } from './support/learners.js';
+import { callAs, registerLearner, type CallArgs, type Learner } from './support/learners.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -8,14 +8,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-function call(learner: Learner, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) {
-  return t.app.inject({
-    method,
-    url: `/api${url}`,
-    headers: learner.headers,
-    ...(payload ? { payload } : {}),
-  });
-}
+const call = (...args: CallArgs) => callAs(t.app, ...args);
 
 const save = (learner: Learner, words: string[], sentence: string) =>
   call(learner, 'POST', '/save-captures/', { words, sentence });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './support/app.js';
-import { registerLearner, type Learner } from './support/learners.js';
+import { callAs, registerLearner, type CallArgs, type Learner } from './support/learners.js';
 
 let t: TestApp;
 let a: Learner;
@@ -8,13 +8,7 @@ let b: Learner;
 let bNotebook: number;
 let bCapture: number;
 
-const call = (learner: Learner, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) =>
-  t.app.inject({
-    method,
-    url: `/api${url}`,
-    headers: learner.headers,
-    ...(payload ? { payload } : {}),
-  });
+const call = (...args: CallArgs) => callAs(t.app, ...args);
 
 /** Everything of B's that A's calls could change. */
 async function stateOf(learner: Learner) {

@@ -35,3 +35,21 @@ export async function registerLearner(
   const body = res.json() as { token: string; user: Learner['user'] };
   return { token: body.token, user: body.user, headers: { authorization: `Token ${body.token}` } };
 }
+
+/** A learner, a method, a path under /api and an optional JSON body. */
+export type CallArgs = [
+  learner: Learner,
+  method: 'GET' | 'POST' | 'DELETE',
+  url: string,
+  payload?: object,
+];
+
+/** One API call as the learner. */
+export function callAs(app: FastifyInstance, ...[learner, method, url, payload]: CallArgs) {
+  return app.inject({
+    method,
+    url: `/api${url}`,
+    headers: learner.headers,
+    ...(payload ? { payload } : {}),
+  });
+}
