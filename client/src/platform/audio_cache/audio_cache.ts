@@ -38,6 +38,12 @@ function keyUrl(key: string): string {
   return KEY_BASE + encodeURIComponent(key);
 }
 
+function leastRecentlyUsedFirst(index: Index): string[] {
+  return Object.entries(index)
+    .sort(([, a], [, b]) => a.touchedAt - b.touchedAt)
+    .map(([key]) => key);
+}
+
 /**
  * Downloaded and stored audio files by key, in Cache Storage, with an index of their use:
  * stale after the stale period without use, at most `maxEntries`, least recently used evicted.
@@ -108,21 +114,16 @@ export class AudioCache {
       validTill: now + (options.maxAgeMs ?? this.options.stalePeriodMs),
       touchedAt: now,
     };
-    const overflow = Object.entries(index)
-      .sort(([, a], [, b]) => a.touchedAt - b.touchedAt)
-      .slice(0, Math.max(0, Object.keys(index).length - this.options.maxEntries))
-      .map(([name]) => name);
-    await this.remove(cache, index, overflow);
+    const keys = leastRecentlyUsedFirst(index);
+    const overflow = Math.max(0, keys.length - this.options.maxEntries);
+    await this.remove(cache, index, keys.slice(0, overflow));
     await this.saveIndex(cache, index);
     return blob;
   }
 
   /** The keys held, least recently used first. */
   async keys(): Promise<string[]> {
-    const index = await this.index();
-    return Object.entries(index)
-      .sort(([, a], [, b]) => a.touchedAt - b.touchedAt)
-      .map(([key]) => key);
+    return leastRecentlyUsedFirst(await this.index());
   }
 
   private cache(): Promise<CacheLike> {
