@@ -2,6 +2,7 @@ import type { Selectable, Transaction } from 'kysely';
 import type { Engine } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { LearningDayTable } from './tables.js';
+import { lockLearner } from '../db/locks.js';
 import { dayBounds } from './zoned_day.js';
 
 export type DayRow = Selectable<LearningDayTable>;
@@ -41,7 +42,10 @@ export async function openDay(
   learnerId: number,
   clock: Clock,
 ): Promise<LearnerDay> {
-  let query = trx
+  // Read after the lock is held: on PostgreSQL a statement sees the data as of its start, so a
+  // read that waited for the lock would miss what the transaction before it stored.
+  await lockLearner(trx, engine, learnerId);
+  const found = await trx
     .selectFrom('users')
     .leftJoin('learning_days', 'learning_days.user_id', 'users.id')
     .select(['users.current_learning_notebook_id', 'users.easy_mode'])
@@ -53,11 +57,8 @@ export async function openDay(
       'learning_days.finished_count',
       'learning_days.updated_at',
     ])
-    .where('users.id', '=', learnerId);
-  // The learner's row is the lock that also serialises notebook changes; SQLite runs one write
-  // transaction at a time already.
-  if (engine === 'postgres') query = query.forUpdate('users');
-  const found = await query.executeTakeFirstOrThrow();
+    .where('users.id', '=', learnerId)
+    .executeTakeFirstOrThrow();
   const learner = {
     id: learnerId,
     notebookId: found.current_learning_notebook_id,

@@ -1,6 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql, type Transaction } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Database } from '../../src/db/schema.js';
 import { startLearningApp, type LearningTestApp } from './app.js';
 import { LearnerClient } from './client.js';
+import { lockLearner } from '../../src/db/locks.js';
 
 let t: LearningTestApp;
 beforeAll(async () => {
@@ -9,6 +12,17 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const learner = () => LearnerClient.register(t.app);
+
+/** Waits until `count` sessions wait for a learner's row lock. */
+async function waitForLockWaiters(trx: Transaction<Database>, count: number) {
+  for (let i = 0; i < 200; i++) {
+    const { rows } = await sql<{ n: number }>`
+      select count(*)::int as n from pg_stat_activity
+      where wait_event_type = 'Lock' and query ilike '%from "users"%for update%'`.execute(trx);
+    if (rows[0]!.n >= count) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 
 describe('a review batch', () => {
   it('hands out every planned capture until one review answers done', async () => {
@@ -194,6 +208,52 @@ describe('reports that must not apply', () => {
       .where('card_id', '=', card.id)
       .execute();
     expect(logs).toHaveLength(1);
+  });
+
+  describe.runIf(process.env.LEXQUIL_TEST_PG)("requests queued behind the learner's lock", () => {
+    /** Sends the calls one after another, each once the one before waits for the lock. */
+    const queueBehindLock = async <T>(learnerId: number, calls: (() => Promise<T>)[]) =>
+      t.store.db.transaction().execute(async (trx) => {
+        // A notebook change holds the learner's row like this; learning requests wait for it.
+        await lockLearner(trx, 'postgres', learnerId);
+        const queued: Promise<T>[] = [];
+        for (const call of calls) {
+          queued.push(call());
+          await waitForLockWaiters(trx, queued.length);
+        }
+        return queued;
+      });
+
+    it('see the day the request before them started', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        // 23:59 in Asia/Shanghai, then two minutes later.
+        vi.setSystemTime(new Date('2027-06-01T15:59:00Z'));
+        const l = await learner();
+        await l.save(['midnight']);
+        await l.next();
+        vi.setSystemTime(new Date('2027-06-01T16:01:00Z'));
+        const [next, clean] = await Promise.all(
+          await queueBehindLock(l.id, [() => l.next(), () => l.clean()]),
+        );
+        expect(clean).toEqual({ finished_learning_number: 0 });
+        // The card handed out first is still in the new day's plan.
+        expect((await l.review(next.card.id, 2)).status).toBe(200);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it("see the learner's first day row stored by the request before them", async () => {
+      const l = await learner();
+      await l.save(['first']);
+      const replies = await queueBehindLock(l.id, [
+        () => l.clean(),
+        () => l.clean(),
+        () => l.next(),
+      ]);
+      await expect(Promise.all(replies)).resolves.toHaveLength(3);
+    });
   });
 
   it.runIf(process.env.LEXQUIL_TEST_PG)(
