@@ -5,7 +5,7 @@ import {
   type AudioPlayer,
 } from '../../platform/audio/audio_player';
 import { AudioCache } from '../../platform/audio_cache/audio_cache';
-import { uiSoundAssets, type UiSound } from '../../platform/ui_sounds/ui_sounds';
+import { uiSoundAssets, uiSounds, type UiSound } from '../../platform/ui_sounds/ui_sounds';
 import { GlobalLocalSettingsRegister } from '../../global_settings_register/global_local_settings_register';
 import type { DjangoRepository } from '../words/data/django_repository';
 import {
@@ -90,7 +90,7 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
   }
 
   private async _loadUiSounds(): Promise<void> {
-    for (const sound of ['confirm', 'click', 'emojiChange'] as const) {
+    for (const sound of uiSounds) {
       try {
         await this._uiPlayers[sound].setSource(uiSoundAssets[sound]);
       } catch (error) {

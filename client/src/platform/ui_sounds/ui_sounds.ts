@@ -10,3 +10,6 @@ export const uiSoundAssets = {
 } as const;
 
 export type UiSound = keyof typeof uiSoundAssets;
+
+/** The sounds in the order they are loaded: confirm, click, emoji change. */
+export const uiSounds = Object.keys(uiSoundAssets) as UiSound[];
