@@ -1,8 +1,17 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildEpub } from '../../../test/fixtures/ebooks/epub_builder';
 import { createHarness, FakeIncomingLinks } from '../../../test/fixtures/ebooks/harness';
-import { EBookImporting, EBookLibraryLoaded, EBookOpening, EBookReading } from './ebook_cubit';
+import { MemoryDocumentsDirectory } from '../../platform/documents/memory_documents_directory';
+import { WebIncomingLinks } from '../../platform/incoming_links/web_incoming_links';
+import { FixedPitchTextLayout } from '../../platform/text_layout/fixed_pitch_text_layout';
+import {
+  EBookCubit,
+  EBookImporting,
+  EBookLibraryLoaded,
+  EBookOpening,
+  EBookReading,
+} from './ebook_cubit';
 
 const epub = (title?: string) =>
   buildEpub({
@@ -133,6 +142,29 @@ describe('incoming links', () => {
       new TextDecoder().decode(h.documents.files.get('/ebooks_library.json')),
     ) as { title: string }[];
     expect(stored.map((b) => b.title)).toEqual(['Shared', 'Kept']);
+  });
+});
+
+describe('files launched with the app', () => {
+  it.each(['My Book #1 50%.epub', '书 ?&.epub'])('imports and opens %s', async (name) => {
+    let consumer!: (params: { files: readonly FileSystemHandle[] }) => void;
+    const links = new WebIncomingLinks({ launchQueue: { setConsumer: (c) => (consumer = c) } });
+    const cubit = new EBookCubit({
+      documents: new MemoryDocumentsDirectory(),
+      incomingLinks: links,
+      textLayout: new FixedPitchTextLayout(),
+      log: () => undefined,
+    });
+    await cubit.initDeepLinks();
+    const bytes = epub();
+    const handle = {
+      kind: 'file',
+      name,
+      getFile: async () => new Blob([bytes as Uint8Array<ArrayBuffer>]),
+    };
+    consumer({ files: [handle as unknown as FileSystemHandle] });
+    await vi.waitFor(() => expect(cubit.state).toBeInstanceOf(EBookReading));
+    expect((cubit.state as EBookReading).book.title).toBe(name.replace('.epub', ''));
   });
 });
 

@@ -35,9 +35,9 @@ export class WebIncomingLinks implements IncomingLinks {
     scope.launchQueue?.setConsumer((params) => {
       for (const handle of params.files) {
         if (handle.kind !== 'file') continue;
-        const path = `${launchedFolder}${++this.launchCount}/${encodeURIComponent(handle.name)}`;
-        this.launched.set(path, handle as FileSystemFileHandle);
-        this.deliver(`file://${path}`);
+        const folder = `${launchedFolder}${++this.launchCount}/`;
+        this.launched.set(folder + handle.name, handle as FileSystemFileHandle);
+        this.deliver(`file://${folder}${encodeURIComponent(handle.name)}`);
       }
     });
   }
@@ -66,22 +66,15 @@ export class WebIncomingLinks implements IncomingLinks {
     };
   }
 
+  // Paths arrive decoded from the file links.
   async fileExists(path: string): Promise<boolean> {
-    return this.launched.has(this.key(path));
+    return this.launched.has(path);
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    const handle = this.launched.get(this.key(path));
+    const handle = this.launched.get(path);
     if (!handle) throw new Error(`File not found: ${path}`);
     return new Uint8Array(await (await handle.getFile()).arrayBuffer());
-  }
-
-  // Paths arrive decoded; the map holds them as they were encoded.
-  private key(path: string): string {
-    return path
-      .split('/')
-      .map((segment, i, all) => (i === all.length - 1 ? encodeURIComponent(segment) : segment))
-      .join('/');
   }
 
   async getContentUriBytes(args: { uri: string }): Promise<unknown> {
