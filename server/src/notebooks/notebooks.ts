@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Engine, Store } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/columns.js';
@@ -163,17 +163,17 @@ export async function ownsNotebook(
 }
 
 /**
- * The id of the notebook in the role, or null. Inside a transaction on PostgreSQL the learner's
- * row is held (shared) until it ends, so a notebook deletion cannot move the role meanwhile.
+ * The id of the notebook in the role, or null. On PostgreSQL the learner's row is held (shared)
+ * until the transaction ends, so a notebook deletion cannot move the role meanwhile.
  */
 export async function currentNotebookId(
-  db: Kysely<Database>,
+  trx: Transaction<Database>,
   engine: Engine,
   userId: number,
   role: NotebookRole,
 ): Promise<number | null> {
-  let query = db.selectFrom('users').select([roleColumn[role]]).where('id', '=', userId);
-  if (engine === 'postgres' && db.isTransaction) query = query.forShare();
+  let query = trx.selectFrom('users').select([roleColumn[role]]).where('id', '=', userId);
+  if (engine === 'postgres') query = query.forShare();
   const user = await query.executeTakeFirst();
   return user?.[roleColumn[role]] ?? null;
 }
