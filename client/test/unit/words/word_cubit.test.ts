@@ -96,13 +96,28 @@ describe('paging', () => {
     expect(await first).toBe(true);
   });
 
-  it('publishes a failed page with the repository prefix', async () => {
+  it('publishes a failed count request as its text form, unchanged', async () => {
     const { words, learner } = await wordsOfLearner();
     await storeCaptures(learner.token, 1);
     expect(await words.getCapturesFromCurrentNotebookByPage(987_654, 0)).toBe(false);
     expect((words.state as WordLoadError).message).toMatch(
       /^DjangoServiceException: .*Status: 404/,
     );
+  });
+
+  it('publishes a failed page request with the repository prefix', async () => {
+    const { words, notebookId, learner } = await wordsOfLearner();
+    await storeCaptures(learner.token, 1);
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (String(input).includes('/get-captures-by-page/')) throw new TypeError('fetch failed');
+      return realFetch(input, init);
+    });
+    expect(await words.getCapturesFromCurrentNotebookByPage(notebookId, 0)).toBe(false);
+    expect((words.state as WordLoadError).message).toMatch(
+      /^Exception: Failed to get captures from current notebook: DjangoServiceException: /,
+    );
+    expect(words.heldWords).toEqual([]);
   });
 
   it('shows the newest capture first', async () => {
