@@ -1,36 +1,17 @@
-import type { Env } from '../../src/config.js';
-import { openStore, type Store } from '../../src/db/database.js';
+import { sql } from 'kysely';
 import { startTestApp, type TestApp } from '../support/app.js';
-import { createScratchSchema } from '../support/pg.js';
 
-export interface LearningTestApp extends TestApp {
-  /** A second handle on the app's database, for reading what the service stored. */
-  store: Store;
-  /** Another service instance on the same PostgreSQL database; closed with this app. */
-  anotherInstance(): Promise<TestApp>;
-}
-
-/** The test app, with the database it writes to open beside it. */
-export async function startLearningApp(env: Env = {}): Promise<LearningTestApp> {
+/**
+ * Another service instance on the PostgreSQL schema that `t` uses, as when several instances share
+ * one database. Close it before `t`, which drops the schema.
+ */
+export async function startAnotherInstance(t: TestApp): Promise<TestApp> {
   const pgUrl = process.env.LEXQUIL_TEST_PG;
-  const scratch = pgUrl ? await createScratchSchema(pgUrl) : undefined;
-  const t = await startTestApp({ ...env, ...(scratch ? { DATABASE_URL: scratch.url } : {}) });
-  const store = await openStore({ dataDir: t.dataDir, databaseUrl: scratch?.url });
-  const others: TestApp[] = [];
-  return {
-    ...t,
-    store,
-    async anotherInstance() {
-      if (!scratch) throw new Error('several instances share a PostgreSQL database only');
-      const other = await startTestApp({ ...env, DATABASE_URL: scratch.url });
-      others.push(other);
-      return other;
-    },
-    async close() {
-      for (const other of others) await other.close();
-      await store.close();
-      await t.close();
-      await scratch?.drop();
-    },
-  };
+  if (!pgUrl) throw new Error('several instances share a PostgreSQL database only');
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(
+    t.store.db,
+  );
+  const url = new URL(pgUrl);
+  url.searchParams.set('options', `-c search_path=${rows[0]!.schema}`);
+  return startTestApp({ DATABASE_URL: url.toString() });
 }

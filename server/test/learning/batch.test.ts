@@ -1,13 +1,14 @@
 import { sql, type Transaction } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../src/db/schema.js';
-import { startLearningApp, type LearningTestApp } from './app.js';
+import { startTestApp, type TestApp } from '../support/app.js';
+import { startAnotherInstance } from './app.js';
 import { LearnerClient } from './client.js';
 import { lockLearner } from '../../src/db/locks.js';
 
-let t: LearningTestApp;
+let t: TestApp;
 beforeAll(async () => {
-  t = await startLearningApp();
+  t = await startTestApp();
 });
 afterAll(() => t.close());
 
@@ -259,20 +260,24 @@ describe('reports that must not apply', () => {
   it.runIf(process.env.LEXQUIL_TEST_PG)(
     'applies only one report when two service instances get one at once',
     async () => {
-      const other = await t.anotherInstance();
-      const l = await learner();
-      await l.save(['shared']);
-      const card = (await l.next()).card;
-      const viaOther = () =>
-        other.app.inject({
-          method: 'POST',
-          url: '/api/review-learning-object/',
-          headers: l.learner.headers,
-          payload: { id: card.id, score: 2 },
-        });
-      const [a, b] = await Promise.all([l.review(card.id, 2), viaOther()]);
-      expect([a.status, b.statusCode].sort()).toEqual([200, 409]);
-      expect(await l.clean()).toEqual({ finished_learning_number: 0 });
+      const other = await startAnotherInstance(t);
+      try {
+        const l = await learner();
+        await l.save(['shared']);
+        const card = (await l.next()).card;
+        const viaOther = () =>
+          other.app.inject({
+            method: 'POST',
+            url: '/api/review-learning-object/',
+            headers: l.learner.headers,
+            payload: { id: card.id, score: 2 },
+          });
+        const [a, b] = await Promise.all([l.review(card.id, 2), viaOther()]);
+        expect([a.status, b.statusCode].sort()).toEqual([200, 409]);
+        expect(await l.clean()).toEqual({ finished_learning_number: 0 });
+      } finally {
+        await other.close();
+      }
     },
   );
 

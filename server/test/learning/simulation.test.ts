@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createEmptyCard, fsrs, Rating, State, type Card, type Grade } from 'ts-fsrs';
-import { startLearningApp, type LearningTestApp } from './app.js';
+import { startTestApp, type TestApp } from '../support/app.js';
 import { LearnerClient, type Card as WireCard } from './client.js';
 
 // The service's scheduler, built again here from its documented settings.
@@ -23,9 +23,9 @@ function random(seed: number) {
   };
 }
 
-let t: LearningTestApp;
+let t: TestApp;
 beforeAll(async () => {
-  t = await startLearningApp({ DAILY_NEW_LIMIT: String(NEW_LIMIT) });
+  t = await startTestApp({ DAILY_NEW_LIMIT: String(NEW_LIMIT) });
 });
 afterAll(() => t.close());
 afterEach(() => {

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { rankPercentile } from '../../src/learning/statistics.js';
-import { startLearningApp, type LearningTestApp } from './app.js';
+import { startTestApp, type TestApp } from '../support/app.js';
 import { LearnerClient } from './client.js';
 
-let t: LearningTestApp | undefined;
+let t: TestApp | undefined;
 afterEach(async () => {
   vi.useRealTimers();
   await t?.close();
@@ -11,7 +11,7 @@ afterEach(async () => {
 });
 
 async function learners(n: number): Promise<LearnerClient[]> {
-  t = await startLearningApp();
+  t = await startTestApp();
   const app = t.app;
   return Promise.all(Array.from({ length: n }, () => LearnerClient.register(app)));
 }
@@ -94,7 +94,7 @@ describe('statistics of the day', () => {
 
   it('starts the day at midnight of the configured zone', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    t = await startLearningApp({ LEARNING_TIME_ZONE: 'America/New_York' });
+    t = await startTestApp({ LEARNING_TIME_ZONE: 'America/New_York' });
     // 23:59 on 13 March in New York (UTC-5); the clocks go forward later that night.
     vi.setSystemTime(new Date('2027-03-14T04:59:00Z'));
     const l = await LearnerClient.register(t.app);
