@@ -21,17 +21,15 @@ const require = createRequire(import.meta.url);
  * The worker runs the same source as this module; under the TypeScript loader it has to
  * register that loader before loading its own source.
  */
-function workerSource(): { code: string; eval: true } {
+function workerSource(): string {
   const ext = path.extname(fileURLToPath(import.meta.url));
   const worker = pathToFileURL(path.join(here, `speech_worker${ext}`)).href;
   const tsx = pathToFileURL(
     path.join(path.dirname(require.resolve('tsx/package.json')), 'dist', 'esm', 'api', 'index.mjs'),
   ).href;
-  const load =
-    ext === '.ts'
-      ? `import(${JSON.stringify(tsx)}).then((m) => { m.register(); return import(${JSON.stringify(worker)}); })`
-      : `import(${JSON.stringify(worker)})`;
-  return { code: `${load}.catch((e) => { throw e; });`, eval: true };
+  return ext === '.ts'
+    ? `import(${JSON.stringify(tsx)}).then((m) => { m.register(); return import(${JSON.stringify(worker)}); })`
+    : `import(${JSON.stringify(worker)})`;
 }
 
 /**
@@ -75,9 +73,8 @@ export class EspeakSpeech implements SpeechProvider {
 
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
-    const source = workerSource();
-    const worker = new Worker(source.code, {
-      eval: source.eval,
+    const worker = new Worker(workerSource(), {
+      eval: true,
       workerData: {
         wasmPath: path.join(path.dirname(require.resolve('espeak-ng')), 'espeak-ng.wasm'),
       },
