@@ -28,27 +28,27 @@ describe('publication rules of the states', () => {
   it.each([
     [
       'loaded notebooks with other current ids',
+      true,
       new NotebookLoaded(notebooks, 1, 1),
       new NotebookLoaded([...notebooks], 2, null),
-      true,
     ],
-    ['two loading states', new NotebookLoading(), new NotebookLoading(), true],
-    ['two notebook errors with one message', new NotebookError('x'), new NotebookError('x'), false],
-    ['two word errors with one message', new WordLoadError('x'), new WordLoadError('x'), false],
-    ['two sentence error states', new ErrorState(), new ErrorState(), false],
+    ['two loading states', true, new NotebookLoading(), new NotebookLoading()],
+    ['two notebook errors with one message', false, new NotebookError('x'), new NotebookError('x')],
+    ['two word errors with one message', false, new WordLoadError('x'), new WordLoadError('x')],
+    ['two sentence error states', false, new ErrorState(), new ErrorState()],
     [
       'two loaded settings with equal values',
-      new SettingsLoaded(true, true),
-      new SettingsLoaded(true, true),
       false,
+      new SettingsLoaded(true, true),
+      new SettingsLoaded(true, true),
     ],
     [
       'word lists of the same words',
+      true,
       new WordLoaded([word('a', '2026-01-01T00:00:00Z')]),
       new WordLoaded([word('a', '2026-02-01T00:00:00Z')]),
-      true,
     ],
-  ])('%s compare equal: %s', (_case, a, b, equal) => {
+  ])('%s compare equal: %s', (_case, equal, a, b) => {
     expect(valuesEqual(a, b)).toBe(equal);
   });
 
