@@ -70,9 +70,9 @@ describe('random styles', () => {
   it.each([
     [0, '#660000'],
     [0.999999, '#ff0000'],
-  ])('makes opaque colours within the saturation and value ranges (draw %d)', (draw, colour) => {
+  ])('makes opaque colours within the saturation and value ranges (draw %s)', (draw, colour) => {
     vi.spyOn(Math, 'random').mockReturnValue(draw);
-    expect(cubit.getRandomVibrantColor().slice(0, 7)).toMatch(/^#[0-9a-f]{6}$/);
+    expect(cubit.getRandomVibrantColor()).toMatch(/^#[0-9a-f]{6}$/);
     vi.spyOn(Math, 'random')
       .mockReturnValueOnce(0)
       .mockReturnValueOnce(1 - 1e-9)
