@@ -54,6 +54,8 @@ export interface BenchServer {
 
 const serveFlag = 'LEXQUIL_BENCH_SERVE';
 
+const postgresUrl = () => process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+
 // The service runs in a child process of its own, so that the load generator does not share its
 // event loop; the child is this module, started with the flag set.
 if (process.env[serveFlag]) {
@@ -70,7 +72,7 @@ if (process.env[serveFlag]) {
 export async function startBenchServer(
   options: { engine?: 'sqlite' | 'postgres'; env?: Env } = {},
 ): Promise<BenchServer> {
-  const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  const pgUrl = postgresUrl();
   const engine = options.engine ?? (pgUrl ? 'postgres' : 'sqlite');
   if (engine === 'postgres' && !pgUrl) throw new Error('Set BENCH_DATABASE_URL for PostgreSQL');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexquil-bench-'));
@@ -116,9 +118,7 @@ export async function startBenchServer(
 
 /** Engines to run on: SQLite always, PostgreSQL too when a database address is set. */
 export function benchEngines(): ('sqlite' | 'postgres')[] {
-  return process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
-    ? ['sqlite', 'postgres']
-    : ['sqlite'];
+  return postgresUrl() ? ['sqlite', 'postgres'] : ['sqlite'];
 }
 
 export interface BenchLearner {
