@@ -1,5 +1,8 @@
 import { noInsets } from '../src/features/ebooks/ebook_state';
-import { _calculatePagesChunkedImproved } from '../src/features/ebooks/pagination';
+import {
+  _calculatePagesChunkedImproved,
+  pageHorizontalPadding,
+} from '../src/features/ebooks/pagination';
 import { DomTextLayout } from '../src/platform/text_layout/dom_text_layout';
 import type { TextLayoutEngine } from '../src/platform/text_layout/text_layout';
 
@@ -91,7 +94,7 @@ async function run(): Promise<PaginationBenchResult> {
     layouts = counted.layouts();
 
     await settle();
-    const measurer = engine.createMeasurer(style, pageSize.width - 48);
+    const measurer = engine.createMeasurer(style, pageSize.width - pageHorizontalPadding);
     const wholeStarted = performance.now();
     const height = measurer.layout(text).height;
     const wholeMs = performance.now() - wholeStarted;
