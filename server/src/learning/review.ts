@@ -56,8 +56,9 @@ export async function reviewCard(
   if (item_served !== 1) throw alreadyScored();
   const item = { id: item_id, notebook_id: item_notebook_id!, learning_type: item_learning_type! };
 
+  const rating = ratingForScore(request.score);
   const before = cardFromRow(row);
-  const { card: after } = settings.scheduler.next(before, clock.now, ratingForScore(request.score));
+  const { card: after } = settings.scheduler.next(before, clock.now, rating);
   const finished = !inShortTermStep(after);
 
   const claimed = await trx
@@ -93,7 +94,7 @@ export async function reviewCard(
       capture_id: row.capture_id,
       notebook_id: item.notebook_id,
       score: request.score,
-      rating: ratingForScore(request.score),
+      rating,
       learning_type: item.learning_type,
       reviewed_at: clock.nowIso,
       elapsed_days: after.elapsed_days,
@@ -122,9 +123,9 @@ export async function reviewCard(
       .where('id', '=', day.id)
       .execute();
   }
-  // A new card has no stability yet; FSRS starts it from 0.
   const reply: ReviewReply = {
     finished_learning_number: finishedCount,
+    // A new card has no stability yet; FSRS starts it from 0.
     stability_variation: after.stability - before.stability,
     done: finished && (await openObjectCount(trx, learnerId, clock)) === 0,
   };
