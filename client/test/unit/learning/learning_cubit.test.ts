@@ -216,8 +216,11 @@ describe('reviews', () => {
     const { learning, seen } = await review(['about']);
     await afterLogin(learning, seen);
     learning.finishedCount = 4;
+    const record = new StabilityVariationRecord('about', 1.5);
+    learning.variations = [record];
     vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
     expect(await learning.reviewLearningObject(1, 2)).toBeUndefined();
+    expect(learning.variations).toEqual([record]);
     expect(learning.state).toEqual(
       new LearningError(
         'DjangoServiceException: Connection error - please check your internet connection (Status: 0)',
