@@ -18,13 +18,11 @@ const namedReferences: readonly [string, string][] = [
   ['&trade;', '\u2122'],
 ];
 
-const maxInt64 = 2n ** 63n - 1n;
-
 /** The character a numeric reference names; the reference itself when it names none. */
 function decodeNumeric(match: string, digits: string, radix: 10 | 16): string {
-  const value = BigInt(radix === 16 ? `0x${digits}` : digits);
-  if (value > maxInt64 || value > 0x10ffffn) return match;
-  return String.fromCodePoint(Number(value));
+  // Digits too many for an exact number still give one far above the last code point.
+  const value = parseInt(digits, radix);
+  return value > 0x10ffff ? match : String.fromCodePoint(value);
 }
 
 /** Turns a chapter's HTML into plain text. */
