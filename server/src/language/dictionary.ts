@@ -71,7 +71,6 @@ function stampOf(csvPath: string): SourceStamp {
 }
 
 function isCurrent(file: string, stamp: SourceStamp): boolean {
-  if (!fs.existsSync(file)) return false;
   let db: SQLite.Database | undefined;
   try {
     db = new SQLite(file, { readonly: true, fileMustExist: true });
