@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServiceForClient, type RunningService } from '../../support/start_service';
 import { useFreshStores } from '../../support/fresh_stores';
-import { storedLearner } from '../../support/learner';
+import { signedIn } from '../../support/signed_in';
 import { LoginCubit } from '../../../src/features/login/login_cubit';
 import { LoginState } from '../../../src/features/login/login_state';
 import { SettingsCubit } from '../../../src/features/setting/settings_cubit';
@@ -23,13 +23,15 @@ afterEach(() => vi.restoreAllMocks());
 
 /** A signed-in learner's settings holder, created beside the login holder as at start-up. */
 async function loadedSettings() {
-  const learner = await storedLearner(service.origin);
-  const login = new LoginCubit();
-  const settings = new SettingsCubit(login);
   const seen: SettingsState[] = [];
-  settings.listen((state) => seen.push(state));
+  const session = await signedIn(service.origin, (login) => {
+    const settings = new SettingsCubit(login);
+    settings.listen((state) => seen.push(state));
+    return settings;
+  });
+  const settings = session.holders;
   await vi.waitFor(() => expect(settings.state).toBeInstanceOf(SettingsLoaded));
-  return { learner, login, settings, seen };
+  return { ...session, settings, seen };
 }
 
 function easyModeOnService(token: string): Promise<unknown> {
