@@ -5,7 +5,7 @@ import swagger from '@fastify/swagger';
 import type { Config } from './config.js';
 import { openStore, type Store } from './db/database.js';
 import type { AppContext } from './http/context.js';
-import { installErrorHandling } from './http/errors.js';
+import { installErrorHandling, notFound } from './http/errors.js';
 import { acceptEmptyJsonBodies } from './http/json_body.js';
 import { refuseNulText } from './http/nul_text.js';
 import { isClientRoute, serveClient } from './http/static_client.js';
@@ -104,7 +104,7 @@ export async function buildApp(
     if (servingClient && isClientRoute(request.method, request.url)) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
-    return reply.status(404).send({ error: 'Not found.' });
+    throw notFound();
   });
   return app;
 }

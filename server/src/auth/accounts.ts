@@ -1,9 +1,10 @@
 import type { Store } from '../db/database.js';
 import { nowIso } from '../db/columns.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { fieldErrors, HttpError } from '../http/errors.js';
+import { fieldErrors } from '../http/errors.js';
 import { createNotebook, defaultNotebookName } from '../notebooks/notebooks.js';
 import { hashPassword, verifyPassword, dummyHash } from './passwords.js';
+import { invalidToken } from './guard.js';
 import { issueToken } from './tokens.js';
 import type { LoginThrottle } from './throttle.js';
 
@@ -133,7 +134,7 @@ export async function userObject(store: Store, userId: number): Promise<UserObje
     .select(['id', 'username', 'email'])
     .where('id', '=', userId)
     .executeTakeFirst();
-  if (!user) throw new HttpError(401, { detail: 'Invalid token.' });
+  if (!user) throw invalidToken();
   return user;
 }
 

@@ -14,6 +14,8 @@ declare module 'fastify' {
   }
 }
 
+export const invalidToken = () => new HttpError(401, { detail: 'Invalid token.' });
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
@@ -45,7 +47,7 @@ export function installAuthGuard(api: FastifyInstance, store: Store): void {
     if (!token)
       throw new HttpError(401, { detail: 'Authentication credentials were not provided.' });
     const learnerId = await learnerForToken(store, token);
-    if (learnerId === null) throw new HttpError(401, { detail: 'Invalid token.' });
+    if (learnerId === null) throw invalidToken();
     request.learnerId = learnerId;
   });
 }
