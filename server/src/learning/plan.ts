@@ -15,13 +15,13 @@ export interface NextObject {
   remain: number;
 }
 
-function plannedCards(trx: Trx, learnerId: number, clock: Clock) {
-  return trx
-    .selectFrom('plan_items')
-    .select('card_id')
-    .where('user_id', '=', learnerId)
-    .where('day', '=', clock.day);
+/** The learner's objects in today's plan, finished or not. */
+function todaysItems(trx: Trx, learnerId: number, clock: Clock) {
+  return trx.selectFrom('plan_items').where('user_id', '=', learnerId).where('day', '=', clock.day);
 }
+
+const plannedCards = (trx: Trx, learnerId: number, clock: Clock) =>
+  todaysItems(trx, learnerId, clock).select('card_id');
 
 async function addItems(
   trx: Trx,
@@ -31,11 +31,8 @@ async function addItems(
   items: { cardId: number; captureId: number; source: PlanSource }[],
 ): Promise<void> {
   if (items.length === 0) return;
-  const last = await trx
-    .selectFrom('plan_items')
+  const last = await todaysItems(trx, learnerId, clock)
     .select((eb) => eb.fn.max('rank').as('rank'))
-    .where('user_id', '=', learnerId)
-    .where('day', '=', clock.day)
     .executeTakeFirst();
   const base = Number(last?.rank ?? -1) + 1;
   await trx
@@ -199,13 +196,7 @@ export async function addExtraObjects(
     .select(['captures.id as capture', 'captures.created_at as captured_at'])
     .where('captures.user_id', '=', learner.id)
     .where('captures.notebook_id', '=', learner.notebookId)
-    .where('captures.id', 'not in', (eb) =>
-      eb
-        .selectFrom('plan_items')
-        .select('capture_id')
-        .where('user_id', '=', learner.id)
-        .where('day', '=', clock.day),
-    )
+    .where('captures.id', 'not in', todaysItems(trx, learner.id, clock).select('capture_id'))
     .execute();
   const ranked = rows
     .map((row) => ({
@@ -250,11 +241,8 @@ export async function handOutNext(
   learner: Learner,
   clock: Clock,
 ): Promise<NextObject | null> {
-  const open = await trx
-    .selectFrom('plan_items')
+  const open = await todaysItems(trx, learner.id, clock)
     .select(['id', 'card_id', 'capture_id', 'available_at'])
-    .where('user_id', '=', learner.id)
-    .where('day', '=', clock.day)
     .where('finished', '=', 0)
     .orderBy('rank')
     .orderBy('id')
@@ -282,11 +270,8 @@ export async function handOutNext(
 }
 
 export async function openObjectCount(trx: Trx, learnerId: number, clock: Clock): Promise<number> {
-  const row = await trx
-    .selectFrom('plan_items')
+  const row = await todaysItems(trx, learnerId, clock)
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', learnerId)
-    .where('day', '=', clock.day)
     .where('finished', '=', 0)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
