@@ -27,6 +27,23 @@ export async function signedIn<T>(
   return { learner, login, repository, holders };
 }
 
+/**
+ * A login holder with no stored session, once it has published its first state. Its initial
+ * state already reads loginRequired, so waiting for that state alone would not wait for the
+ * restore, whose publication could then reach holders made afterwards.
+ */
+export async function signedOut(): Promise<LoginCubit> {
+  const login = new LoginCubit();
+  await new Promise<void>((resolve) => {
+    const stop = login.listen(() => {
+      stop();
+      resolve();
+    });
+  });
+  expect(login.state).toBe(LoginState.loginRequired);
+  return login;
+}
+
 /** The learner's own call to the service, beside the client. */
 export async function callAs(
   origin: string,

@@ -1,9 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { startServiceForClient, type RunningService } from '../../support/start_service';
 import { useFreshStores } from '../../support/fresh_stores';
-import { callAs, signedIn } from '../../support/signed_in';
-import { LoginCubit } from '../../../src/features/login/login_cubit';
-import { LoginState } from '../../../src/features/login/login_state';
+import { callAs, signedIn, signedOut } from '../../support/signed_in';
 import { DjangoRepository } from '../../../src/features/words/data/django_repository';
 import { StatisticCubit } from '../../../src/features/statistic/statistic_cubit';
 import {
@@ -68,8 +66,7 @@ it.each([
 });
 
 it('asks without a login guard and ends a refusal in an error', async () => {
-  const login = new LoginCubit();
-  await vi.waitFor(() => expect(login.state).toBe(LoginState.loginRequired));
+  const login = await signedOut();
   const cubit = new StatisticCubit(login, new DjangoRepository(DjangoService.instance));
   await cubit.fetchStatistics();
   expect((cubit.state as StatisticError).message).toMatch(/^DjangoServiceException: .*Status: 401/);

@@ -1,9 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServiceForClient, type RunningService } from '../../support/start_service';
 import { useFreshStores } from '../../support/fresh_stores';
-import { signedIn } from '../../support/signed_in';
-import { LoginCubit } from '../../../src/features/login/login_cubit';
-import { LoginState } from '../../../src/features/login/login_state';
+import { signedIn, signedOut } from '../../support/signed_in';
 import { DjangoRepository } from '../../../src/features/words/data/django_repository';
 import { NotebookCubit } from '../../../src/features/words/presentation/notebook_cubit';
 import {
@@ -142,8 +140,7 @@ describe('signed out', () => {
       'Please login to rename notebook',
     ],
   ])('%s refuses without a request, every time', async (_name, operation, refusal) => {
-    const login = new LoginCubit();
-    await vi.waitFor(() => expect(login.state).toBe(LoginState.loginRequired));
+    const login = await signedOut();
     const notebooks = new NotebookCubit(login, new DjangoRepository(DjangoService.instance));
     const seen: NotebookState[] = [];
     notebooks.listen((state) => seen.push(state));

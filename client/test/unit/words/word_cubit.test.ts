@@ -1,9 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServiceForClient, type RunningService } from '../../support/start_service';
 import { useFreshStores } from '../../support/fresh_stores';
-import { callAs, signedIn } from '../../support/signed_in';
-import { LoginCubit } from '../../../src/features/login/login_cubit';
-import { LoginState } from '../../../src/features/login/login_state';
+import { callAs, signedIn, signedOut } from '../../support/signed_in';
 import { DjangoRepository } from '../../../src/features/words/data/django_repository';
 import { NotebookCubit } from '../../../src/features/words/presentation/notebook_cubit';
 import { NotebookLoaded } from '../../../src/features/words/presentation/notebook_state';
@@ -197,8 +195,7 @@ describe('deleting', () => {
 
 describe('signed out', () => {
   async function signedOutWords() {
-    const login = new LoginCubit();
-    await vi.waitFor(() => expect(login.state).toBe(LoginState.loginRequired));
+    const login = await signedOut();
     const repository = new DjangoRepository(DjangoService.instance);
     const words = new WordCubit(login, new NotebookCubit(login, repository), repository);
     const seen: WordState[] = [];
