@@ -5,7 +5,7 @@ let last = 0;
  * states that carry their creation time never compare equal, even when made in the same
  * millisecond.
  */
-export function creationMicros(): number {
+function creationMicros(): number {
   const now = Math.floor((performance.timeOrigin + performance.now()) * 1000);
   last = Math.max(now, last + 1);
   return last;
