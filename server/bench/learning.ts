@@ -4,6 +4,7 @@ import {
   bareRoute,
   benchDuration,
   benchEngines,
+  percentile,
   printTable,
   registerLearners,
   startBenchServer,
@@ -43,12 +44,6 @@ const thinkMs = { min: 1000, max: 3000 };
 const nextName = 'GET get-next-learning-object';
 const reviewName = 'POST review-learning-object';
 
-/** The smallest sample that at least `p` percent of the samples do not exceed (nearest rank). */
-function nearestRank(sorted: number[], p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
 class Recorder {
   private readonly samples = new Map<string, { ms: number[]; failures: number }>();
   add(name: string, status: number, ms: number) {
@@ -65,8 +60,8 @@ class Recorder {
         scenario,
         connections,
         rps: sorted.length / seconds,
-        p50: round(nearestRank(sorted, 50)),
-        p99: round(nearestRank(sorted, 99)),
+        p50: round(percentile(sorted, 0.5)),
+        p99: round(percentile(sorted, 0.99)),
         failures: s.failures,
       };
     });
@@ -83,6 +78,8 @@ interface Action {
   read?: (body: string, ctx: Context) => void;
 }
 
+// The bare route runs through the same loops as the round trips, so that each ratio compares
+// latencies taken alike, each connection's first request left out.
 const bareActions: Action[] = [
   { name: bareRoute.name, method: 'GET', path: bareRoute.request(0, undefined).path, auth: false },
 ];
