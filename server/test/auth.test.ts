@@ -145,27 +145,6 @@ describe('login and session', () => {
     expect(res.json()).toEqual({ detail: expect.any(String) });
   });
 
-  it('lets no more guesses through than the limit when they arrive at once', async () => {
-    const burst = await startTestApp({ LOGIN_MAX_FAILURES_PER_ACCOUNT: '3' });
-    try {
-      const results = await Promise.all(
-        Array.from({ length: 12 }, () =>
-          burst.app.inject({
-            method: 'POST',
-            url: '/api/auth/login/',
-            payload: { username: 'burst@example.com', password: 'nope-nope' },
-          }),
-        ),
-      );
-      const statuses = results.map((r) => r.statusCode);
-      const checked = statuses.filter((s) => s === 400).length;
-      expect(checked).toBeLessThanOrEqual(3);
-      expect(checked + statuses.filter((s) => s === 429).length).toBe(12);
-    } finally {
-      await burst.close();
-    }
-  });
-
   it('throttles failed logins per address across accounts', async () => {
     // The earlier cases used up part of this address's allowance; six failures in all lock it.
     let status = 0;
@@ -178,6 +157,39 @@ describe('login and session', () => {
       ).statusCode;
     }
     expect(status).toBe(429);
+  });
+});
+
+describe('login limits of an account', () => {
+  // An app of its own, so that these failures leave the address allowance above untouched.
+  let own: TestApp;
+  beforeAll(async () => {
+    own = await startTestApp({ LOGIN_MAX_FAILURES_PER_ACCOUNT: '3' });
+  });
+  afterAll(() => own.close());
+  const login = (username: string, password: string) =>
+    own.app.inject({ method: 'POST', url: '/api/auth/login/', payload: { username, password } });
+
+  it('lets no more guesses through than the limit when they arrive at once', async () => {
+    const results = await Promise.all(
+      Array.from({ length: 12 }, () => login('burst@example.com', 'nope-nope')),
+    );
+    const statuses = results.map((r) => r.statusCode);
+    const checked = statuses.filter((s) => s === 400).length;
+    expect(checked).toBeLessThanOrEqual(3);
+    expect(checked + statuses.filter((s) => s === 429).length).toBe(12);
+  });
+
+  it('counts guesses by name and by address against the one account', async () => {
+    await registerLearner(own.app, {
+      username: 'Ada',
+      email: 'ada@example.com',
+      password: 'right-password',
+    });
+    expect((await login('ada', 'nope-nope')).statusCode).toBe(400);
+    expect((await login('ada', 'nope-nope')).statusCode).toBe(400);
+    expect((await login('ADA@example.com', 'nope-nope')).statusCode).toBe(400);
+    expect((await login('ada', 'right-password')).statusCode).toBe(429);
   });
 });
 

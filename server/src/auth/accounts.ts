@@ -150,13 +150,13 @@ export async function login(
 ): Promise<Session> {
   const name = keyOf(input.username);
   if (!name || !input.password) throw badCredentials();
-  const attempt = await throttle.begin(name, address);
   const user = await store.db
     .selectFrom('users')
     .select(['id', 'username', 'email', 'password_hash'])
     .where((eb) => eb.or([eb('username_key', '=', name), eb('email_key', '=', name)]))
     .orderBy('id')
     .executeTakeFirst();
+  const attempt = await throttle.begin(user?.id ?? name, address);
   const ok = await verifyPassword(input.password, user?.password_hash ?? (await dummyHash));
   if (!user || !ok) {
     await attempt.failed();

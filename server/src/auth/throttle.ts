@@ -20,7 +20,9 @@ export function throttleLimits(env: Env): ThrottleLimits {
   };
 }
 
-const accountKey = (name: string) => `account:${name}`;
+/** A learner's id, so that sign-in by name and by address count together, or an unknown name. */
+const accountKey = (account: number | string) =>
+  typeof account === 'number' ? `learner:${account}` : `account:${account}`;
 const addressKey = (address: string) => `address:${address}`;
 
 /** A login attempt under way; it counts as failed until the password proves right. */
@@ -31,7 +33,7 @@ export interface LoginAttempt {
 
 /**
  * Failed logins counted in the database, so that every service instance sharing it sees them.
- * The account key is the lower-cased name as typed, whether or not such an account exists.
+ * Names that belong to no account are counted as typed (lower-cased), like any other.
  */
 export class LoginThrottle {
   constructor(
@@ -58,22 +60,23 @@ export class LoginThrottle {
    * see each other and cannot all slip under the limits. Refuses with 429, forgetting the attempt,
    * while the account or the address has too many recent failures.
    */
-  async begin(name: string, address: string): Promise<LoginAttempt> {
+  async begin(account: number | string, address: string): Promise<LoginAttempt> {
+    const keys = { account: accountKey(account), address: addressKey(address) };
     const now = nowIso();
     const rows = await this.db
       .insertInto('login_failures')
       .values([
-        { key: accountKey(name), created_at: now },
-        { key: addressKey(address), created_at: now },
+        { key: keys.account, created_at: now },
+        { key: keys.address, created_at: now },
       ])
       .returning('id')
       .execute();
     const ids = rows.map((r) => r.id);
-    const [account, fromAddress] = await Promise.all([
-      this.failures(accountKey(name)),
-      this.failures(addressKey(address)),
+    const [ofAccount, fromAddress] = await Promise.all([
+      this.failures(keys.account),
+      this.failures(keys.address),
     ]);
-    if (account > this.limits.perAccount || fromAddress > this.limits.perAddress) {
+    if (ofAccount > this.limits.perAccount || fromAddress > this.limits.perAddress) {
       await this.db.deleteFrom('login_failures').where('id', 'in', ids).execute();
       throw new HttpError(429, { detail: 'Too many failed login attempts. Try again later.' });
     }
@@ -81,7 +84,7 @@ export class LoginThrottle {
       succeeded: async () => {
         await this.db
           .deleteFrom('login_failures')
-          .where((eb) => eb.or([eb('id', 'in', ids), eb('key', '=', accountKey(name))]))
+          .where((eb) => eb.or([eb('id', 'in', ids), eb('key', '=', keys.account)]))
           .execute();
       },
       // Old failures no longer count; dropping them here keeps the table small.

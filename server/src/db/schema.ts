@@ -60,7 +60,10 @@ export interface CaptureSentenceTable {
   created_at: string;
 }
 
-/** One failed login, counted per account ("account:<name>") and per address ("address:<ip>"). */
+/**
+ * One failed login, counted per account ("learner:<id>", or "account:<name>" for a name that is
+ * no account's) and per address ("address:<ip>").
+ */
 export interface LoginFailureTable {
   id: Generated<number>;
   key: string;
