@@ -29,19 +29,19 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-async function finished(cubit: MetaCubit): Promise<void> {
+/** Waits until the meta request has been answered and the holder has had time to read it. */
+async function answered(): Promise<void> {
   await vi.waitFor(() => expect(fetchSpy).toHaveBeenCalled());
   await fetchSpy.mock.results[0]!.value.catch(() => undefined);
   await new Promise((resolve) => setTimeout(resolve, 20));
-  void cubit;
 }
 
 it('asks with the five version parameters and never the session token', async () => {
   await storedLearner(service.origin);
   await VersionService.instance.initialize();
   fetchSpy.mockClear();
-  const cubit = new MetaCubit();
-  await finished(cubit);
+  new MetaCubit(); // it asks as it is made
+  await answered();
   const request = new Request(fetchSpy.mock.calls[0]![0] as URL, fetchSpy.mock.calls[0]![1]);
   const url = new URL(request.url);
   expect(url.pathname).toBe('/api/meta/meta-info/');
@@ -59,7 +59,7 @@ it('asks with the five version parameters and never the session token', async ()
 
 it('publishes NoMetaMessage when the service has no message', async () => {
   const cubit = new MetaCubit();
-  await finished(cubit);
+  await answered();
   expect(cubit.state).toEqual(new NoMetaMessage());
 });
 
@@ -70,7 +70,7 @@ it.each([
 ])('shows a message with %s', async (_case, text) => {
   const id = await addMessage(service.store.db, text);
   const cubit = new MetaCubit();
-  await finished(cubit);
+  await answered();
   expect(cubit.state).toEqual(new MetaLoaded(text.message, text.title));
   await setActive(service.store.db, id, false);
 });
@@ -87,7 +87,7 @@ it.each([
   const cubit = new MetaCubit();
   const seen: unknown[] = [];
   cubit.listen((state) => seen.push(state));
-  await finished(cubit);
+  await answered();
   expect(seen).toEqual([]);
   expect(cubit.state).toBeInstanceOf(MetaLoading);
 });
