@@ -1,5 +1,5 @@
 import { fsrs, type FSRS } from 'ts-fsrs';
-import type { Env } from '../config.js';
+import { intSetting, type Env } from '../config.js';
 import { assertTimeZone } from './zoned_day.js';
 
 export interface LearningSettings {
@@ -26,10 +26,8 @@ export function loadLearningSettings(env: Env): LearningSettings {
   if (!(desiredRetention >= 0.7 && desiredRetention <= 0.99)) {
     throw new Error('DESIRED_RETENTION must be between 0.7 and 0.99');
   }
-  const dailyNewLimit = numberSetting(env, 'DAILY_NEW_LIMIT', 20);
-  if (!Number.isInteger(dailyNewLimit) || dailyNewLimit < 0 || dailyNewLimit > 1000) {
-    throw new Error('DAILY_NEW_LIMIT must be an integer from 0 to 1000');
-  }
+  const dailyNewLimit = intSetting(env, 'DAILY_NEW_LIMIT', 20);
+  if (dailyNewLimit > 1000) throw new Error('DAILY_NEW_LIMIT must be at most 1000');
   return {
     timeZone,
     desiredRetention,
@@ -39,6 +37,6 @@ export function loadLearningSettings(env: Env): LearningSettings {
 }
 
 /** FSRS-6 with ts-fsrs's default weights and short-term steps, fuzz on. */
-export function createScheduler(desiredRetention: number): FSRS {
+function createScheduler(desiredRetention: number): FSRS {
   return fsrs({ request_retention: desiredRetention, enable_fuzz: true });
 }

@@ -68,6 +68,7 @@ describe('learning settings', () => {
     [{ DESIRED_RETENTION: 'high' }, /DESIRED_RETENTION/],
     [{ DAILY_NEW_LIMIT: '-1' }, /DAILY_NEW_LIMIT/],
     [{ DAILY_NEW_LIMIT: '2.5' }, /DAILY_NEW_LIMIT/],
+    [{ DAILY_NEW_LIMIT: '1001' }, /DAILY_NEW_LIMIT/],
   ])('refuses %o', (env, message) => {
     expect(() => loadLearningSettings(env)).toThrow(message);
   });
