@@ -57,7 +57,7 @@ export async function buildApp(
     routerOptions: { ignoreTrailingSlash: false },
   });
 
-  const store = options.store ?? (await openStore(config));
+  const store = options.store ?? (await openStore(config, app.log));
   if (!options.store) app.addHook('onClose', () => store.close());
   const ctx: AppContext = { config, store, log: app.log };
 

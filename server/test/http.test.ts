@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { startTestApp, type TestApp } from './support/app.js';
 import { registerLearner } from './support/learners.js';
 
@@ -74,6 +76,27 @@ describe('across the service', () => {
       name: 'id',
     });
   });
+});
+
+describe('the database connection', () => {
+  it.runIf(process.env.LEXQUIL_TEST_PG)(
+    'outlives a connection that breaks while idle',
+    async () => {
+      const { headers } = await registerLearner(t.app);
+      const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(
+        t.store.db,
+      );
+      const admin = new pg.Client({ connectionString: process.env.LEXQUIL_TEST_PG });
+      await admin.connect();
+      try {
+        await admin.query('select pg_terminate_backend($1)', [rows[0]!.pid]);
+      } finally {
+        await admin.end();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect((await t.app.inject({ url: '/api/get-settings/', headers })).statusCode).toBe(200);
+    },
+  );
 });
 
 describe('behind a proxy', () => {

@@ -42,19 +42,19 @@ function cachingStatements(file: SQLite.Database, size = 500): SqliteDatabase {
   };
 }
 
-export async function openStore(options: {
-  dataDir: string;
-  databaseUrl?: string | undefined;
-}): Promise<Store> {
+export async function openStore(
+  options: { dataDir: string; databaseUrl?: string | undefined },
+  log?: { warn(details: object, message: string): void },
+): Promise<Store> {
   let db: Kysely<Database>;
   let engine: Engine;
   if (options.databaseUrl) {
     engine = 'postgres';
-    db = new Kysely<Database>({
-      dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: options.databaseUrl, max: 20 }),
-      }),
-    });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 20 });
+    // An idle connection that breaks (the database restarted, say) is dropped and replaced on next
+    // use; unheard, the pool's error event would end the process.
+    pool.on('error', (err) => log?.warn({ err }, 'idle database connection lost'));
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     engine = 'sqlite';
     fs.mkdirSync(options.dataDir, { recursive: true });
