@@ -203,24 +203,29 @@ describe('translation', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     const realFetch = globalThis.fetch;
     let calls = 0;
-    let olderAnswered = false;
+    let olderResult: unknown;
     vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
       if (String(input).endsWith('/translate/') && ++calls === 1) {
         const reply = await realFetch(input, init);
         await held;
-        olderAnswered = true;
+        olderResult = ((await reply.clone().json()) as { result: unknown }).result;
         return reply;
       }
       return realFetch(input, init);
     });
     sentences.triggerPreprocessWithText('Good morning.');
+    await untilTrue(() => calls === 1);
     sentences.triggerPreprocessWithText('Good night.');
-    await vi.waitFor(() => expect(sentences.translation).not.toBe(''));
-    const newer = sentences.translation;
+    await vi.waitFor(() =>
+      expect(translation.state).toBeInstanceOf(SentenceTranslationFinishedState),
+    );
+    const newer = (translation.state as SentenceTranslationFinishedState).result;
+    expect(sentences.translation).toBe(newer);
     const published = translations.length;
     release();
-    await untilTrue(() => olderAnswered);
+    await untilTrue(() => olderResult !== undefined);
     await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(olderResult).not.toBe(newer);
     expect(translations).toHaveLength(published);
     expect((translation.state as SentenceTranslationFinishedState).result).toBe(newer);
     expect(sentences.translation).toBe(newer);
