@@ -125,7 +125,11 @@ engine.catch(() => {});
 
 async function synthesize(text: string, voice: string): Promise<Uint8Array> {
   engine ??= startEngine();
-  const ready = await engine;
+  const ready = await engine.catch((error: unknown) => {
+    // A start that failed is tried again by the next job.
+    engine = undefined;
+    throw error;
+  });
   const { FS } = ready.module;
   // The text goes in a file, never on the command line, so it cannot be read as an option.
   FS.writeFile('/input.txt', text);
