@@ -107,6 +107,8 @@ describe('analysis', () => {
       return realFetch(input, init);
     });
     sentences.triggerPreprocessWithText('Dogs bark loudly.');
+    // The request reads the stored token first, so two requests may set off in either order.
+    await untilTrue(() => calls === 1);
     sentences.triggerPreprocessWithText('Birds sing.');
     await vi.waitFor(() => expect(sentences.state).toBeInstanceOf(ProcessFinishedState));
     const newer = [...sentences.lemmas];
@@ -214,6 +216,7 @@ describe('translation', () => {
       return realFetch(input, init);
     });
     sentences.triggerPreprocessWithText('Good morning.');
+    // Held back only once it is on its way, so the held answer is the first sentence's.
     await untilTrue(() => calls === 1);
     sentences.triggerPreprocessWithText('Good night.');
     await vi.waitFor(() =>
