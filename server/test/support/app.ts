@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
 import { loadConfig, type Env } from '../../src/config.js';
 import { openStore, type Store } from '../../src/db/database.js';
-import { createScratchSchema } from './pg.js';
+import { createScratchSchema, whileNoSchemaDrops } from './pg.js';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
 
@@ -34,7 +34,9 @@ export async function startTestApp(env: Env = {}): Promise<TestApp> {
     ...(scratch ? { DATABASE_URL: scratch.url } : {}),
     ...env,
   });
-  const store = await openStore(config);
+  const store = pgUrl
+    ? await whileNoSchemaDrops(pgUrl, () => openStore(config))
+    : await openStore(config);
   const app = await buildApp(config, { logger: false, store });
   await app.ready();
   return {
