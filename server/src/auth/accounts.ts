@@ -90,9 +90,10 @@ export async function register(store: Store, input: Registration): Promise<Sessi
   if (Object.keys(taken).length) throw fieldErrors(taken);
 
   const passwordHash = await hashPassword(input.password!);
-  let userId: number;
+  let session: Session;
   try {
-    userId = await store.db.transaction().execute(async (trx) => {
+    // The token is issued in the same transaction: a failure answered as an error leaves no account.
+    session = await store.db.transaction().execute(async (trx) => {
       const user = await trx
         .insertInto('users')
         .values({
@@ -117,15 +118,14 @@ export async function register(store: Store, input: Registration): Promise<Sessi
         })
         .where('id', '=', user.id)
         .execute();
-      return user.id;
+      return { user: { id: user.id, username, email }, token: await issueToken(trx, user.id) };
     });
   } catch (error) {
     // Another registration took the name between the check and the insert.
     if (isUniqueViolation(error)) throw fieldErrors(await takenFields(store, username, email));
     throw error;
   }
-  const token = await issueToken(store.db, userId);
-  return { user: { id: userId, username, email }, token };
+  return session;
 }
 
 export async function userObject(store: Store, userId: number): Promise<UserObject> {
