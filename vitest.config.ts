@@ -72,7 +72,9 @@ if (process.env.TEST_DATABASE_URL) {
       name: 'server-pg',
       include: serverTests,
       environment: 'node',
-      testTimeout: 20_000,
+      // Every statement is a round trip to the database server, so the same tests run longer.
+      testTimeout: 60_000,
+      hookTimeout: 60_000,
       env: { LEXQUIL_TEST_PG: process.env.TEST_DATABASE_URL },
     },
   });

@@ -33,7 +33,8 @@ afterEach(() => {
 });
 
 describe('a learner over 30 days', () => {
-  it('keeps every invariant of the schedule', async () => {
+  // Thirty days of reviews through the real routes: a long test, longer still on PostgreSQL.
+  it('keeps every invariant of the schedule', { timeout: 180_000 }, async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(localTime(0, 8));
     const a = await LearnerClient.register(t.app);
