@@ -296,6 +296,8 @@ export async function measurePaced(
     Array.from({ length: clients }, async (_, client) => {
       const learner = learners.length ? learners[client % learners.length] : undefined;
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      // Learners arrive at random moments, not all in the same instant.
+      await new Promise((r) => setTimeout(r, Math.random() * pauseMs[1]));
       await send(
         server,
         agent,
