@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { buildApp } from '../../../server/src/app';
 import { loadConfig } from '../../../server/src/config';
 import { openStore, type Store } from '../../../server/src/db/database';
+import { useFreshStores } from './fresh_stores';
 
 export interface RunningService {
   app: FastifyInstance;
@@ -52,4 +53,34 @@ export async function startServiceForClient(): Promise<RunningService> {
 /** An address where nothing listens: every request fails to connect. */
 export function unreachableOrigin(): string {
   return 'http://127.0.0.1:9';
+}
+
+/**
+ * The real service for every test of the calling file: started before the first test, closed
+ * after the last, with fresh device stores and mocks restored around each test.
+ */
+export function serviceForThisFile(): RunningService {
+  let running: RunningService | undefined;
+  beforeAll(async () => {
+    running = await startServiceForClient();
+  });
+  afterAll(() => running?.close());
+  beforeEach(useFreshStores);
+  afterEach(() => vi.restoreAllMocks());
+  const started = (): RunningService => {
+    if (!running) throw new Error('The service starts before the first test');
+    return running;
+  };
+  return {
+    get app() {
+      return started().app;
+    },
+    get store() {
+      return started().store;
+    },
+    get origin() {
+      return started().origin;
+    },
+    close: () => started().close(),
+  };
 }

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServiceForClient, type RunningService } from '../../support/start_service';
-import { useFreshStores } from '../../support/fresh_stores';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { serviceForThisFile } from '../../support/start_service';
 import { callAs, signedIn } from '../../support/signed_in';
 import { MemoryCacheStorage, RecordingPlayer } from '../../support/memory_audio';
 import { untilTrue } from '../../support/until';
@@ -18,16 +17,8 @@ import { AudioCache } from '../../../src/platform/audio_cache/audio_cache';
 import { valuesEqual } from '../../../src/platform/state/equality';
 import { GlobalLocalSettingsRegister } from '../../../src/global_settings_register/global_local_settings_register';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startServiceForClient();
-});
-afterAll(() => service.close());
-beforeEach(useFreshStores);
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const service = serviceForThisFile();
+afterEach(() => vi.useRealTimers());
 
 async function audio(options: { uiSound?: boolean } = {}) {
   if (options.uiSound !== undefined)

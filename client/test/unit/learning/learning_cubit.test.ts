@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServiceForClient, type RunningService } from '../../support/start_service';
-import { useFreshStores } from '../../support/fresh_stores';
+import { describe, expect, it, vi } from 'vitest';
+import { serviceForThisFile } from '../../support/start_service';
 import { callAs, signedIn } from '../../support/signed_in';
 import { MemoryCacheStorage, RecordingPlayer } from '../../support/memory_audio';
 import { AudioPlayerCubit } from '../../../src/features/audio/audioplayer_cubit';
@@ -20,13 +19,7 @@ import {
 import { valuesEqual } from '../../../src/platform/state/equality';
 import { GlobalLocalSettingsRegister } from '../../../src/global_settings_register/global_local_settings_register';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startServiceForClient();
-});
-afterAll(() => service.close());
-beforeEach(useFreshStores);
-afterEach(() => vi.restoreAllMocks());
+const service = serviceForThisFile();
 
 /** A signed-in learner's review holder; `words` are captured before the login is restored. */
 async function review(words: string[] = []) {

@@ -1,35 +1,16 @@
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  vi,
-  type MockInstance,
-} from 'vitest';
-import { startServiceForClient, type RunningService } from '../../support/start_service';
-import { useFreshStores } from '../../support/fresh_stores';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { serviceForThisFile } from '../../support/start_service';
 import { signUpLearner, storedLearner } from '../../support/learner';
 import { LoginCubit } from '../../../src/features/login/login_cubit';
 import { LoginState } from '../../../src/features/login/login_state';
 import { GlobalLocalSettingsRegister } from '../../../src/global_settings_register/global_local_settings_register';
 import { DjangoServiceException } from '../../../src/services/django_service/django_service';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startServiceForClient();
-});
-afterAll(() => service.close());
+const service = serviceForThisFile();
 
 let fetchSpy: MockInstance<typeof fetch>;
 beforeEach(() => {
-  useFreshStores();
   fetchSpy = vi.spyOn(globalThis, 'fetch');
-});
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 function record(cubit: LoginCubit): LoginState[] {

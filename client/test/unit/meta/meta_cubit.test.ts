@@ -1,33 +1,17 @@
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  expect,
-  it,
-  vi,
-  type MockInstance,
-} from 'vitest';
-import { startServiceForClient, type RunningService } from '../../support/start_service';
-import { useFreshStores } from '../../support/fresh_stores';
+import { beforeEach, expect, it, vi, type MockInstance } from 'vitest';
+import { serviceForThisFile } from '../../support/start_service';
 import { storedLearner } from '../../support/learner';
 import { MetaCubit } from '../../../src/features/meta/meta_cubit';
 import { MetaLoaded, MetaLoading, NoMetaMessage } from '../../../src/features/meta/meta_state';
 import { addMessage, setActive } from '../../../../server/src/meta/messages';
 import { VersionService } from '../../../src/services/version_service';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startServiceForClient();
-});
-afterAll(() => service.close());
+const service = serviceForThisFile();
 
 let fetchSpy: MockInstance<typeof fetch>;
 beforeEach(() => {
-  useFreshStores();
   fetchSpy = vi.spyOn(globalThis, 'fetch');
 });
-afterEach(() => vi.restoreAllMocks());
 
 /** Waits until the meta request has been answered and the holder has had time to read it. */
 async function answered(): Promise<void> {

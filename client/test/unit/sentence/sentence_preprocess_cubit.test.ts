@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServiceForClient, type RunningService } from '../../support/start_service';
-import { useFreshStores } from '../../support/fresh_stores';
+import { describe, expect, it, vi } from 'vitest';
+import { serviceForThisFile } from '../../support/start_service';
 import { signedIn } from '../../support/signed_in';
 import { untilTrue } from '../../support/until';
 import { NotebookCubit } from '../../../src/features/words/presentation/notebook_cubit';
@@ -21,13 +20,7 @@ import {
 } from '../../../src/features/sentence_translation/sentence_translation_state';
 import { GlobalLocalSettingsRegister } from '../../../src/global_settings_register/global_local_settings_register';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startServiceForClient();
-});
-afterAll(() => service.close());
-beforeEach(useFreshStores);
-afterEach(() => vi.restoreAllMocks());
+const service = serviceForThisFile();
 
 async function capture() {
   const session = await signedIn(service.origin, (login, repository) => {

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServiceForClient, type RunningService } from '../../support/start_service';
-import { useFreshStores } from '../../support/fresh_stores';
+import { describe, expect, it, vi } from 'vitest';
+import { serviceForThisFile } from '../../support/start_service';
 import { signedIn } from '../../support/signed_in';
 import { LoginCubit } from '../../../src/features/login/login_cubit';
 import { LoginState } from '../../../src/features/login/login_state';
@@ -13,13 +12,7 @@ import {
 } from '../../../src/features/setting/settings_state';
 import { GlobalLocalSettingsRegister } from '../../../src/global_settings_register/global_local_settings_register';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startServiceForClient();
-});
-afterAll(() => service.close());
-beforeEach(useFreshStores);
-afterEach(() => vi.restoreAllMocks());
+const service = serviceForThisFile();
 
 /** A signed-in learner's settings holder, created beside the login holder as at start-up. */
 async function loadedSettings() {

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import { startServiceForClient, type RunningService } from '../../support/start_service';
-import { useFreshStores } from '../../support/fresh_stores';
+import { expect, it, vi } from 'vitest';
+import { serviceForThisFile } from '../../support/start_service';
 import { callAs, signedIn, signedOut } from '../../support/signed_in';
 import { DjangoRepository } from '../../../src/features/words/data/django_repository';
 import { StatisticCubit } from '../../../src/features/statistic/statistic_cubit';
@@ -12,13 +11,7 @@ import {
 } from '../../../src/features/statistic/statistic_state';
 import { DjangoService } from '../../../src/services/django_service/django_service';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startServiceForClient();
-});
-afterAll(() => service.close());
-beforeEach(useFreshStores);
-afterEach(() => vi.restoreAllMocks());
+const service = serviceForThisFile();
 
 async function signedInStatistics() {
   const seen: StatisticState[] = [];
