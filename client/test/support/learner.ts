@@ -11,7 +11,7 @@ export interface SignedUpLearner {
 /** Registers a new learner over HTTP, without going through the client. */
 export async function signUpLearner(origin: string): Promise<SignedUpLearner> {
   serial += 1;
-  const email = `learner-${process.pid}-${Date.now().toString(36)}-${serial}@example.com`;
+  const email = `learner-${globalThis.process?.pid ?? Math.floor(Math.random() * 1e9)}-${Date.now().toString(36)}-${serial}@example.com`;
   const password = 'correct horse battery';
   const reply = await fetch(`${origin}/api/auth/register/`, {
     method: 'POST',

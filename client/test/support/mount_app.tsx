@@ -1,0 +1,45 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { MyApp } from '../../src/app/my_app';
+import { createRegistry } from '../../src/app/registrations';
+import type { Registry } from '../../src/platform/state/registry';
+import { useFreshStores } from './fresh_stores';
+import { storedLearner, type SignedUpLearner } from './learner';
+
+export interface MountedApp {
+  registry: Registry;
+  /** The learner whose session was stored before the start; absent for a signed-out start. */
+  learner?: SignedUpLearner;
+  container: HTMLElement;
+  unmount(): void;
+}
+
+/**
+ * The whole client in this test page, on fresh in-memory device stores, against the real service
+ * behind the page's origin. `signedIn` stores a new learner's session first, as after a login.
+ */
+export async function mountApp(
+  options: { signedIn?: boolean; path?: string } = {},
+): Promise<MountedApp> {
+  useFreshStores();
+  const learner = options.signedIn ? await storedLearner(location.origin) : undefined;
+  if (options.path) history.replaceState(null, '', options.path);
+  const container = document.createElement('div');
+  container.id = 'root';
+  document.body.append(container);
+  const registry = createRegistry().start();
+  let root: Root | undefined;
+  await act(async () => {
+    root = createRoot(container);
+    root.render(<MyApp registry={registry} />);
+  });
+  return {
+    registry,
+    learner,
+    container,
+    unmount() {
+      act(() => root?.unmount());
+      container.remove();
+    },
+  };
+}
