@@ -151,16 +151,21 @@ export class EBookCubit extends Cubit<EBookState> {
       if (!picked) return;
       this.emit(new EBookImporting(picked.name, 0.1));
       if (!picked.bytes) {
-        this.emit(new EBookImportError('Could not read file'));
+        await this._showImportError('Could not read file');
         return;
       }
       await this._importBookFromBytes(picked.bytes, picked.name);
       this.emit(this._libraryLoaded());
     } catch (error) {
-      this.emit(new EBookImportError(`Failed to import book: ${failureText(error)}`));
-      await new Promise((resolve) => setTimeout(resolve, importErrorPause));
-      this.emit(this._libraryLoaded());
+      await this._showImportError(`Failed to import book: ${failureText(error)}`);
     }
+  }
+
+  // The error view has no control of its own, so every import failure leads back by itself.
+  private async _showImportError(message: string): Promise<void> {
+    this.emit(new EBookImportError(message));
+    await new Promise((resolve) => setTimeout(resolve, importErrorPause));
+    this.emit(this._libraryLoaded());
   }
 
   /** Imports run one after another, so the same book handed over twice is stored once. */
@@ -195,7 +200,7 @@ export class EBookCubit extends Cubit<EBookState> {
     let idNumber = addedDate.getTime();
     while (this._books.some((b) => b.id === String(idNumber))) idNumber++;
     const id = String(idNumber);
-    const filePath = await this._storage.storeBook(id, bytes);
+    const filePath = await this._storage.storeBook(id, bytes, coverImage);
     const book = new EBookModel({
       id,
       title,
@@ -476,7 +481,15 @@ export class EBookCubit extends Cubit<EBookState> {
   private _changeSetting(setting: 'fontSize' | 'lineHeight', value: number): void {
     const state = this.state;
     if (!(state instanceof EBookReading) || !Number.isFinite(value)) return;
-    const book = state.book.copyWith({ [setting]: value });
+    // The record as opened holds the opening position: the current one is saved with it.
+    const book = state.book.copyWith({
+      currentChapterIndex: state.currentChapterIndex,
+      lastReadDate: this._now(),
+      readingProgress: state.contentProgress,
+      fontSize: state.fontSize,
+      lineHeight: state.lineHeight,
+      [setting]: value,
+    });
     void this._updateBook(book);
     this.emit(state.copyWith({ [setting]: value, book }));
   }
