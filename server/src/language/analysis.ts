@@ -42,6 +42,14 @@ const CONTRACTIONS: Record<string, [lemma: string, length: number, pos: string][
     ['I', 1, 'PRON'],
     ['be', 2, 'AUX'],
   ],
+  "here's": [
+    ['here', 4, 'ADV'],
+    ['be', 2, 'AUX'],
+  ],
+  'here’s': [
+    ['here', 4, 'ADV'],
+    ['be', 2, 'AUX'],
+  ],
   cannot: [
     ['can', 3, 'AUX'],
     ['not', 3, 'PART'],
@@ -64,6 +72,7 @@ const SENSE: Record<string, RegExp> = {
   NOUN: /^n\./m,
   ADJ: /^(a|adj)\./m,
   ADV: /^adv\./m,
+  VERB: /^v[ti]?\./m,
 };
 
 /**
@@ -262,9 +271,9 @@ function commonLemma(dict: Dictionary, token: Token, pos: string | undefined): s
   // ("leaves" of "leaf", not "leave", as a noun).
   if (base) return tagged !== lower && isFormOf(dict, lower, tagged) ? tagged : base;
   // A form the tagger could not place, which the dictionary knows only otherwise ("analyses",
-  // tagged a verb, is a plural).
+  // tagged a verb, is a plural; "number" is a noun, not "numb" compared).
   const other = tagged === lower ? formsOf(entry).base : undefined;
-  if (other) return other;
+  if (other && !(pos && SENSE[pos]?.test(entry!.translation))) return other;
   if (tagged !== lower) return entry && !dict.lookup(tagged) ? lower : tagged;
   // A compound the dictionary lacks ("e-mails"): inflect only its last part.
   const dash = lower.lastIndexOf('-');
