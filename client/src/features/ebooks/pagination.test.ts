@@ -46,6 +46,18 @@ function expectContiguous(
 }
 
 describe('_calculatePagesChunkedImproved', () => {
+  it.each([115, 116, 117])(
+    'gives the line break before a chapter no page of its own (chapter of %d words)',
+    (count) => {
+      const first = words(count);
+      const text = `${first}\n\n${words(500)}`;
+      const { pages } = cut(text, [0, first.length + 2]);
+      expectContiguous(text, pages);
+      expect(pages.filter((page) => page.text.trim() === '')).toEqual([]);
+      expect(pages.some((page) => page.startIndex === first.length + 2)).toBe(true);
+    },
+  );
+
   it('cuts a long text into pages of at most N lines that follow each other', () => {
     const text = words(3000);
     const { pages, layouts } = cut(text);
@@ -123,7 +135,9 @@ describe('_calculatePagesChunkedImproved', () => {
           const lines = Math.max(1, Math.trunc((height - 32) / (fontSize * lineHeight)));
           const columns = Math.max(1, Math.floor((width - 48) / (fontSize / 2)));
           pages.forEach((page, i) => {
-            expect(fixedPitchLineEnds(page.text, columns).length).toBeLessThanOrEqual(lines);
+            // Line breaks closing a page draw nothing.
+            const shown = page.text.replace(/\n+$/, '');
+            expect(fixedPitchLineEnds(shown, columns).length).toBeLessThanOrEqual(lines);
             if (i < pages.length - 1) {
               expect(starts.some((c) => page.startIndex < c && c < page.endIndex)).toBe(false);
             }

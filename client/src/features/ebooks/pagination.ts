@@ -63,7 +63,18 @@ export function _calculatePagesChunkedImproved(
         const chapterStart = chapterStartIndices.find((c) => start + p < c && c < start + q);
         if (chapterStart !== undefined) q = chapterStart - start;
         if (q > p) {
-          pages.push(new PageContent(chunk.slice(p, q), start + p, start + q));
+          const piece = chunk.slice(p, q);
+          const last = pages.at(-1);
+          // The line break between chapters would otherwise make a page of its own.
+          if (last && piece.trim() === '' && !chapterStartIndices.includes(start + p)) {
+            pages[pages.length - 1] = new PageContent(
+              last.text + piece,
+              last.startIndex,
+              start + q,
+            );
+          } else {
+            pages.push(new PageContent(piece, start + p, start + q));
+          }
           p = q;
         }
         if (chapterStart !== undefined) break;
