@@ -5,7 +5,7 @@ import {
   fixedPitchLineEnds,
 } from '../../platform/text_layout/fixed_pitch_text_layout';
 import { noInsets } from './ebook_state';
-import { _calculatePagesChunkedImproved, type PaginationInput } from './pagination';
+import { _calculatePagesChunkedImproved, PageCutter, type PaginationInput } from './pagination';
 
 // 400 × 700 at 18 px / 1.6: W = 352 (39 fixed-pitch characters), H = 668, N = 23.
 const base: Omit<PaginationInput, 'text' | 'chapterStartIndices'> = {
@@ -105,6 +105,28 @@ describe('_calculatePagesChunkedImproved', () => {
     expectContiguous(text, pages);
     for (const page of pages) expect(fixedPitchLineEnds(page.text, perLine)).toHaveLength(1);
   });
+
+  it.each([
+    ['a chapter start', 1],
+    ['a break inside the first chapter', 0],
+  ])(
+    'cuts the same pages after %s whether cutting starts there or at the beginning',
+    (_name, which) => {
+      const first = words(900);
+      const text = `${first}\n\n${words(1400)}`;
+      const breaks = [0, first.length + 2, 2000].sort((a, b) => a - b);
+      const from = which === 1 ? first.length + 2 : 2000;
+      const whole = cut(text, breaks).pages;
+      const cutter = new PageCutter(
+        { ...base, text, chapterStartIndices: breaks },
+        new FixedPitchTextLayout(),
+        from,
+      );
+      const fromBreak = cutter.cutAll();
+      expect(fromBreak.length).toBeGreaterThan(3);
+      expect(fromBreak).toEqual(whole.filter((page) => page.startIndex >= from));
+    },
+  );
 
   it('keeps its rules for any text, chapters and page area', () => {
     const paragraph = fc
