@@ -9,7 +9,7 @@ import { WebIncomingLinks } from '../../platform/incoming_links/web_incoming_lin
 import { Cubit } from '../../platform/state/cubit';
 import { DomTextLayout } from '../../platform/text_layout/dom_text_layout';
 import type { TextLayoutEngine } from '../../platform/text_layout/text_layout';
-import type { BookReader } from './book_reader';
+import { bookFromStoredText, storedBookText, type BookReader, type ReadBook } from './book_reader';
 import { _buildFullText } from './book_text';
 import { _calculateContentProgress, _countChapters } from './ebook_chapters';
 import { EBookLibraryStorage } from './ebook_library_storage';
@@ -197,7 +197,8 @@ export class EBookCubit extends Cubit<EBookState> {
   private async _importNow(bytes: Uint8Array, name: string): Promise<EBookModel> {
     this.emit(new EBookImporting(name, 0.3));
     await this._ensureLibraryRead();
-    const { epub } = await this._bookReader.read(bytes);
+    const read = await this._bookReader.read(bytes);
+    const { epub } = read;
     const title = epub.title ?? name.replaceAll('.epub', '');
     const author = epub.author ?? 'Unknown Author';
     const existing = this._books.find((b) => b.title === title && b.author === author);
@@ -220,6 +221,7 @@ export class EBookCubit extends Cubit<EBookState> {
     while (this._books.some((b) => b.id === String(idNumber))) idNumber++;
     const id = String(idNumber);
     const filePath = await this._storage.storeBook(id, bytes, coverImage);
+    await this._storage.storeText(id, storedBookText(read));
     const book = new EBookModel({
       id,
       title,
@@ -283,10 +285,9 @@ export class EBookCubit extends Cubit<EBookState> {
         this.emit(new EBookReadError('Book file not found'));
         return;
       }
-      const read = await this._bookReader.read(await this._documents.readBytes(book.filePath));
-      const { epub, chapters, text } = read;
+      const read = await this._readForOpening(book);
+      const { epub, chapters, chapterLengths, text } = read;
       if (read.notice) this._log(`${book.title}: ${read.notice}`);
-      const chapterLengths = chapters.map((c) => c.htmlContent?.length ?? 0);
       const totalLength = chapterLengths.reduce((sum, length) => sum + length, 0);
       let progress = book.readingProgress;
       if (progress <= 0) {
@@ -322,6 +323,15 @@ export class EBookCubit extends Cubit<EBookState> {
     } catch (error) {
       this.emit(new EBookReadError(`Failed to open book: ${failureText(error)}`));
     }
+  }
+
+  /** The text extracted at import; a book imported before it was kept is extracted once now. */
+  private async _readForOpening(book: EBookModel): Promise<ReadBook> {
+    const stored = await this._storage.readText(book.id);
+    if (stored) return bookFromStoredText(stored);
+    const read = await this._bookReader.read(await this._documents.readBytes(book.filePath));
+    void this._storage.storeText(book.id, storedBookText(read));
+    return read;
   }
 
   async closeBook(): Promise<void> {
