@@ -337,6 +337,38 @@ describe('editing a lemma', () => {
     expect(JSON.stringify(recent)).toContain('hound');
   });
 
+  it('opens the edit on a held press, which does not also focus the chip', async () => {
+    const { sentences } = await open();
+    await captureSentence('The cats agree.', sentences);
+    await word('cats').click();
+    await word('agree').click();
+    const chip = () =>
+      page
+        .getByRole('group', { name: 'Selected words' })
+        .getByRole('button', { name: 'cat', exact: true })
+        .element();
+    const press = async (holdMs: number) => {
+      const { left, top } = chip().getBoundingClientRect();
+      const at = { bubbles: true, clientX: left + 8, clientY: top + 8, pointerId: 1, button: 0 };
+      const target = chip();
+      target.dispatchEvent(new PointerEvent('pointerdown', at));
+      await pause(holdMs);
+      target.dispatchEvent(new PointerEvent('pointerup', at));
+      target.dispatchEvent(new MouseEvent('click', at));
+    };
+    const dialog = page.getByRole('dialog', { name: '修改单词' });
+    await press(700);
+    await expect.element(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect.element(dialog).not.toBeInTheDocument();
+    await expect
+      .element(page.getByRole('region', { name: 'Dictionary entry: agree' }))
+      .toBeVisible();
+    await press(100);
+    await expect.element(page.getByRole('region', { name: 'Dictionary entry: cat' })).toBeVisible();
+    expect(dialog.query()).toBeNull();
+  });
+
   it('refuses a blank word and changes nothing when cancelled or unchanged', async () => {
     const { sentences } = await open();
     await captureSentence('The cats ran.', sentences);
