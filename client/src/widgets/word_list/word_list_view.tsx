@@ -22,7 +22,7 @@ import { WordCard } from '../word_card/word_card';
 import { EndWatcher } from './end_watcher';
 
 // The next page is asked for while this much of the list is still below the visible part.
-const lookAheadPx = 600;
+const lookAheadPx = 400;
 
 /** The list area redraws only for the states that describe the list. */
 function useListState(wordCubit: WordCubit): WordLoadingState {
@@ -136,7 +136,9 @@ function ListArea(props: {
       </Box>
     );
   if (state instanceof WordLoadError) {
-    if (state.message.includes('Current notebook not found')) return <NoNotebookSelectedView />;
+    // The service reads "Current notebook not found" for a page and "Notebook not found" for the
+    // count of a notebook that is gone (deleted elsewhere): both offer another notebook.
+    if (/notebook not found/i.test(state.message)) return <NoNotebookSelectedView />;
     return (
       <ErrorDisplayWidget message={state.message} time={state.occurredAt} onRetry={props.onRetry} />
     );
@@ -171,12 +173,27 @@ function ListArea(props: {
     );
   }
   return (
-    <Box role="list" aria-label="Words" sx={{ position: 'relative' }}>
-      {words.map((word) => (
-        <Box role="listitem" key={word.capture.id as number}>
-          <WordCard word={word} />
-        </Box>
-      ))}
+    <>
+      {/* The marker covers the cards' last part only, so the loading row never moves it. */}
+      <Box role="list" aria-label="Words" sx={{ position: 'relative' }}>
+        {words.map((word) => (
+          <Box role="listitem" key={word.capture.id as number}>
+            <WordCard word={word} />
+          </Box>
+        ))}
+        <Box
+          ref={props.watchEnd}
+          aria-hidden="true"
+          sx={{
+            position: 'absolute',
+            left: 0,
+            bottom: 0,
+            width: 1,
+            height: `min(${lookAheadPx}px, 100%)`,
+            pointerEvents: 'none',
+          }}
+        />
+      </Box>
       {state instanceof WordLoadingMore && (
         <Box
           role="status"
@@ -188,18 +205,6 @@ function ListArea(props: {
           </Typography>
         </Box>
       )}
-      <Box
-        ref={props.watchEnd}
-        aria-hidden="true"
-        sx={{
-          position: 'absolute',
-          left: 0,
-          bottom: 0,
-          width: 1,
-          height: `min(${lookAheadPx}px, 100%)`,
-          pointerEvents: 'none',
-        }}
-      />
-    </Box>
+    </>
   );
 }

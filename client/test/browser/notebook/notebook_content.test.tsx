@@ -8,6 +8,7 @@ import { mountSection, type MountedSection } from './notebook_section';
 
 let mounted: MountedSection | undefined;
 afterEach(() => {
+  vi.restoreAllMocks();
   mounted?.unmount();
   mounted = undefined;
 });
@@ -194,9 +195,7 @@ describe('the card menu', () => {
     await openMenu('My Notebook', '设置图标');
     const emoji = await vi.waitFor(
       () => {
-        const found = document.querySelector<HTMLElement>(
-          '[data-epr-unified="1f600"]',
-        );
+        const found = document.querySelector<HTMLElement>('[data-epr-unified="1f600"]');
         expect(found).not.toBeNull();
         return found!;
       },
