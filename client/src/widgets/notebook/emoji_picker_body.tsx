@@ -1,5 +1,6 @@
 import EmojiPicker, { Categories, EmojiStyle, SuggestionMode, Theme } from 'emoji-picker-react';
 import { useTheme } from '@mui/material/styles';
+import { fontFamilyCss } from '../../themes/fonts';
 
 // The standard set without flags; the picker opens on the smileys, recently used ones next.
 const categories = [
@@ -40,7 +41,7 @@ export default function EmojiPickerBody({ onPick }: { onPick: (emoji: string) =>
           '--epr-highlight-color': scheme.primary,
           '--epr-hover-bg-color': scheme.secondaryContainer,
           '--epr-text-color': scheme.onSurface,
-          fontFamily: '"SegoeUIEmojiFlat", "Noto Color Emoji", sans-serif',
+          fontFamily: fontFamilyCss('SegoeUIEmojiFlat'),
         } as React.CSSProperties
       }
     />

@@ -17,7 +17,7 @@ import { FadeScalePageRoute } from '../../router/fade_scale_page_route';
 import { useSectionNavigator } from '../../router/navigator_context';
 import { PageContainer } from '../../pages/page_container';
 import { WordListView } from '../word_list/word_list_view';
-import { chaosFontFamily } from '../word_card/chaos_font';
+import { fontFamilyCss } from '../../themes/fonts';
 import { DeleteNotebookDialog, RenameNotebookDialog } from './notebook_dialogs';
 import { NotebookEmojiPicker } from './notebook_emoji_picker';
 import { wordCountText } from './notebook_grid';
@@ -113,7 +113,7 @@ export function NotebookCard(props: {
     // Drawn anew on every redraw, hover changes included.
     const scale = chaosCubit.getRandomScale(3, 7);
     const rotation = chaosCubit.getRandomRotation();
-    const family = chaosFontFamily(chaosCubit.getRandomFontFamily());
+    const family = fontFamilyCss(chaosCubit.getRandomFontFamily());
     name = (
       <Box sx={{ transform: `rotate(${rotation}rad)` }}>
         <Typography
@@ -200,7 +200,7 @@ export function NotebookCard(props: {
               bottom: -40,
               fontSize: 90,
               lineHeight: 1,
-              fontFamily: '"SegoeUIEmojiFlat", "Noto Color Emoji", sans-serif',
+              fontFamily: fontFamilyCss('SegoeUIEmojiFlat'),
               pointerEvents: 'none',
               animation: `${emojiEntrance} 400ms cubic-bezier(0.34, 1.56, 0.64, 1)`,
             }}

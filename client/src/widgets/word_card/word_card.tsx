@@ -22,7 +22,7 @@ import { useSectionNavigator } from '../../router/navigator_context';
 import { AudioPlayerButton } from '../audio/audio_player_button';
 import { useNotice } from '../general_modules/notices';
 import { WordDetailPanel } from '../word_detail_panel/word_detail_panel';
-import { chaosFontFamily } from './chaos_font';
+import { fontFamilyCss } from '../../themes/fonts';
 import { StabilityIndicator } from './stability_indicator';
 import { getRelativeTime } from './word_card_rules';
 
@@ -41,7 +41,7 @@ export const WordCard = memo(function WordCard({ word }: { word: LocalWord }) {
   const [look] = useState(() => ({
     scale: chaosCubit.getRandomScale(0.8, 2.8),
     rotation: chaosCubit.getRandomRotation(),
-    family: chaosFontFamily(chaosCubit.getRandomFontFamily()),
+    family: fontFamilyCss(chaosCubit.getRandomFontFamily()),
     emoji: chaosCubit.getRandomEmoji(),
     weight: chaosCubit.getRandomFontWeight(),
   }));

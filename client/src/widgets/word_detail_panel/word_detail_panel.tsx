@@ -18,7 +18,7 @@ import type { SectionNavigator } from '../../router/section_navigator';
 import { useSectionNavigator } from '../../router/navigator_context';
 import { AudioPlayerButton } from '../audio/audio_player_button';
 import { useTextSelectionHandler } from '../general_modules/selected_text_bottom_sheet';
-import { chaosFontFamily } from '../word_card/chaos_font';
+import { fontFamilyCss } from '../../themes/fonts';
 import { addedOnText } from './added_on';
 import { entryCaptureCount, entryText, examTagLabels, parseExchange } from './dictionary_entry';
 import { highlightOccurrences } from './highlight_occurrences';
@@ -59,7 +59,7 @@ export function WordDetailPanel({ word }: { word: LocalWord }) {
           component="h2"
           sx={{
             ...theme.textTheme.displayMedium,
-            fontFamily: chaosFontFamily('MomoTrustDisplay'),
+            fontFamily: fontFamilyCss('MomoTrustDisplay'),
             fontWeight: 700,
             color: scheme.primary,
             flex: 1,

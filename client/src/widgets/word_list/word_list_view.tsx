@@ -17,7 +17,7 @@ import { useCubitState, useLookup } from '../../platform/state/hooks';
 import { useSectionNavigator } from '../../router/navigator_context';
 import { ErrorDisplayWidget } from '../general_modules/error_display_widget';
 import { NoNotebookSelectedView } from '../notebook/no_notebook_selected_view';
-import { chaosFontFamily } from '../word_card/chaos_font';
+import { fontFamilyCss } from '../../themes/fonts';
 import { WordCard } from '../word_card/word_card';
 import { EndWatcher } from './end_watcher';
 
@@ -92,7 +92,7 @@ export function WordListView({ notebook }: { notebook: LocalNotebook }) {
           component="h2"
           sx={{
             ...theme.textTheme.headlineMedium,
-            fontFamily: chaosFontFamily('FugazOne'),
+            fontFamily: fontFamilyCss('FugazOne'),
             fontWeight: 700,
             color: scheme.primary,
             position: 'relative',

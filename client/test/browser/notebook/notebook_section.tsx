@@ -11,7 +11,7 @@ import { SectionNavigatorContext } from '../../../src/router/navigator_context';
 import { SectionNavigator } from '../../../src/router/section_navigator';
 import { AppTheme, colorSchemeCssVariables } from '../../../src/themes/app_theme';
 import { NoticeProvider } from '../../../src/widgets/general_modules/notices';
-import { useFreshStores } from '../../support/fresh_stores';
+import { useFreshStores as startWithFreshStores } from '../../support/fresh_stores';
 import { storedLearner, type SignedUpLearner } from '../../support/learner';
 
 export interface MountedSection {
@@ -42,7 +42,7 @@ export async function mountSection(
     prepare?: (learner: SignedUpLearner) => Promise<void>;
   } = {},
 ): Promise<MountedSection> {
-  useFreshStores();
+  startWithFreshStores();
   const learner = await storedLearner(location.origin);
   await options.prepare?.(learner);
   const container = document.createElement('div');
