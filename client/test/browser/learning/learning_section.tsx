@@ -12,7 +12,8 @@ import { SectionNavigatorContext } from '../../../src/router/navigator_context';
 import { SectionNavigator } from '../../../src/router/section_navigator';
 import { AppTheme } from '../../../src/themes/app_theme';
 import { LearningPanel } from '../../../src/widgets/learning/learning_panel';
-import { useFreshStores } from '../../support/fresh_stores';
+// Not a React hook despite its name: it swaps the device stores.
+import { useFreshStores as startOnFreshStores } from '../../support/fresh_stores';
 import { storedLearner, type SignedUpLearner } from '../../support/learner';
 import { callAs } from '../../support/signed_in';
 
@@ -59,7 +60,7 @@ export async function mountLearningSection(
     prepare?: (call: LearningSection['call']) => Promise<void>;
   } = {},
 ): Promise<LearningSection> {
-  useFreshStores();
+  startOnFreshStores();
   const learner = await storedLearner(location.origin);
   const call: LearningSection['call'] = (method, path, body) =>
     callAs(location.origin, learner.token, method, path, body);
