@@ -12,6 +12,7 @@ import { requestValidators } from './http/validation.js';
 import { isClientRoute, serveClient } from './http/static_client.js';
 import { installAuthGuard } from './auth/guard.js';
 import { authRoutes } from './auth/routes.js';
+import { tokenIdleMs } from './auth/tokens.js';
 import { notebookRoutes } from './notebooks/routes.js';
 import { captureRoutes } from './captures/routes.js';
 import { learningRoutes } from './learning/routes.js';
@@ -89,7 +90,7 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
-      installAuthGuard(api, store);
+      installAuthGuard(api, store, tokenIdleMs(config.env));
       for (const domain of apiDomains) await domain(api, ctx);
       api.get(
         '/docs/openapi.json',

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestApp, type TestApp } from './support/app.js';
-import { registerLearner } from './support/learners.js';
+import { registerLearner, type Learner } from './support/learners.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -81,6 +81,61 @@ describe('registration', () => {
       [1, 2, 3].map(() => post('/api/auth/register/', registration('race@example.com'))),
     );
     expect(results.map((r) => r.statusCode).sort()).toEqual([200, 400, 400]);
+  });
+});
+
+const DAY = 86_400_000;
+const profileOf = (learner: Learner) =>
+  t.app.inject({ url: '/api/auth/profile/', headers: learner.headers });
+const logout = (learner: Learner) =>
+  t.app.inject({ method: 'POST', url: '/api/auth/logout/', headers: learner.headers });
+
+describe('sessions that end', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('revokes the presented token on logout and keeps the learner’s other sessions', async () => {
+    const learner = await registerLearner(t.app, { password: 'password-1' });
+    const login = await post('/api/auth/login/', {
+      username: learner.user.email,
+      password: 'password-1',
+    });
+    const other: Learner = {
+      ...learner,
+      token: login.json().token,
+      headers: { authorization: `Token ${login.json().token}` },
+    };
+    const res = await logout(learner);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({});
+    expect((await profileOf(learner)).statusCode).toBe(401);
+    expect((await profileOf(learner)).json()).toEqual({ detail: 'Invalid token.' });
+    expect((await logout(learner)).statusCode).toBe(401);
+    expect((await profileOf(other)).statusCode).toBe(200);
+  });
+
+  it('expires a token unused for longer than the idle time, and keeps one in use', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.now();
+    const idle = await registerLearner(t.app);
+    const used = await registerLearner(t.app);
+    // Used every 60 days, a token outlives the 90 days of idleness several times over.
+    for (const day of [60, 120, 180]) {
+      vi.setSystemTime(start + day * DAY);
+      expect((await profileOf(used)).statusCode).toBe(200);
+    }
+    expect((await profileOf(idle)).statusCode).toBe(401);
+    // It stays expired when used again.
+    expect((await profileOf(idle)).json()).toEqual({ detail: 'Invalid token.' });
+  });
+
+  it('keeps a token to the day of its idle limit', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.now();
+    const learner = await registerLearner(t.app);
+    vi.setSystemTime(start + 90 * DAY - 60_000);
+    expect((await profileOf(learner)).statusCode).toBe(200);
   });
 });
 
