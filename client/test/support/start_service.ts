@@ -24,6 +24,8 @@ export async function startService(): Promise<RunningService> {
     DATA_DIR: dataDir,
     CLIENT_DIST: path.join(dataDir, 'none'),
     DICTIONARY_CSV: path.resolve(__dirname, '../../../server/test/fixtures/dictionary.csv'),
+    // Tests register many learners from this one address.
+    REGISTER_MAX_PER_ADDRESS: '100000',
   });
   const store = await openStore(config);
   const app = await buildApp(config, { logger: false, store });

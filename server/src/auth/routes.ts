@@ -37,7 +37,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         response: { 200: Session },
       },
     },
-    async (request) => register(store, request.body),
+    async (request) => {
+      await throttle.registration(request.ip);
+      return register(store, request.body);
+    },
   );
 
   api.post(

@@ -31,6 +31,8 @@ export async function startTestApp(env: Env = {}): Promise<TestApp> {
     CLIENT_DIST: path.join(dataDir, 'no-client'),
     // A small dictionary keeps each test app's start fast; the real one has 770k entries.
     DICTIONARY_CSV: path.join(fixtures, 'dictionary.csv'),
+    // Tests register many learners from this one address.
+    REGISTER_MAX_PER_ADDRESS: '100000',
     ...(scratch ? { DATABASE_URL: scratch.url } : {}),
     ...env,
   });
