@@ -3,7 +3,8 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import swagger from '@fastify/swagger';
 import type { Config } from './config.js';
-import { openStore, type Store } from './db/database.js';
+import type { Store } from './db/database.js';
+import { openAppStore } from './store.js';
 import type { AppContext } from './http/context.js';
 import { installErrorHandling, notFound } from './http/errors.js';
 import { acceptEmptyJsonBodies } from './http/json_body.js';
@@ -60,7 +61,7 @@ export async function buildApp(
     routerOptions: { ignoreTrailingSlash: false },
   });
 
-  const store = options.store ?? (await openStore(config, app.log));
+  const store = options.store ?? (await openAppStore(config, app.log));
   if (!options.store) app.addHook('onClose', () => store.close());
   const ctx: AppContext = { config, store, log: app.log };
 

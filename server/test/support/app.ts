@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
 import { loadConfig, type Env } from '../../src/config.js';
-import { openStore, type Store } from '../../src/db/database.js';
+import type { Store } from '../../src/db/database.js';
+import { openAppStore } from '../../src/store.js';
 import { createScratchSchema, whileNoSchemaDrops } from './pg.js';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
@@ -37,8 +38,8 @@ export async function startTestApp(env: Env = {}): Promise<TestApp> {
     ...env,
   });
   const store = pgUrl
-    ? await whileNoSchemaDrops(pgUrl, () => openStore(config))
-    : await openStore(config);
+    ? await whileNoSchemaDrops(pgUrl, () => openAppStore(config))
+    : await openAppStore(config);
   const app = await buildApp(config, { logger: false, store });
   await app.ready();
   return {
