@@ -7,7 +7,8 @@ import { openStore, type Store } from './db/database.js';
 import type { AppContext } from './http/context.js';
 import { installErrorHandling, notFound } from './http/errors.js';
 import { acceptEmptyJsonBodies } from './http/json_body.js';
-import { refuseNulText } from './http/nul_text.js';
+import { refuseUnstorableText } from './http/text_checks.js';
+import { requestValidators } from './http/validation.js';
 import { isClientRoute, serveClient } from './http/static_client.js';
 import { installAuthGuard } from './auth/guard.js';
 import { authRoutes } from './auth/routes.js';
@@ -53,7 +54,8 @@ export async function buildApp(
             // Tokens and passwords never reach the log: headers are not logged at all.
             redact: ['req.headers.authorization', 'req.headers.cookie'],
           },
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false } },
+    ajv: { customOptions: { removeAdditional: false, allErrors: false } },
+    schemaController: { compilersFactory: { buildValidator: requestValidators } },
     routerOptions: { ignoreTrailingSlash: false },
   });
 
@@ -63,7 +65,7 @@ export async function buildApp(
 
   installErrorHandling(app);
   acceptEmptyJsonBodies(app);
-  refuseNulText(app);
+  refuseUnstorableText(app);
   await app.register(helmet, {
     contentSecurityPolicy: {
       directives: {

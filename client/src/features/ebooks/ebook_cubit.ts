@@ -1,7 +1,5 @@
 import type { DocumentsDirectory } from '../../platform/documents/documents_directory';
 import { OpfsDocumentsDirectory } from '../../platform/documents/opfs_documents_directory';
-import type { EpubReader } from '../../platform/epub/epub_book';
-import { ZipEpubReader } from '../../platform/epub/zip_epub_reader';
 import type { FilePicker } from '../../platform/file_picker/file_picker';
 import { InputFilePicker } from '../../platform/file_picker/input_file_picker';
 import { CanvasPngEncoder } from '../../platform/image/canvas_png_encoder';
@@ -11,7 +9,9 @@ import { WebIncomingLinks } from '../../platform/incoming_links/web_incoming_lin
 import { Cubit } from '../../platform/state/cubit';
 import { DomTextLayout } from '../../platform/text_layout/dom_text_layout';
 import type { TextLayoutEngine } from '../../platform/text_layout/text_layout';
-import { _calculateContentProgress, _countChapters, _getSpineChapters } from './ebook_chapters';
+import type { BookReader } from './book_reader';
+import { _buildFullText } from './book_text';
+import { _calculateContentProgress, _countChapters } from './ebook_chapters';
 import { EBookLibraryStorage } from './ebook_library_storage';
 import { EBookModel } from './ebook_model';
 import {
@@ -30,8 +30,8 @@ import {
   type EdgeInsets,
   type PageSize,
 } from './ebook_state';
-import { EpubContentParser } from './epub_content_parser';
 import { readIncomingEpub } from './incoming_epub';
+import { WorkerBookReader } from './worker_book_reader';
 import { _calculatePagesChunkedImproved } from './pagination';
 
 export * from './ebook_state';
@@ -48,7 +48,7 @@ const importErrorPause = 2000;
 
 export interface EBookCubitOptions {
   documents?: DocumentsDirectory;
-  epubReader?: EpubReader;
+  bookReader?: BookReader;
   pngEncoder?: PngEncoder;
   filePicker?: FilePicker;
   incomingLinks?: IncomingLinks;
@@ -66,7 +66,7 @@ const clamp = (value: number, min: number, max: number): number =>
 /** The e-book library, the open book with its text and pages, and incoming files. */
 export class EBookCubit extends Cubit<EBookState> {
   private readonly _documents: DocumentsDirectory;
-  private readonly _epubReader: EpubReader;
+  private readonly _bookReader: BookReader;
   private readonly _pngEncoder: PngEncoder;
   private readonly _filePicker: FilePicker;
   private readonly _incomingLinks: IncomingLinks;
@@ -88,7 +88,7 @@ export class EBookCubit extends Cubit<EBookState> {
   constructor(options: EBookCubitOptions = {}) {
     super(new EBookInitial());
     this._documents = options.documents ?? new OpfsDocumentsDirectory();
-    this._epubReader = options.epubReader ?? new ZipEpubReader();
+    this._bookReader = options.bookReader ?? new WorkerBookReader();
     this._pngEncoder = options.pngEncoder ?? new CanvasPngEncoder();
     this._filePicker = options.filePicker ?? new InputFilePicker();
     this._incomingLinks = options.incomingLinks ?? new WebIncomingLinks();
@@ -151,16 +151,21 @@ export class EBookCubit extends Cubit<EBookState> {
       if (!picked) return;
       this.emit(new EBookImporting(picked.name, 0.1));
       if (!picked.bytes) {
-        this.emit(new EBookImportError('Could not read file'));
+        await this._showImportError('Could not read file');
         return;
       }
       await this._importBookFromBytes(picked.bytes, picked.name);
       this.emit(this._libraryLoaded());
     } catch (error) {
-      this.emit(new EBookImportError(`Failed to import book: ${failureText(error)}`));
-      await new Promise((resolve) => setTimeout(resolve, importErrorPause));
-      this.emit(this._libraryLoaded());
+      await this._showImportError(`Failed to import book: ${failureText(error)}`);
     }
+  }
+
+  // The error view has no control of its own, so every import failure leads back by itself.
+  private async _showImportError(message: string): Promise<void> {
+    this.emit(new EBookImportError(message));
+    await new Promise((resolve) => setTimeout(resolve, importErrorPause));
+    this.emit(this._libraryLoaded());
   }
 
   /** Imports run one after another, so the same book handed over twice is stored once. */
@@ -173,7 +178,7 @@ export class EBookCubit extends Cubit<EBookState> {
   private async _importNow(bytes: Uint8Array, name: string): Promise<EBookModel> {
     this.emit(new EBookImporting(name, 0.3));
     await this._ensureLibraryRead();
-    const epub = await this._epubReader.read(bytes);
+    const { epub } = await this._bookReader.read(bytes);
     const title = epub.title ?? name.replaceAll('.epub', '');
     const author = epub.author ?? 'Unknown Author';
     const existing = this._books.find((b) => b.title === title && b.author === author);
@@ -195,7 +200,7 @@ export class EBookCubit extends Cubit<EBookState> {
     let idNumber = addedDate.getTime();
     while (this._books.some((b) => b.id === String(idNumber))) idNumber++;
     const id = String(idNumber);
-    const filePath = await this._storage.storeBook(id, bytes);
+    const filePath = await this._storage.storeBook(id, bytes, coverImage);
     const book = new EBookModel({
       id,
       title,
@@ -258,8 +263,9 @@ export class EBookCubit extends Cubit<EBookState> {
         this.emit(new EBookReadError('Book file not found'));
         return;
       }
-      const epub = await this._epubReader.read(await this._documents.readBytes(book.filePath));
-      const chapters = _getSpineChapters(epub);
+      const read = await this._bookReader.read(await this._documents.readBytes(book.filePath));
+      const { epub, chapters, text } = read;
+      if (read.notice) this._log(`${book.title}: ${read.notice}`);
       const chapterLengths = chapters.map((c) => c.htmlContent?.length ?? 0);
       const totalLength = chapterLengths.reduce((sum, length) => sum + length, 0);
       let progress = book.readingProgress;
@@ -273,7 +279,7 @@ export class EBookCubit extends Cubit<EBookState> {
       }
       // Pages are measured in the reader's font, so it must be loaded first.
       await this._textLayout.ready();
-      this._fullTextBuilt = false;
+      this._fullTextBuilt = true;
       this.emit(
         new EBookReading({
           book,
@@ -287,8 +293,8 @@ export class EBookCubit extends Cubit<EBookState> {
           contentProgress: progress,
           pages: [],
           currentPageIndex: 0,
-          fullText: '',
-          chapterStartIndices: [],
+          fullText: text.fullText,
+          chapterStartIndices: text.chapterStartIndices,
           paginationSettings: null,
           isPaginating: false,
         }),
@@ -340,14 +346,7 @@ export class EBookCubit extends Cubit<EBookState> {
   buildFullTextIfNeeded(): void {
     const state = this.state;
     if (!(state instanceof EBookReading) || state.fullText !== '' || this._fullTextBuilt) return;
-    let fullText = '';
-    const chapterStartIndices: number[] = [];
-    state.chapters.forEach((chapter, index) => {
-      chapterStartIndices.push(fullText.length);
-      const text = EpubContentParser._htmlToPlainText(chapter.htmlContent ?? '');
-      if (text !== '') fullText += text;
-      if (index < state.chapters.length - 1) fullText += '\n\n';
-    });
+    const { fullText, chapterStartIndices } = _buildFullText(state.chapters);
     this._fullTextBuilt = true;
     this.emit(state.copyWith({ fullText, chapterStartIndices }));
   }
@@ -482,7 +481,15 @@ export class EBookCubit extends Cubit<EBookState> {
   private _changeSetting(setting: 'fontSize' | 'lineHeight', value: number): void {
     const state = this.state;
     if (!(state instanceof EBookReading) || !Number.isFinite(value)) return;
-    const book = state.book.copyWith({ [setting]: value });
+    // The record as opened holds the opening position: the current one is saved with it.
+    const book = state.book.copyWith({
+      currentChapterIndex: state.currentChapterIndex,
+      lastReadDate: this._now(),
+      readingProgress: state.contentProgress,
+      fontSize: state.fontSize,
+      lineHeight: state.lineHeight,
+      [setting]: value,
+    });
     void this._updateBook(book);
     this.emit(state.copyWith({ [setting]: value, book }));
   }

@@ -79,7 +79,7 @@ export class EBookLibraryStorage {
   }
 
   /**
-   * Writes the index and every cover. A save asked for while another is still queued joins
+   * Writes the index; covers are written once, at import. A save asked for while another is still queued joins
    * it, since the queued one writes the list as it is when it starts. Failures are logged only.
    */
   save(books: () => readonly EBookModel[]): Promise<void> {
@@ -97,20 +97,17 @@ export class EBookLibraryStorage {
     if (this.savesBlocked) return;
     try {
       await this.documents.writeText(this.indexPath, encodeLibraryIndex(books));
-      for (const book of books) {
-        if (book.coverImage)
-          await this.documents.writeBytes(this.coverPath(book.id), book.coverImage);
-      }
     } catch (error) {
       this.log(`Failed to save the e-book library: ${String(error)}`);
     }
   }
 
-  /** Stores the imported file; yields its absolute path. */
-  async storeBook(id: string, bytes: Uint8Array): Promise<string> {
+  /** Stores the imported file and its cover; yields the file's absolute path. */
+  async storeBook(id: string, bytes: Uint8Array, cover: Uint8Array | null): Promise<string> {
     await this.documents.createDirectory(this.folderPath);
     const path = this.bookPath(id);
     await this.documents.writeBytes(path, bytes);
+    if (cover) await this.documents.writeBytes(this.coverPath(id), cover);
     return path;
   }
 

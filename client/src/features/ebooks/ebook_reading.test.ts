@@ -38,7 +38,7 @@ const longBook: FixtureChapter[] = [
 ];
 
 describe('opening a book', () => {
-  it('opens with no text and no pages, at the default settings, chapters from the spine', async () => {
+  it('opens with its text and no pages, at the default settings, chapters from the spine', async () => {
     const h = await openedBook(longBook);
     expect(h.states.slice(-2).map((s) => s.constructor)).toEqual([EBookOpening, EBookReading]);
     const s = h.reading();
@@ -46,9 +46,10 @@ describe('opening a book', () => {
       fontSize: 18,
       lineHeight: 1.6,
       fontFamily: 'Georgia',
-      fullText: '',
       pages: [],
     });
+    expect(s.fullText).toMatch(/^alpha0 alpha0 /);
+    expect(s.chapterStartIndices).toHaveLength(3);
     expect(s.chapters.map((c) => c.title)).toEqual(['A', 'B', 'C']);
     expect(s.totalLength).toBe(s.chapterLengths.reduce((a, b) => a + b));
     expect(s.paginationSettings).toBeNull();
@@ -91,11 +92,8 @@ describe('the book text', () => {
 });
 
 describe('pages', () => {
-  it('builds the text first, then cuts the pages at the stored position', async () => {
+  it('cuts the pages at the stored position at the first request', async () => {
     const h = await openedBook(longBook, (b) => b.copyWith({ readingProgress: 0.5 }));
-    h.paginate();
-    expect(h.reading().pages).toEqual([]);
-    expect(h.reading().fullText).not.toBe('');
     const before = h.states.length;
     h.paginate();
     const published = h.states.slice(before) as EBookReading[];
@@ -180,17 +178,16 @@ describe('pages', () => {
     expect(page.startIndex <= shown.startIndex && shown.startIndex < page.endIndex).toBe(true);
   });
 
-  it('stays stable for a book without text', async () => {
-    const h = await openedBook([
-      { file: 'a.xhtml', title: 'A', body: '<img src="x"/>'.slice(0, 0) },
-    ]);
-    h.paginate();
-    h.paginate();
-    const count = h.states.length;
-    h.paginate();
-    h.paginate();
-    expect(h.states).toHaveLength(count);
-    expect(h.reading()).toMatchObject({ fullText: '', pages: [], isPaginating: false });
+  it('refuses a book without any text, saying so', async () => {
+    const h = createHarness();
+    const bytes = buildEpub({
+      version: 3,
+      chapters: [{ file: 'a.xhtml', title: 'A', body: '<img src="x.png"/>'.slice(0, 0) }],
+    });
+    await expect(h.cubit._importBookFromBytes(bytes, 'empty.epub')).rejects.toThrow(
+      'This book has no readable text',
+    );
+    expect(h.cubit.books).toEqual([]);
   });
 
   it('stays stable for a page area too small for text, and keeps the position', async () => {

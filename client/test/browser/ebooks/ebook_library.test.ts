@@ -183,7 +183,7 @@ describe('the library in real Chromium', () => {
     });
     await cubit.openBook(entry!);
     cubit.buildFullTextIfNeeded();
-    expect((cubit.state as EBookReading).fullText).toBe('caf&eacute; & bar \u2026');
+    expect((cubit.state as EBookReading).fullText).toBe('café & bar \u2026');
   });
 });
 

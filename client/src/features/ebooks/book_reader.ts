@@ -1,0 +1,40 @@
+import type { EpubBook, EpubReader } from '../../platform/epub/epub_book';
+import { ZipEpubReader } from '../../platform/epub/zip_epub_reader';
+import { _getSpineChapters } from './ebook_chapters';
+import type { ChapterEntry } from './ebook_state';
+import { _buildFullText, type BookText } from './book_text';
+
+/** A book read for the reader: its chapters, its plain text, and what could not be read. */
+export interface ReadBook {
+  epub: EpubBook;
+  chapters: ChapterEntry[];
+  text: BookText;
+  /** Told to the learner when part of the book could not be read. */
+  notice: string | null;
+}
+
+/** Reads EPUB bytes into a book ready for the reader. */
+export interface BookReader {
+  read(bytes: Uint8Array): Promise<ReadBook>;
+}
+
+const chaptersNotRead = (count: number) =>
+  `${count} ${count === 1 ? 'chapter' : 'chapters'} of this book could not be read`;
+
+/** The reading chapters and text of a parsed book; refuses a book without any text. */
+export function readableBook(epub: EpubBook): ReadBook {
+  const chapters = _getSpineChapters(epub);
+  const text = _buildFullText(chapters);
+  if (text.fullText.trim() === '') throw new Error('This book has no readable text');
+  const notice = epub.unreadableChapters > 0 ? chaptersNotRead(epub.unreadableChapters) : null;
+  return { epub, chapters, text, notice };
+}
+
+/** Reads on the calling thread. */
+export class InlineBookReader implements BookReader {
+  constructor(private readonly epubReader: EpubReader = new ZipEpubReader()) {}
+
+  async read(bytes: Uint8Array): Promise<ReadBook> {
+    return readableBook(await this.epubReader.read(bytes));
+  }
+}
