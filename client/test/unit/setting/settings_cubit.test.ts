@@ -95,9 +95,9 @@ describe('changes', () => {
   it('moves back only the easy-mode switch, keeping a rolling-credits change made meanwhile', async () => {
     const { settings } = await loadedSettings();
     let fail: (error: Error) => void = () => {};
-    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockReturnValueOnce(
-      new Promise<Response>((_resolve, reject) => (fail = reject)),
-    );
+    const fetchSpy = vi
+      .spyOn(globalThis, 'fetch')
+      .mockReturnValueOnce(new Promise<Response>((_resolve, reject) => (fail = reject)));
     const easy = settings.updateEasyMode(false);
     await settings.updateShowRollingCredits(false);
     await vi.waitFor(() => expect(fetchSpy).toHaveBeenCalled());
