@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright';
+import { launchChromium, startProduct, type RunningProduct } from '../support/service';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Stops the service at once, also ending the browser's open connections to it. */
+async function takeDown(product: RunningProduct): Promise<void> {
+  const closing = product.close();
+  const endConnections = () => product.app.server.closeAllConnections();
+  endConnections();
+  const again = setInterval(endConnections, 50);
+  await closing.finally(() => clearInterval(again));
+}
+
+/** Opens the app once and waits until its service worker controls the page. */
+async function installedApp(origin: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(origin + '/learning');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
+  return { context, page };
+}
+
+describe('the installed app', () => {
+  it('opens offline from the kept shell, while service requests fail as network failures', async () => {
+    const product = await startProduct();
+    try {
+      const { context, page } = await installedApp(product.origin);
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await context.setOffline(true);
+      await page.reload();
+      await expect.poll(() => page.getByTestId('app-frame').isVisible()).toBe(true);
+      // Another client route, never opened online, opens as well.
+      await page.goto(product.origin + '/notebooks');
+      await expect.poll(() => page.getByTestId('app-frame').isVisible()).toBe(true);
+      // The service's requests are not answered from the cache: they fail as the network does.
+      const health = await page.evaluate(() =>
+        fetch('/api/health/').then(
+          (r) => `answered ${r.status}`,
+          (e: unknown) => `failed: ${(e as Error).name}`,
+        ),
+      );
+      expect(health).toBe('failed: TypeError');
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      await product.close();
+    }
+  });
+
+  it('opens from the kept shell while the service is down', async () => {
+    const product = await startProduct();
+    const { context, page } = await installedApp(product.origin);
+    await takeDown(product);
+    await page.reload();
+    await expect.poll(() => page.getByTestId('app-frame').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('still receives a shared EPUB file and opens the e-book section', async () => {
+    const product = await startProduct();
+    try {
+      const { context, page } = await installedApp(product.origin);
+      await Promise.all([
+        page.waitForURL('**/ebooks'),
+        page.evaluate(() => {
+          const form = document.createElement('form');
+          form.method = 'POST';
+          form.action = '/share-target';
+          form.enctype = 'multipart/form-data';
+          const input = document.createElement('input');
+          input.type = 'file';
+          input.name = 'file';
+          const files = new DataTransfer();
+          files.items.add(new File(['not really a book'], 'Shared Book.epub'));
+          input.files = files.files;
+          form.append(input);
+          document.body.append(form);
+          form.submit();
+        }),
+      ]);
+      // The service has no such route: only the worker answers it, with the redirect.
+      await expect.poll(() => page.getByTestId('app-frame').isVisible()).toBe(true);
+      await context.close();
+    } finally {
+      await product.close();
+    }
+  });
+});
