@@ -5,7 +5,8 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import swagger from '@fastify/swagger';
 import type { Config } from './config.js';
-import { openStore, type Store } from './db/database.js';
+import type { Store } from './db/database.js';
+import { openAppStore } from './store.js';
 import type { AppContext } from './http/context.js';
 import { installErrorHandling, notFound } from './http/errors.js';
 import { acceptEmptyJsonBodies } from './http/json_body.js';
@@ -14,6 +15,7 @@ import { requestValidators } from './http/validation.js';
 import { isClientRoute, serveClient } from './http/static_client.js';
 import { installAuthGuard } from './auth/guard.js';
 import { authRoutes } from './auth/routes.js';
+import { tokenIdleMs } from './auth/tokens.js';
 import { notebookRoutes } from './notebooks/routes.js';
 import { captureRoutes } from './captures/routes.js';
 import { learningRoutes } from './learning/routes.js';
@@ -61,7 +63,7 @@ export async function buildApp(
     routerOptions: { ignoreTrailingSlash: false },
   });
 
-  const store = options.store ?? (await openStore(config, app.log));
+  const store = options.store ?? (await openAppStore(config, app.log));
   if (!options.store) app.addHook('onClose', () => store.close());
   const ctx: AppContext = { config, store, log: app.log };
 
@@ -98,7 +100,7 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
-      installAuthGuard(api, store);
+      installAuthGuard(api, store, tokenIdleMs(config.env));
       for (const domain of apiDomains) await domain(api, ctx);
       api.get(
         '/docs/openapi.json',
