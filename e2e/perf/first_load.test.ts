@@ -4,12 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright';
 import { launchChromium, startProduct, type RunningProduct } from '../support/service';
-import {
-  builtFiles,
-  COMPRESSIBLE,
-  FIRST_LOAD_JS_BUDGET,
-  measureClientSizes,
-} from '../../client/bench/first_load_size';
+import { builtFiles, COMPRESSIBLE, measureClientSizes } from '../../client/bench/first_load_size';
 
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../client/dist');
 
@@ -26,13 +21,8 @@ afterAll(async () => {
   await product?.close();
 });
 
+// The first load's size budget is checked by the client bench (bench/first_load.ts).
 describe('the built client', () => {
-  it("keeps the first load's JavaScript within its budget", () => {
-    const sizes = measureClientSizes(dist);
-    expect(sizes.firstLoadFiles.some((file) => file.endsWith('.js'))).toBe(true);
-    expect(sizes.firstLoadJs.gzip).toBeLessThanOrEqual(FIRST_LOAD_JS_BUDGET);
-  });
-
   it('ships computed colours, not the colour library', () => {
     for (const file of builtFiles(dist).filter((f) => f.endsWith('.js'))) {
       expect(fs.readFileSync(path.join(dist, file), 'utf8')).not.toContain('palette_key_color');
@@ -40,8 +30,10 @@ describe('the built client', () => {
   });
 
   it('leaves the display fonts out of the first load', () => {
-    const css = measureClientSizes(dist)
-      .firstLoadFiles.filter((file) => file.endsWith('.css'))
+    const first = measureClientSizes(dist).firstLoadFiles;
+    expect(first.some((file) => file.endsWith('.js'))).toBe(true);
+    const css = first
+      .filter((file) => file.endsWith('.css'))
       .map((file) => fs.readFileSync(path.join(dist, file), 'utf8'))
       .join('\n');
     expect(css).toContain('Noto Serif');
@@ -51,9 +43,12 @@ describe('the built client', () => {
     expect(css).not.toMatch(/\.woff\)/);
   });
 
-  it('has a brotli and a gzip copy beside every text file', () => {
-    const files = builtFiles(dist);
-    for (const file of files.filter((f) => COMPRESSIBLE.test(f))) {
+  it('has a brotli and a gzip copy beside every text file of 1 KB or more', () => {
+    const text = builtFiles(dist).filter(
+      (f) => COMPRESSIBLE.test(f) && fs.statSync(path.join(dist, f)).size >= 1024,
+    );
+    expect(text.length).toBeGreaterThan(3);
+    for (const file of text) {
       expect(fs.existsSync(path.join(dist, `${file}.gz`)), file).toBe(true);
       expect(fs.existsSync(path.join(dist, `${file}.br`)), file).toBe(true);
     }

@@ -50,14 +50,17 @@ describe('the installed app', () => {
       // Another client route, never opened online, opens as well.
       await page.goto(product.origin + '/notebooks');
       await expect.poll(() => page.getByTestId('app-frame').isVisible()).toBe(true);
-      // The service's requests are not answered from the cache: they fail as the network does.
-      const health = await page.evaluate(() =>
-        fetch('/api/health/').then(
-          (r) => `answered ${r.status}`,
-          (e: unknown) => `failed: ${(e as Error).name}`,
-        ),
-      );
-      expect(health).toBe('failed: TypeError');
+      // The service's requests are not answered from the cache: signing in says why it failed.
+      await page.getByLabel('邮箱').first().fill('learner@example.com');
+      await page.getByLabel('密码').first().fill('a long enough password');
+      await page.getByRole('button', { name: '登入' }).first().click();
+      await expect
+        .poll(
+          () => page.getByText(/Connection error - please check your internet connection/).count(),
+          // Signing in tries again a few times before it gives up.
+          { timeout: 20_000 },
+        )
+        .toBeGreaterThan(0);
       expect(errors).toEqual([]);
       await context.close();
     } finally {
