@@ -44,12 +44,39 @@ describe('the installed app', () => {
       const { context, page } = await installedApp(product.origin);
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
+      // The fonts the first screen fetched before the worker ran are kept too.
+      await expect
+        .poll(() =>
+          page.evaluate(async () => {
+            const kept = await (await caches.open('lexquil-assets')).keys();
+            return kept.some((request) => request.url.endsWith('.woff2'));
+          }),
+        )
+        .toBe(true);
       await context.setOffline(true);
       await page.reload();
       await expect.poll(() => page.getByTestId('app-frame').isVisible()).toBe(true);
       // Another client route, never opened online, opens as well.
       await page.goto(product.origin + '/notebooks');
       await expect.poll(() => page.getByTestId('app-frame').isVisible()).toBe(true);
+      // Audio elements ask for ranges: the kept interface sounds answer them.
+      const ranged = await page.evaluate(async () => {
+        const shell = (await caches.keys()).find((name) => name.startsWith('lexquil-shell-'))!;
+        const sounds = (await (await caches.open(shell)).keys()).filter((r) =>
+          r.url.endsWith('.mp3'),
+        );
+        const response = await fetch(sounds[0]!.url, { headers: { Range: 'bytes=2-11' } });
+        return {
+          status: response.status,
+          range: response.headers.get('Content-Range'),
+          length: (await response.arrayBuffer()).byteLength,
+        };
+      });
+      expect(ranged).toEqual({
+        status: 206,
+        range: expect.stringMatching(/^bytes 2-11\/\d+$/),
+        length: 10,
+      });
       // The service's requests are not answered from the cache: signing in says why it failed.
       await page.getByLabel('邮箱').first().fill('learner@example.com');
       await page.getByLabel('密码').first().fill('a long enough password');
