@@ -27,7 +27,8 @@ self.addEventListener('install', (event) => {
       const cache = await caches.open(SHELL_CACHE);
       // Past the browser's HTTP cache, so the shell kept is the one just deployed.
       await cache.addAll(SHELL.urls.map((url) => new Request(url, { cache: 'reload' })));
-      await self.skipWaiting();
+      // No skipWaiting: a new version takes over once no page of the old one is open, so an
+      // open page still finds the files of its own version when it loads a screen later.
     })(),
   );
 });
