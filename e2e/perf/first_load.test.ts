@@ -56,7 +56,7 @@ describe('the built client', () => {
 });
 
 describe('the first screen', () => {
-  it('arrives compressed, with no display font fetched', async () => {
+  it('arrives compressed, within the security policy, with no display font fetched', async () => {
     const page = await browser.newPage();
     const sent: { url: string; type: string; encoding: string | undefined; length: number }[] = [];
     page.on('response', async (response) => {
@@ -68,7 +68,14 @@ describe('the first screen', () => {
         length: Number(headers['content-length'] ?? Infinity),
       });
     });
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) refused.push(message.text());
+    });
     await page.goto(product.origin + '/learning', { waitUntil: 'networkidle' });
+    // The security policy lets the page, its fonts and the service worker through.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    expect(refused).toEqual([]);
     const text = sent.filter((r) => /javascript|css|html|json|svg|manifest/.test(r.type));
     expect(text.filter((r) => r.encoding).length).toBeGreaterThan(2);
     // Only replies below the service's 1 KB threshold go out as they are.
