@@ -1,5 +1,6 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { act, StrictMode } from 'react';
+import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { createRegistry } from '../../../src/app/registrations';
 import { RegistryContext } from '../../../src/platform/state/hooks';
@@ -38,7 +39,7 @@ export async function mountCapture(
   const theme = options.dark ? AppTheme.darkWithNoto : AppTheme.lightWithNoto;
   const root: Root = createRoot(container);
   const render = async (props: Parameters<typeof CaptureWidget>[0] | null) => {
-    await act(async () => {
+    flushSync(() => {
       root.render(
         <StrictMode>
           <RegistryContext.Provider value={registry}>
@@ -58,7 +59,7 @@ export async function mountCapture(
     container,
     render,
     unmount() {
-      act(() => root.unmount());
+      root.unmount();
       container.remove();
     },
   };
