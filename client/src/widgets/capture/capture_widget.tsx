@@ -268,7 +268,8 @@ export function CaptureWidget(props: { isEInk?: boolean; onCaptureFinished?: () 
   let translationArea: ReactNode = null;
   if (!waiting && showTranslation) {
     const answer =
-      translationState instanceof SentenceTranslationFinishedState
+      translationState instanceof SentenceTranslationFinishedState &&
+      sentences.isForCurrentSentence(translationState)
         ? readTranslation(translationState.result)
         : undefined;
     translationArea = (
