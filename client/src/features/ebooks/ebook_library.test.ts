@@ -107,11 +107,16 @@ describe('importing', () => {
     expect(h.states).toEqual([]);
   });
 
-  it('reports a picked file without bytes', async () => {
+  it('reports a picked file without bytes, then shows the library after 2 s', async () => {
+    vi.useFakeTimers();
     const h = createHarness();
     h.picks.push({ name: 'x.epub', bytes: null });
-    await h.cubit.importBook();
+    const done = h.cubit.importBook();
+    await vi.advanceTimersByTimeAsync(1999);
     expect(h.states.at(-1)).toEqual(new EBookImportError('Could not read file'));
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(h.states.at(-1)).toBeInstanceOf(EBookLibraryLoaded);
   });
 
   it.each([
