@@ -115,17 +115,28 @@ describe('saving captures', () => {
   });
 
   it.each([
-    ['no words', { words: [], sentence: 'x' }],
-    ['blank words only', { words: ['  '], sentence: 'x' }],
-    ['an over-long word', { words: ['w'.repeat(101)], sentence: 'x' }],
-    ['an over-long sentence', { words: ['w'], sentence: 's'.repeat(2001) }],
-    ['words that are not text', { words: [{ word: 'apple' }], sentence: 'x' }],
-    ['no sentence', { words: ['apple'] }],
-  ])('refuses %s with 400', async (_case, payload) => {
+    ['no words', { words: [], sentence: 'x' }, 'words'],
+    ['blank words only', { words: ['  '], sentence: 'x' }, 'word'],
+    ['an over-long word', { words: ['w'.repeat(101)], sentence: 'x' }, 'words/0'],
+    ['an over-long sentence', { words: ['w'], sentence: 's'.repeat(2001) }, 'sentence'],
+    ['words that are not text', { words: [{ word: 'apple' }], sentence: 'x' }, 'words/0'],
+    ['a number as a word', { words: [1], sentence: 'x' }, 'words/0'],
+    ['a text in place of the list', { words: 'apple', sentence: 'x' }, 'words'],
+    ['a sentence that is a number', { words: ['apple'], sentence: 7 }, 'sentence'],
+    ['a word without a letter', { words: ['apple', '42'], sentence: 'x' }, 'letter'],
+    ['a word with a lone surrogate', { words: ['\ud800x'], sentence: 'x' }, 'Unicode'],
+    ['a sentence with a lone surrogate', { words: ['x'], sentence: 'a \udfff b' }, 'Unicode'],
+    ['no sentence', { words: ['apple'] }, 'sentence'],
+  ])('refuses %s with 400 naming it, storing nothing', async (_case, payload, named) => {
     const learner = await registerLearner(t.app);
+    const words = () => t.store.db.selectFrom('words').select('word').execute();
+    const before = await words();
     const res = await call(learner, 'POST', '/save-captures/', payload);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toHaveProperty('error');
+    expect(res.json().error).toContain(named);
+    expect(await words()).toEqual(before);
+    const notebookId = await collectionId(learner);
+    expect((await page(learner, notebookId, 0)).data).toEqual([]);
   });
 });
 

@@ -55,7 +55,13 @@ function validValue(schema: Schema): unknown {
   }
 }
 
-/** Values the schema refuses; in a query every value is text, so nesting is no fault there. */
+/** Numbers a parser would read but that are not whole numbers written in decimal digits. */
+const numberLookalikes = ['1e3', 'Infinity', '1e309', '0x10', '+1', ' 1', '1.0'];
+
+/**
+ * Values the schema refuses. In a query every value is text, so nesting is no fault there; in a
+ * body every value must have the schema's own type, so a text is not a number nor a list.
+ */
 function badValues(schema: Schema, inQuery = false): unknown[] {
   const bad: unknown[] = inQuery && schema.type === 'string' ? [] : [{ nested: { deeply: true } }];
   if (schema.enum || schema.anyOf?.every((s) => s.enum)) bad.push('no-such-value');
@@ -64,15 +70,20 @@ function badValues(schema: Schema, inQuery = false): unknown[] {
       bad.push('nul\u0000inside');
       if (schema.maxLength !== undefined) bad.push('y'.repeat(schema.maxLength + 1));
       if (schema.minLength) bad.push('');
+      // A query's text is decoded as UTF-8, which holds no lone surrogate.
+      if (!inQuery) bad.push('lone\ud800surrogate', 1, true, ['x']);
       break;
     case 'integer':
-      bad.push('abc', 1.5, -1, 2 ** 40);
+      bad.push('abc', 1.5, -1, 2 ** 40, ...numberLookalikes);
+      if (!inQuery) bad.push(String(validValue(schema)), [validValue(schema)]);
       break;
     case 'boolean':
       bad.push('maybe');
+      if (!inQuery) bad.push('true', 1);
       break;
     case 'array':
       bad.push({});
+      if (schema.items && !inQuery) bad.push(validValue(schema.items));
       if (schema.items) bad.push(...badValues(schema.items).map((v) => [v]));
       if (schema.maxItems !== undefined) {
         bad.push(Array.from({ length: schema.maxItems + 1 }, () => validValue(schema.items ?? {})));
@@ -90,7 +101,9 @@ interface Case {
 }
 
 function urlOf(op: Operation, pathValues: Record<string, string>, query: Record<string, string>) {
-  const path = op.path.replace(/\{(\w+)\}/g, (_, name: string) => pathValues[name] ?? '1');
+  const path = op.path.replace(/\{(\w+)\}/g, (_, name: string) =>
+    encodeURIComponent(pathValues[name] ?? '1'),
+  );
   const search = new URLSearchParams(query).toString();
   return search ? `${path}?${search}` : path;
 }
@@ -109,7 +122,7 @@ function casesOf(op: Operation): Case[] {
   });
   const cases: Case[] = [];
   for (const p of pathParams) {
-    for (const value of ['abc', '0', '-1', '99999999999', '1.5']) {
+    for (const value of ['abc', '0', '-1', '99999999999', '1.5', ...numberLookalikes]) {
       cases.push(base(`path ${p.name}=${value}`, urlOf(op, { [p.name]: value }, validQuery)));
     }
   }
@@ -181,6 +194,27 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+/** Row counts of the tables a request could write to (failed logins are counted on purpose). */
+async function storedRows(): Promise<Record<string, number>> {
+  const tables = [
+    'users',
+    'tokens',
+    'notebooks',
+    'words',
+    'captures',
+    'capture_sentences',
+  ] as const;
+  const counts: Record<string, number> = {};
+  for (const table of tables) {
+    const row = await t.store.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    counts[table] = Number(row.n);
+  }
+  return counts;
+}
+
 const publicPaths = new Set([
   '/api/health/',
   '/api/meta/meta-info/',
@@ -200,7 +234,8 @@ describe('malformed input on every route', () => {
     );
   });
 
-  it('answers every malformed path, query and body with a 4xx JSON object, never 5xx', async () => {
+  it('answers every malformed path, query and body with a 4xx JSON object, never 5xx, storing nothing', async () => {
+    const before = await storedRows();
     const failures: string[] = [];
     let tried = 0;
     for (const op of operations) {
@@ -233,12 +268,33 @@ describe('malformed input on every route', () => {
     }
     expect(tried).toBeGreaterThan(100);
     expect(failures).toEqual([]);
+    expect(await storedRows()).toEqual(before);
   });
 
-  it('answers every route but the public ones with 401 {"detail"} without a token', async () => {
+  it.each([
+    ['without a token', async () => ({})],
+    [
+      'with a token signed out',
+      async () => {
+        const gone = await registerLearner(t.app);
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/auth/logout/',
+          headers: gone.headers,
+        });
+        expect(res.statusCode).toBe(200);
+        return gone.headers;
+      },
+    ],
+  ])('answers every route but the public ones with 401 {"detail"} %s', async (_case, headersOf) => {
+    const headers = await headersOf();
     const failures: string[] = [];
     for (const op of operations.filter((o) => !publicPaths.has(o.path))) {
-      const res = await t.app.inject({ method: op.method as 'GET', url: urlOf(op, {}, {}) });
+      const res = await t.app.inject({
+        method: op.method as 'GET',
+        url: urlOf(op, {}, {}),
+        headers,
+      });
       if (res.statusCode !== 401 || typeof res.json().detail !== 'string') {
         failures.push(`${op.method} ${op.path}: ${res.statusCode}`);
       }

@@ -54,6 +54,18 @@ describe('notebooks', () => {
     expect(list[2]!.name).toBe('  spaced  ');
   });
 
+  it('answers each of many renames at once with the name that rename stored', async () => {
+    const learner = await registerLearner(t.app);
+    const [notebook] = await notebooks(learner);
+    const names = Array.from({ length: 40 }, (_, i) => `Name ${i}`);
+    const answers = await Promise.all(
+      names.map((name) =>
+        call(learner, 'POST', `/database/notebooks/${notebook!.id}/rename/`, { name }),
+      ),
+    );
+    expect(answers.map((a) => a.json().name)).toEqual(names);
+  });
+
   it('counts captures per notebook', async () => {
     const learner = await registerLearner(t.app);
     await call(learner, 'POST', '/save-captures/', {
@@ -122,6 +134,8 @@ describe('notebooks', () => {
     ['an empty name', { name: '' }],
     ['an over-long name', { name: 'x'.repeat(101) }],
     ['a name that is not text', { name: { nested: true } }],
+    ['a name that is a number', { name: 7 }],
+    ['a name with a lone surrogate', { name: 'Trip \ud83d' }],
   ])('refuses a notebook with %s', async (_case, payload) => {
     const learner = await registerLearner(t.app);
     const res = await call(learner, 'POST', '/database/notebooks/', payload);

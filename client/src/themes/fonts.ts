@@ -1,4 +1,5 @@
-// Fonts ship with the client, so nothing is fetched from elsewhere at run time.
+// Fonts ship with the client, so nothing is fetched from elsewhere at run time. The text theme's
+// families are part of the first load; the display families below load when first used.
 import '@fontsource/noto-sans/400.css';
 import '@fontsource/noto-sans/500.css';
 import '@fontsource/noto-sans/700.css';
@@ -13,3 +14,134 @@ import '@fontsource/noto-sans-sc/700.css';
 export const NOTO_CHINESE = '"Noto Sans SC"';
 export const notoSansFamily = `"Noto Sans", ${NOTO_CHINESE}, sans-serif`;
 export const notoSerifFamily = `"Noto Serif", ${NOTO_CHINESE}, serif`;
+
+/** The display font names screens ask for: chaos mode, the rolling credits, titles, emoji. */
+export const fontNames = [
+  'FugazOne',
+  'MomoTrustDisplay',
+  'DejaVuSans',
+  'Georgia',
+  'CopernicusNewCondTrial',
+  'Bangers',
+  'PixelifySans',
+  'SegoeUIEmojiFlat',
+] as const;
+
+export type FontName = (typeof fontNames)[number];
+
+interface ShippedFont {
+  /** The CSS font-family value: the shipped face first, then fallbacks. */
+  css: string;
+  /** The face that `document.fonts` loads to have the font ready. */
+  face: string;
+  /** Characters the face covers, so a face split by unicode-range is really fetched. */
+  sample: string;
+  /** Adds the @font-face rules; the font files themselves download when text uses them. */
+  styles: () => Promise<unknown>;
+}
+
+// Where a named font is not free to ship, an open one of a similar look stands in:
+// Gelasio is metric-compatible with Georgia, Noto Serif stands in for the condensed serif,
+// and Noto Color Emoji for the flat emoji set.
+const shippedFonts: Record<FontName, ShippedFont> = {
+  FugazOne: {
+    css: '"Fugaz One", sans-serif',
+    face: '"Fugaz One"',
+    sample: 'Aa',
+    styles: () => import('@fontsource/fugaz-one/400.css'),
+  },
+  MomoTrustDisplay: {
+    css: '"Momo Trust Display", serif',
+    face: '"Momo Trust Display"',
+    sample: 'Aa',
+    styles: () => import('@fontsource/momo-trust-display/400.css'),
+  },
+  DejaVuSans: {
+    css: '"DejaVu Sans", sans-serif',
+    face: '"DejaVu Sans"',
+    sample: 'Aa',
+    styles: () =>
+      Promise.all([
+        import('@fontsource/dejavu-sans/400.css'),
+        import('@fontsource/dejavu-sans/700.css'),
+      ]),
+  },
+  Georgia: {
+    css: 'Georgia, Gelasio, serif',
+    face: 'Gelasio',
+    sample: 'Aa',
+    styles: () =>
+      Promise.all([import('@fontsource/gelasio/400.css'), import('@fontsource/gelasio/700.css')]),
+  },
+  CopernicusNewCondTrial: {
+    css: `"Noto Serif", ${NOTO_CHINESE}, serif`,
+    face: '"Noto Serif"',
+    sample: 'Aa',
+    // Already part of the first load, as the body family.
+    styles: () => Promise.resolve(),
+  },
+  Bangers: {
+    css: 'Bangers, sans-serif',
+    face: 'Bangers',
+    sample: 'Aa',
+    styles: () => import('@fontsource/bangers/400.css'),
+  },
+  PixelifySans: {
+    css: '"Pixelify Sans", sans-serif',
+    face: '"Pixelify Sans"',
+    sample: 'Aa',
+    styles: () =>
+      Promise.all([
+        import('@fontsource/pixelify-sans/400.css'),
+        import('@fontsource/pixelify-sans/700.css'),
+      ]),
+  },
+  SegoeUIEmojiFlat: {
+    css: '"Noto Color Emoji", "Segoe UI Emoji", "Apple Color Emoji", sans-serif',
+    face: '"Noto Color Emoji"',
+    sample: '😀',
+    styles: () => import('@fontsource/noto-color-emoji/400.css'),
+  },
+};
+
+export function isFontName(name: string): name is FontName {
+  return Object.hasOwn(shippedFonts, name);
+}
+
+const loading = new Map<FontName, Promise<void>>();
+
+/**
+ * Makes a display font ready: adds its faces on the first call and waits for the font file.
+ * Never fails: a font that cannot load leaves the text in the fallback family. Names other than
+ * the display font names need nothing and resolve at once.
+ */
+export function ensureFontLoaded(name: string): Promise<void> {
+  if (!isFontName(name) || typeof document === 'undefined') return Promise.resolve();
+  let done = loading.get(name);
+  if (!done) {
+    const font = shippedFonts[name];
+    done = font
+      .styles()
+      .then(() => document.fonts.load(`16px ${font.face}`, font.sample))
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          console.log(`Font ${name} could not be loaded: ${String(error)}`);
+          // A later call may try again, for example once the network is back.
+          loading.delete(name);
+        },
+      );
+    loading.set(name, done);
+  }
+  return done;
+}
+
+/**
+ * The CSS font-family for a display font name (e.g. `fontFamilyCss('FugazOne')`), which also
+ * starts loading the font the first time. Any other name is taken as a CSS family already.
+ */
+export function fontFamilyCss(name: string): string {
+  if (!isFontName(name)) return name;
+  void ensureFontLoaded(name);
+  return shippedFonts[name].css;
+}

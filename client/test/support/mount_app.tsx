@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from '../../src/app/my_app';
 import { createRegistry } from '../../src/app/registrations';
 import type { Registry } from '../../src/platform/state/registry';
-import { useFreshStores } from './fresh_stores';
+import { useFreshStores as startWithFreshStores } from './fresh_stores';
 import { storedLearner, type SignedUpLearner } from './learner';
 
 export interface MountedApp {
@@ -21,7 +21,7 @@ export interface MountedApp {
 export async function mountApp(
   options: { signedIn?: boolean; path?: string } = {},
 ): Promise<MountedApp> {
-  useFreshStores();
+  startWithFreshStores();
   const learner = options.signedIn ? await storedLearner(location.origin) : undefined;
   if (options.path) history.replaceState(null, '', options.path);
   const container = document.createElement('div');

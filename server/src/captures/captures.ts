@@ -53,6 +53,10 @@ export async function saveCaptures(
 ): Promise<CaptureObject[]> {
   const words = [...new Set(input.words.map((w) => w.trim()))].filter(Boolean);
   if (words.length === 0) throw badRequest('No words to save.');
+  const letterless = words.find((w) => !/\p{L}/u.test(w));
+  if (letterless !== undefined) {
+    throw badRequest(`Invalid body: body/words: "${letterless}" holds no letter.`);
+  }
   const sentence = input.sentence.trim();
   const ids = await wordIds(store.db, words);
 

@@ -107,4 +107,13 @@ export const learningMigrations: MigrationSet = (engine) => ({
       await db.schema.createIndex('captures_created').on('captures').column('created_at').execute();
     },
   },
+  '202_extra_reviews': {
+    async up(db: Kysely<unknown>) {
+      // 1 for a review of an object the learner asked for beyond the day's plan.
+      await db.schema
+        .alterTable('review_logs')
+        .addColumn('extra', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 });

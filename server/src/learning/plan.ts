@@ -29,12 +29,12 @@ async function addItems(
   notebookId: number,
   clock: Clock,
   items: { cardId: number; captureId: number; source: PlanSource }[],
-): Promise<void> {
-  if (items.length === 0) return;
+): Promise<number> {
   const last = await todaysItems(trx, learnerId, clock)
     .select((eb) => eb.fn.max('rank').as('rank'))
     .executeTakeFirst();
   const base = Number(last?.rank ?? -1) + 1;
+  if (items.length === 0) return base;
   await trx
     .insertInto('plan_items')
     .values(
@@ -50,6 +50,7 @@ async function addItems(
       })),
     )
     .execute();
+  return base;
 }
 
 /** New captures already started today, in any notebook, count against the daily limit. */
@@ -134,7 +135,7 @@ async function buildPlan(
       source: 'new' as const,
     })),
   ];
-  await addItems(trx, learnerId, notebookId, clock, items);
+  if (items.length) await addItems(trx, learnerId, notebookId, clock, items);
   return items.length;
 }
 
@@ -176,9 +177,14 @@ export async function ensurePlan(
   await setPlanState(trx, day, learner.notebookId, added > 0);
 }
 
+const retrievability = (settings: LearningSettings, row: CardRow, clock: Clock) =>
+  settings.scheduler.get_retrievability(cardFromRow(row), clock.now, false);
+
 /**
- * Adds `count` captures of the notebook that today's plan does not hold, those FSRS expects to be
- * forgotten first: captures never learned, oldest first, then by lowest retrievability.
+ * Adds up to `count` objects whenever the notebook has captures: first captures that today's plan
+ * does not hold, those FSRS expects to be forgotten first (never learned, oldest first, then by
+ * lowest retrievability); then, to fill up, captures already reviewed today, lowest
+ * retrievability first, as extra practice.
  */
 export async function addExtraObjects(
   trx: Trx,
@@ -203,10 +209,7 @@ export async function addExtraObjects(
       captureId: row.capture,
       capturedAt: row.captured_at,
       // Never learned: nothing to remember yet, so it comes first.
-      r:
-        row.id === null
-          ? 0
-          : settings.scheduler.get_retrievability(cardFromRow(row as CardRow), clock.now, false),
+      r: row.id === null ? 0 : retrievability(settings, row as CardRow, clock),
     }))
     .sort(
       (a, b) => a.r - b.r || a.capturedAt.localeCompare(b.capturedAt) || a.captureId - b.captureId,
@@ -218,7 +221,11 @@ export async function addExtraObjects(
     ranked.map((c) => c.captureId),
     clock.now,
   );
-  await addItems(
+  const practice =
+    ranked.length < count
+      ? await reviewedToday(trx, settings, learner, clock, count - ranked.length)
+      : [];
+  const base = await addItems(
     trx,
     learner.id,
     learner.notebookId,
@@ -229,7 +236,49 @@ export async function addExtraObjects(
       source: 'extra' as const,
     })),
   );
-  if (ranked.length > 0) await setPlanState(trx, day, learner.notebookId, true);
+  // A card is in the day's plan once: its finished object opens again, last in the plan.
+  for (const [i, itemId] of practice.entries()) {
+    await trx
+      .updateTable('plan_items')
+      .set({
+        rank: base + ranked.length + i,
+        source: 'extra',
+        available_at: clock.nowIso,
+        served: 0,
+        finished: 0,
+        finished_at: null,
+      })
+      .where('id', '=', itemId)
+      .execute();
+  }
+  if (ranked.length + practice.length > 0) {
+    await setPlanState(trx, day, learner.notebookId, true);
+  }
+}
+
+/** Finished objects of today's plan in the notebook, lowest retrievability first: their ids. */
+async function reviewedToday(
+  trx: Trx,
+  settings: LearningSettings,
+  learner: Learner,
+  clock: Clock,
+  count: number,
+): Promise<number[]> {
+  const rows = await trx
+    .selectFrom('plan_items')
+    .innerJoin('learning_cards', 'learning_cards.id', 'plan_items.card_id')
+    .selectAll('learning_cards')
+    .select(['plan_items.id as item_id', 'plan_items.rank as item_rank'])
+    .where('plan_items.user_id', '=', learner.id)
+    .where('plan_items.day', '=', clock.day)
+    .where('plan_items.notebook_id', '=', learner.notebookId!)
+    .where('plan_items.finished', '=', 1)
+    .execute();
+  return rows
+    .map((row) => ({ row, r: retrievability(settings, row, clock) }))
+    .sort((a, b) => a.r - b.r || a.row.item_rank - b.row.item_rank)
+    .slice(0, count)
+    .map(({ row }) => row.item_id);
 }
 
 /**

@@ -46,12 +46,13 @@ export async function reviewCard(
       'plan_items.notebook_id as item_notebook_id',
       'plan_items.served as item_served',
       'plan_items.learning_type as item_learning_type',
+      'plan_items.source as item_source',
     ])
     .where('learning_cards.id', '=', request.cardId)
     .where('learning_cards.user_id', '=', learnerId)
     .executeTakeFirst();
   if (!found) throw notFound('Card not found.');
-  const { item_id, item_notebook_id, item_served, item_learning_type, ...row } = found;
+  const { item_id, item_notebook_id, item_served, item_learning_type, item_source, ...row } = found;
   if (item_id === null) throw badRequest("This card is not in today's learning plan.");
   if (item_served !== 1) throw alreadyScored();
   const item = { id: item_id, notebook_id: item_notebook_id!, learning_type: item_learning_type! };
@@ -111,6 +112,7 @@ export async function reviewCard(
       scheduled_days_after: after.scheduled_days,
       reps_after: after.reps,
       lapses_after: after.lapses,
+      extra: item_source === 'extra' ? 1 : 0,
     })
     .execute();
 

@@ -82,6 +82,8 @@ export interface ReviewLogTable {
   scheduled_days_after: number;
   reps_after: number;
   lapses_after: number;
+  /** 1 for a review of an object asked for beyond the day's plan ("five more"), else 0. */
+  extra: number;
 }
 
 export interface LearningTables {

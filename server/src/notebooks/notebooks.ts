@@ -89,14 +89,21 @@ async function updateNotebook(
   notebookId: number,
   change: { name?: string; emoji?: string },
 ): Promise<NotebookObject> {
-  const result = await db
+  // The answer is what this write stored: read back afterwards, it could hold a later change.
+  const row = await db
     .updateTable('notebooks')
     .set({ ...change, updated_at: nowIso() })
     .where('id', '=', notebookId)
     .where('user_id', '=', userId)
+    .returning(['id', 'name', 'emoji', 'updated_at'])
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) throw notebookNotFound();
-  return ownNotebook(db, userId, notebookId);
+  if (!row) throw notebookNotFound();
+  const count = await db
+    .selectFrom('captures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('notebook_id', '=', notebookId)
+    .executeTakeFirstOrThrow();
+  return toObject({ ...row, capture_count: count.n });
 }
 
 export const renameNotebook = (db: Kysely<Database>, userId: number, id: number, name: string) =>

@@ -111,13 +111,72 @@ describe('more objects and another notebook', () => {
     expect(steps.filter((s) => s.review.done)).toHaveLength(1);
     expect(end.success).toBe(false);
 
-    // Everything is in today's plan but the one new capture left.
+    // Everything is in today's plan but the one new capture left: it comes first, then practice.
     const [left] = ['four', 'five', 'six', 'seven', 'eight', 'nine'].filter((w) => !words.has(w));
     await l.extra(5);
     const rest = await l.runBatch();
-    expect(new Set(rest.steps.map((s) => s.next.card.capture.word_string))).toEqual(
-      new Set([left]),
+    expect(rest.steps[0]!.next.card.capture.word_string).toBe(left);
+    expect(new Set(rest.steps.map((s) => s.next.card.capture.word_string)).size).toBe(5);
+  });
+
+  it('gives a learner who reviewed the whole notebook today five cards of practice', async () => {
+    const l = await learner();
+    const words = ['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight'];
+    await l.save(words);
+    const day = await l.runBatch();
+    expect(day.end).toEqual({ success: false, is_empty_notebook: false });
+    const firstPass = day.steps.at(-1)!.review.finished_learning_number;
+    const cards = await t.store.db
+      .selectFrom('learning_cards')
+      .selectAll()
+      .where('user_id', '=', l.id)
+      .execute();
+
+    expect(await l.extra(5)).toEqual({});
+    const first = await l.next();
+    expect(first).toMatchObject({ success: true, remain: 5 });
+    const practice = await l.runBatch();
+    const practised = practice.steps.map((s) => s.next.card.id);
+    expect(new Set(practised).size).toBe(5);
+    expect(practice.steps.at(-1)!.review).toMatchObject({
+      done: true,
+      finished_learning_number: firstPass + 5,
+    });
+
+    // The reviews applied as same-day reviews and the log marks them as extra.
+    const after = await t.store.db
+      .selectFrom('learning_cards')
+      .selectAll()
+      .where('user_id', '=', l.id)
+      .execute();
+    for (const id of practised) {
+      const [was, is] = [cards, after].map((rows) => rows.find((c) => c.id === id)!);
+      expect(is!.reps).toBeGreaterThan(was!.reps);
+    }
+    const logs = await t.store.db
+      .selectFrom('review_logs')
+      .select(['card_id', 'extra', 'elapsed_days'])
+      .where('user_id', '=', l.id)
+      .orderBy('id')
+      .execute();
+    const firstLogs = logs.length - practice.steps.length;
+    expect(logs.slice(0, firstLogs).every((log) => log.extra === 0)).toBe(true);
+    expect(logs.slice(firstLogs).map((log) => [log.card_id, log.extra, log.elapsed_days])).toEqual(
+      practised.map((id) => [id, 1, 0]),
     );
+
+    // Practice again picks up the rest of the notebook before repeating.
+    await l.extra(5);
+    const again = await l.runBatch();
+    const second = new Set(again.steps.map((s) => s.next.card.id));
+    expect(second.size).toBe(5);
+    expect([...second].filter((id) => practised.includes(id)).length).toBeLessThanOrEqual(2);
+  });
+
+  it('adds nothing when the learning notebook has no captures', async () => {
+    const l = await learner();
+    expect(await l.extra(5)).toEqual({});
+    expect(await l.next()).toEqual({ success: false, is_empty_notebook: true });
   });
 
   it('rebuilds the plan for the new learning notebook', async () => {

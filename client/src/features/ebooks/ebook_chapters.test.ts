@@ -35,6 +35,7 @@ function book(overrides: Partial<EpubBook>): EpubBook {
       ['two.xhtml', '2'],
       ['three.xhtml', '3'],
     ]),
+    unreadableChapters: 0,
     ...overrides,
   };
 }

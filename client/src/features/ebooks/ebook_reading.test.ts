@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildEpub, type FixtureChapter } from '../../../test/fixtures/ebooks/epub_builder';
 import { createHarness } from '../../../test/fixtures/ebooks/harness';
 import {
@@ -38,7 +38,7 @@ const longBook: FixtureChapter[] = [
 ];
 
 describe('opening a book', () => {
-  it('opens with no text and no pages, at the default settings, chapters from the spine', async () => {
+  it('opens with its text and no pages, at the default settings, chapters from the spine', async () => {
     const h = await openedBook(longBook);
     expect(h.states.slice(-2).map((s) => s.constructor)).toEqual([EBookOpening, EBookReading]);
     const s = h.reading();
@@ -46,9 +46,10 @@ describe('opening a book', () => {
       fontSize: 18,
       lineHeight: 1.6,
       fontFamily: 'Georgia',
-      fullText: '',
       pages: [],
     });
+    expect(s.fullText).toMatch(/^alpha0 alpha0 /);
+    expect(s.chapterStartIndices).toHaveLength(3);
     expect(s.chapters.map((c) => c.title)).toEqual(['A', 'B', 'C']);
     expect(s.totalLength).toBe(s.chapterLengths.reduce((a, b) => a + b));
     expect(s.paginationSettings).toBeNull();
@@ -68,9 +69,33 @@ describe('opening a book', () => {
     h.documents.files.delete(h.book.filePath);
     await h.cubit.openBook(h.book);
     expect(h.cubit.state).toEqual(new EBookReadError('Book file not found'));
+    // A book imported before its text was kept beside it is read from its file.
     h.documents.files.set(h.book.filePath, Uint8Array.from([9, 9, 9]));
+    h.documents.files.delete(`/ebooks/${h.book.id}_text.json`);
     await h.cubit.openBook(h.book);
     expect((h.cubit.state as EBookReadError).message).toMatch(/^Failed to open book: Not an EPUB/);
+  });
+
+  it('opens from the text kept at import, and keeps the text of a book imported without it', async () => {
+    const h = await openedBook(longBook);
+    const textPath = `/ebooks/${h.book.id}_text.json`;
+    const opened = h.reading();
+    h.documents.files.set(h.book.filePath, Uint8Array.from([9, 9, 9]));
+    await h.cubit.openBook(h.book);
+    expect(h.reading().fullText).toBe(opened.fullText);
+    expect(h.reading().chapters.map((c) => c.title)).toEqual(['A', 'B', 'C']);
+    expect(h.reading().chapterLengths).toEqual(opened.chapterLengths);
+
+    h.documents.files.set(
+      h.book.filePath,
+      buildEpub({ version: 3, title: 'Book', chapters: longBook }),
+    );
+    h.documents.files.set(textPath, new TextEncoder().encode('{"version":0}'));
+    await h.cubit.openBook(h.book);
+    expect(h.reading().fullText).toBe(opened.fullText);
+    await vi.waitFor(() =>
+      expect(new TextDecoder().decode(h.documents.files.get(textPath))).toContain('"version":1'),
+    );
   });
 });
 
@@ -91,11 +116,8 @@ describe('the book text', () => {
 });
 
 describe('pages', () => {
-  it('builds the text first, then cuts the pages at the stored position', async () => {
+  it('cuts the pages at the stored position at the first request', async () => {
     const h = await openedBook(longBook, (b) => b.copyWith({ readingProgress: 0.5 }));
-    h.paginate();
-    expect(h.reading().pages).toEqual([]);
-    expect(h.reading().fullText).not.toBe('');
     const before = h.states.length;
     h.paginate();
     const published = h.states.slice(before) as EBookReading[];
@@ -180,17 +202,16 @@ describe('pages', () => {
     expect(page.startIndex <= shown.startIndex && shown.startIndex < page.endIndex).toBe(true);
   });
 
-  it('stays stable for a book without text', async () => {
-    const h = await openedBook([
-      { file: 'a.xhtml', title: 'A', body: '<img src="x"/>'.slice(0, 0) },
-    ]);
-    h.paginate();
-    h.paginate();
-    const count = h.states.length;
-    h.paginate();
-    h.paginate();
-    expect(h.states).toHaveLength(count);
-    expect(h.reading()).toMatchObject({ fullText: '', pages: [], isPaginating: false });
+  it('refuses a book without any text, saying so', async () => {
+    const h = createHarness();
+    const bytes = buildEpub({
+      version: 3,
+      chapters: [{ file: 'a.xhtml', title: 'A', body: '<img src="x.png"/>'.slice(0, 0) }],
+    });
+    await expect(h.cubit._importBookFromBytes(bytes, 'empty.epub')).rejects.toThrow(
+      'This book has no readable text',
+    );
+    expect(h.cubit.books).toEqual([]);
   });
 
   it('stays stable for a page area too small for text, and keeps the position', async () => {

@@ -3,9 +3,17 @@ import { EpubContentParser } from './epub_content_parser';
 
 const toText = (html: string) => EpubContentParser._htmlToPlainText(html);
 
+const page = (head: string, body: string) =>
+  `<?xml version="1.0" encoding="utf-8"?>\n<html xmlns="http://www.w3.org/1999/xhtml"><head>${head}</head>\n<body>${body}</body></html>`;
+
 describe('EpubContentParser._htmlToPlainText', () => {
   it.each([
-    ['escaped bold tag around a word', '<p>&lt;b&gt;word&lt;/b&gt;</p>', 'word'],
+    ['escaped markup stays text', '<p>&lt;b&gt;word&lt;/b&gt;</p>', '<b>word</b>'],
+    [
+      'text between escaped brackets is kept',
+      '<p>If a &lt; b and c &gt; d then stop.</p>',
+      'If a < b and c > d then stop.',
+    ],
     ['br between two words gives an empty line', 'one<br/>two', 'one\n\ntwo'],
     [
       'li and h2 start paragraphs, keep case, get no bullet',
@@ -18,37 +26,56 @@ describe('EpubContentParser._htmlToPlainText', () => {
       'a\n\n[暂不支持图片显示]\n\nb',
     ],
     [
-      'image right after a paragraph',
-      '<p>a</p><img src="x.png"/><p>b</p>',
-      'a\n[暂不支持图片显示]\n\nb',
+      'image inside a line stands on a line of its own',
+      'x <img src="a.png"> y',
+      'x\n[暂不支持图片显示]\ny',
     ],
-    ['decimal and lower-case hex references', 'a&#8212;b&#x2014;c', 'a\u2014b\u2014c'],
-    ['hex reference with capital X stays', 'a&#X2014;b', 'a&#X2014;b'],
+    [
+      'decimal and lower- and upper-case hex references',
+      'a&#8212;b&#x2014;c&#X2014;d',
+      'a\u2014b\u2014c\u2014d',
+    ],
     ['astral code point becomes a surrogate pair', '&#128512;', '\u{1F600}'],
-    ['reference beyond Unicode stays', '&#1114112;', '&#1114112;'],
-    ['reference beyond 64 bits stays', '&#99999999999999999999;', '&#99999999999999999999;'],
-    ['doubly escaped reference decodes fully', 'a&amp;mdash;b', 'a\u2014b'],
     [
-      'named references give ASCII quotes',
-      '&ldquo;Hi&rdquo; &lsquo;x&rsquo; &apos;&#39;&quot;',
-      `"Hi" 'x' ''"`,
+      'references naming no character give the replacement character',
+      '&#0;&#1114112;',
+      '\uFFFD\uFFFD',
+    ],
+    ['a reference is decoded once', 'a&amp;mdash;b', 'a&mdash;b'],
+    [
+      'every named reference decodes',
+      'caf&eacute; &ldquo;Hi&rdquo; &hellip;',
+      'café \u201cHi\u201d \u2026',
+    ],
+    ['non-breaking spaces read as spaces', 'a&nbsp;b', 'a b'],
+    [
+      'the head, styles and scripts are not reading text',
+      page(
+        '<title>Chapter One</title><style>p { color: red }</style><script>run()</script>',
+        '<p>Text</p>',
+      ),
+      'Text',
     ],
     [
-      'other named references',
-      '&hellip;&ndash;&copy;&reg;&trade;&nbsp;x',
-      '\u2026\u2013\u00a9\u00ae\u2122 x',
+      'a script in the body is dropped',
+      '<p>a</p><script>if (a < b) go()</script><p>b</p>',
+      'a\n\nb',
     ],
-    ['unknown reference stays literally', '&eacute;', '&eacute;'],
-    ['tags starting like paragraph tags break too', 'a<pre>b</pre><link rel="x">c', 'a\n\nb\n\nc'],
-    ['upper-case tags match', '<P>a</P><IMG SRC="y">', 'a\n[暂不支持图片显示]'],
     [
-      'title and style text stay, tags go',
-      '<head><title>T</title><style>p{}</style></head><body><span>x</span></body>',
-      'Tp{}x',
+      'source line breaks inside a paragraph are spaces',
+      '<p>one line\nand the next\r\n  line</p>',
+      'one line and the next line',
     ],
-    ['runs of spaces and tabs collapse', 'a \t  b', 'a b'],
-    ['blank lines collapse to one', 'a\n \n\n\t\nb', 'a\n\nb'],
-    ['single line break keeps the leading space', 'a\n b', 'a\n b'],
+    [
+      'cells, terms, quotes and sections stay apart',
+      '<table><tr><td>Name</td><td>Value</td></tr></table><dl><dt>Term</dt><dd>Meaning</dd></dl><blockquote>Quote</blockquote><section>Part</section>',
+      'Name Value\n\nTerm\n\nMeaning\n\nQuote\n\nPart',
+    ],
+    ['a comment holding ">" is dropped whole', '<p>a<!-- x > y -->b</p>', 'ab'],
+    ['CDATA is text', '<p><![CDATA[c < d]]></p>', 'c < d'],
+    ['preformatted text keeps its lines', '<pre>line one\nline two</pre>', 'line one\nline two'],
+    ['upper-case tags', '<P>a</P><IMG SRC="y">', 'a\n\n[暂不支持图片显示]'],
+    ['runs of white space collapse', 'a \t  b', 'a b'],
     ['leading and trailing white space goes', '  <p> a </p>  ', 'a'],
     ['empty input', '', ''],
   ])('%s', (_name, html, expected) => {

@@ -145,6 +145,12 @@ export class LearningCubit extends Cubit<LearningState> {
         this.emit(new LearningLoading(count));
       }
     } catch (error) {
+      // A card or a finished batch already shown beats an error about the count: keep it.
+      const current = this.state;
+      if (current instanceof LearningLoaded || current instanceof LearningDone) {
+        console.log(`Failed to refresh the finished count: ${String(error)}`);
+        return;
+      }
       this._fail(error);
     }
   }

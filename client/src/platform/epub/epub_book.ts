@@ -33,6 +33,8 @@ export interface EpubBook {
   manifest: EpubManifestItem[] | null;
   /** HTML content files by manifest href. */
   htmlFiles: Map<string, string> | null;
+  /** Spine documents whose file is missing from the archive. */
+  unreadableChapters: number;
 }
 
 /** Parses EPUB bytes; rejects files that are not EPUBs or exceed the import limits. */

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { buildEpub, type FixtureChapter } from '../../../test/fixtures/ebooks/epub_builder';
@@ -85,6 +84,99 @@ describe('ZipEpubReader', () => {
       }),
     );
     expect(files.htmlFiles?.get('Text/a.xhtml')).toContain('café');
+  });
+
+  describe('chapter encodings', () => {
+    const withChapter = (bytes: Uint8Array) =>
+      zipSync({
+        ...unzipSync(
+          buildEpub({ version: 3, chapters: [{ file: 'a.xhtml', title: 'A', body: '' }] }),
+        ),
+        'OEBPS/Text/a.xhtml': bytes,
+      });
+    const cafe = (before: string) =>
+      Uint8Array.from([
+        ...strToU8(`${before}<p>caf`),
+        0xe9,
+        0x20,
+        0x93,
+        0x71,
+        0x94,
+        ...strToU8('</p>'),
+      ]);
+
+    it.each([
+      ['a meta charset', cafe('<html><head><meta charset="windows-1252"></head>')],
+      [
+        'a meta http-equiv',
+        cafe('<meta http-equiv="Content-Type" content="text/html; charset=windows-1252">'),
+      ],
+      ['nothing, with bytes that are not UTF-8', cafe('')],
+    ])('honours %s', async (_name, bytes) => {
+      const book = await reader.read(withChapter(bytes));
+      expect(book.htmlFiles?.get('Text/a.xhtml')).toContain('café \u201cq\u201d');
+    });
+
+    it('reads undeclared UTF-8 as UTF-8', async () => {
+      const book = await reader.read(withChapter(strToU8('<p>café “q”</p>')));
+      expect(book.htmlFiles?.get('Text/a.xhtml')).toContain('café “q”');
+    });
+  });
+
+  it('takes the title marked as main, not the first', async () => {
+    const files = unzipSync(buildEpub({ version: 3, title: 'Subtitle', chapters }));
+    const opf = new TextDecoder().decode(files['OEBPS/content.opf']);
+    files['OEBPS/content.opf'] = strToU8(
+      opf.replace(
+        /<dc:title>Subtitle<\/dc:title>/,
+        '<dc:title id="s">A Subtitle</dc:title><dc:title id="t">The Main Title</dc:title>' +
+          '<meta refines="#s" property="title-type">subtitle</meta><meta refines="#t" property="title-type">main</meta>',
+      ),
+    );
+    expect((await reader.read(zipSync(files))).title).toBe('The Main Title');
+  });
+
+  it('gives no chapter text for navigation entries that point at pictures', async () => {
+    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 3]);
+    const opf =
+      '<package xmlns="http://www.idpf.org/2007/opf" version="3.0"><metadata/><manifest>' +
+      '<item id="n" href="nav.xhtml" properties="nav" media-type="application/xhtml+xml"/>' +
+      '<item id="p1" href="p1.png" media-type="image/png"/></manifest><spine><itemref idref="p1"/></spine></package>';
+    const nav =
+      '<html><body><nav epub:type="toc"><ol><li><a href="p1.png">Page 1</a></li></ol></nav></body></html>';
+    const book = await reader.read(
+      zipSync({ 'pkg.opf': strToU8(opf), 'nav.xhtml': strToU8(nav), 'p1.png': png }),
+    );
+    expect(book.navigation?.[0]).toMatchObject({ title: 'Page 1', htmlContent: null });
+    expect(book.htmlFiles?.size).toBe(1);
+  });
+
+  it('counts spine chapters whose files are missing', async () => {
+    const files = unzipSync(buildEpub({ version: 3, chapters }));
+    delete files['OEBPS/Text/ch1.xhtml'];
+    delete files['OEBPS/Text/ch2.xhtml'];
+    expect((await reader.read(zipSync(files))).unreadableChapters).toBe(2);
+    expect((await reader.read(buildEpub({ version: 3, chapters }))).unreadableChapters).toBe(0);
+  });
+
+  it.each([
+    [
+      'a cut-off download',
+      (bytes: Uint8Array) => bytes.subarray(0, bytes.length - 40),
+      /damaged or incomplete/,
+    ],
+    ['a file that is no zip at all', () => strToU8('<html>not a book</html>'), /Not an EPUB file/],
+  ])('refuses %s with its own message', async (_name, damage, message) => {
+    await expect(reader.read(damage(buildEpub({ version: 3, chapters })))).rejects.toThrow(message);
+  });
+
+  it('refuses a navigation document nested beyond any real book, quickly', async () => {
+    const files = unzipSync(buildEpub({ version: 3, chapters }));
+    const depth = 100_000;
+    files['OEBPS/Text/nav.xhtml'] = strToU8(
+      `<html><body><nav epub:type="toc">${'<ol><li>'.repeat(depth)}${'</li></ol>'.repeat(depth)}</nav></body></html>`,
+    );
+    await expect(reader.read(zipSync(files))).rejects.toThrow(/nested more than 512 levels/);
   });
 
   it.each([

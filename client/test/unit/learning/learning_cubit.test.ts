@@ -133,6 +133,57 @@ describe('fetching', () => {
   });
 });
 
+describe('count refresh after login', () => {
+  /** Holds the answers of `path` until released, then fails them as a lost connection. */
+  function failLater(path: string) {
+    const realFetch = globalThis.fetch;
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (String(input).includes(path)) {
+        await released;
+        throw new TypeError('fetch failed');
+      }
+      return realFetch(input, init);
+    });
+    return release;
+  }
+
+  it('keeps the silently fetched card when the refresh fails after it, and logs the failure', async () => {
+    const release = failLater('/try-clean-learning-number-and-objects/');
+    const logged = vi.spyOn(console, 'log');
+    const { learning, login, learner } = await review(['about']);
+    // The word was captured after the first login: sign in again to have its card fetched.
+    await login.logout();
+    await login.login(learner.email, learner.password);
+    await vi.waitFor(() => expect(learning.state).toBeInstanceOf(LearningLoaded));
+    const card = learning.state;
+    release();
+    await vi.waitFor(() =>
+      expect(logged).toHaveBeenCalledWith(
+        expect.stringMatching(/^Failed to refresh the finished count: DjangoServiceException/),
+      ),
+    );
+    expect(learning.state).toBe(card);
+  });
+
+  it('shows the failure while nothing better is shown, until the card replaces it', async () => {
+    const realFetch = globalThis.fetch;
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = String(input);
+      if (url.includes('/try-clean-learning-number-and-objects/')) throw new TypeError('failed');
+      if (url.includes('/get-next-learning-object/')) await released;
+      return realFetch(input, init);
+    });
+    const { learning } = await review(['about']);
+    await vi.waitFor(() => expect(learning.state).toBeInstanceOf(LearningError));
+    release();
+    await vi.waitFor(() => expect(learning.state).toBeInstanceOf(LearningLoaded));
+  });
+});
+
 describe('reviews', () => {
   it('records the stability changes of a batch in review order, with the words', async () => {
     const { learning, seen } = await review(['about', 'after', 'across']);

@@ -4,6 +4,7 @@ import { signedIn } from '../../support/signed_in';
 import { untilTrue } from '../../support/until';
 import { NotebookCubit } from '../../../src/features/words/presentation/notebook_cubit';
 import { WordCubit } from '../../../src/features/words/presentation/word_cubit';
+import { WordLoadError } from '../../../src/features/words/presentation/word_state';
 import { SentencePreprocessCubit } from '../../../src/features/words/presentation/sentence_preprocess_cubit';
 import {
   ErrorState,
@@ -123,15 +124,42 @@ describe('analysis', () => {
     expect(sentences.sentence).toBe('Offline sentence.');
   });
 
-  it('goes to ErrorState on a failed save, keeping the capture', async () => {
+  it('goes to ErrorState on a failed save of this capture, keeping it', async () => {
+    const { sentences, seen } = await capture();
+    sentences.triggerPreprocessWithText('Keep me.');
+    await vi.waitFor(() => expect(sentences.state).toBeInstanceOf(ProcessFinishedState));
+    sentences.selection.add('');
+    seen.length = 0;
+    await expect(sentences.saveCaptures()).rejects.toThrow(/Failed to save words/);
+    expect(seen.map((s) => s.constructor)).toEqual([ErrorState]);
+    expect([sentences.sentence, [...sentences.selection]]).toEqual(['Keep me.', ['']]);
+  });
+
+  it('stays put when a word list or a delete fails elsewhere', async () => {
     const { sentences, words, seen } = await capture();
     sentences.triggerPreprocessWithText('Keep me.');
     await vi.waitFor(() => expect(sentences.state).toBeInstanceOf(ProcessFinishedState));
-    sentences.selection.add(sentences.lemmas[0]!);
     seen.length = 0;
-    await words.saveCapturesToCollectionNotebook([''], sentences.sentence).catch(() => {});
-    expect(seen.map((s) => s.constructor)).toEqual([ErrorState]);
-    expect([sentences.sentence, sentences.selection.size]).toEqual(['Keep me.', 1]);
+    expect(await words.getCapturesFromCurrentNotebookByPage(999_999, 0)).toBe(false);
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+    await words.deleteCapture(1);
+    expect(words.state).toBeInstanceOf(WordLoadError);
+    expect(seen).toEqual([]);
+    expect(sentences.state).toBeInstanceOf(ProcessFinishedState);
+  });
+
+  it('saves the selection in selection order with the sentence', async () => {
+    const { sentences, seen } = await capture();
+    sentences.triggerPreprocessWithText('The cats ran.');
+    await vi.waitFor(() => expect(sentences.state).toBeInstanceOf(ProcessFinishedState));
+    sentences.selection.add('run').add('cat');
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    seen.length = 0;
+    await sentences.saveCaptures();
+    expect(posted(fetchSpy, '/save-captures/')).toEqual([
+      expect.objectContaining({ words: ['run', 'cat'], sentence: 'The cats ran.' }),
+    ]);
+    expect(seen).toEqual([]);
   });
 
   it('publishes every new state, also two of the same kind in a row', async () => {

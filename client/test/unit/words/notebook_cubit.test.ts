@@ -66,7 +66,7 @@ describe('listing', () => {
 describe('operations', () => {
   it('adds, renames, sets the emoji and the current notebooks', async () => {
     const { notebooks, seen } = await loadedNotebooks();
-    await notebooks.addNotebook('Travel');
+    expect(await notebooks.addNotebook('Travel')).toBe(true);
     let loaded = await reloaded(notebooks, seen, 2);
     const travel = loaded.notebooks.find((n) => n.name === 'Travel')!;
     const mark = seen.length;
@@ -110,6 +110,19 @@ describe('operations', () => {
     await notebooks.deleteNotebook(spare!.id);
     const loaded = await reloaded(notebooks, seen, mark);
     expect(loaded.notebooks.map((n) => n.name)).toEqual(['My Notebook']);
+  });
+
+  it('answers false for a failed creation, publishes its error and reloads', async () => {
+    const { notebooks, seen } = await loadedNotebooks();
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementationOnce(() =>
+      Promise.reject(new TypeError('fetch failed')),
+    );
+    vi.mocked(globalThis.fetch).mockImplementation(realFetch);
+    const mark = seen.length;
+    expect(await notebooks.addNotebook('Lost')).toBe(false);
+    await reloaded(notebooks, seen, mark);
+    expect((seen[mark] as NotebookError).message).toMatch(/^Failed to add notebook: /);
   });
 
   it('passes failures of the unguarded operations to the caller', async () => {

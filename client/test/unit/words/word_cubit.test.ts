@@ -87,6 +87,37 @@ describe('paging', () => {
     expect(await first).toBe(true);
   });
 
+  it('lets a first page supersede a load under way and drops the older answer', async () => {
+    const { words, notebookId, learner } = await wordsOfLearner();
+    await storeCaptures(learner.token, 3);
+    const other = (await callAs(service.origin, learner.token, 'POST', '/database/notebooks/', {
+      name: 'Other',
+    })) as { id: number };
+    await callAs(service.origin, learner.token, 'POST', '/set-current-notebook/', {
+      notebook_type: 'current_collection_notebook',
+      notebook_id: other.id,
+    });
+    await callAs(service.origin, learner.token, 'POST', '/save-captures/', {
+      words: ['other'],
+      sentence: 'Another one.',
+    });
+    // Hold the first notebook's count answer back until the second notebook's page is shown.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const answer = realFetch(input, init);
+      if (String(input).includes(`/notebooks/${notebookId}/captures-count/`)) await held;
+      return answer;
+    });
+    const first = words.getCapturesFromCurrentNotebookByPage(notebookId, 0);
+    expect(await words.getCapturesFromCurrentNotebookByPage(other.id, 0)).toBe(true);
+    release();
+    expect(await first).toBe(false);
+    expect((words.state as WordLoaded).words.map((w) => w.headword)).toEqual(['other']);
+    expect(words.heldWords).toHaveLength(1);
+  });
+
   it('publishes a failed count request as its text form, unchanged', async () => {
     const { words, learner } = await wordsOfLearner();
     await storeCaptures(learner.token, 1);
@@ -133,6 +164,21 @@ describe('saving', () => {
     await vi.waitFor(() =>
       expect((notebooks.state as NotebookLoaded).notebooks?.[0]?.captureTotal).toBe(2),
     );
+  });
+
+  it('replaces a held capture that the service answers again, so paging reaches the last one', async () => {
+    const { words, notebookId, learner, seen } = await wordsOfLearner();
+    await storeCaptures(learner.token, 21);
+    await words.getCapturesFromCurrentNotebookByPage(notebookId, 0);
+    const again = (words.state as WordLoaded).words[3]!;
+    seen.length = 0;
+    await words.saveCapturesToCollectionNotebook([again.headword], 'Seen once more.');
+    expect(seen.map((s) => s.constructor)).toEqual([NewAddedCapture, WordLoaded]);
+    const shown = (words.state as WordLoaded).words.map((w) => w.headword);
+    expect(shown).toHaveLength(20);
+    expect(shown.filter((w) => w === again.headword)).toHaveLength(1);
+    expect(await words.getCapturesFromCurrentNotebookByPage(notebookId, 1)).toBe(true);
+    expect(new Set((words.state as WordLoaded).words.map((w) => w.headword)).size).toBe(21);
   });
 
   it('stores but holds nothing while a page is loading', async () => {

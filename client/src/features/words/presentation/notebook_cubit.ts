@@ -49,14 +49,18 @@ export class NotebookCubit extends Cubit<NotebookState> {
     }
   }
 
-  async addNotebook(name: string): Promise<void> {
-    if (!this._guard('Please login to add notebook')) return;
+  /** True when the notebook was created; a failure is published, never thrown. */
+  async addNotebook(name: string): Promise<boolean> {
+    if (!this._guard('Please login to add notebook')) return false;
+    let created = true;
     try {
       await this.repository.addNotebook(name);
     } catch (error) {
+      created = false;
       this.emit(new NotebookError(`Failed to add notebook: ${String(error)}`));
     }
     void this.getAllNotebooks();
+    return created;
   }
 
   async deleteNotebook(notebookId: number): Promise<void> {

@@ -4,7 +4,6 @@ import { GlobalLocalSettingsRegister } from '../../../global_settings_register/g
 import type { SentenceTranslationCubit } from '../../sentence_translation/sentence_translation_cubit';
 import { asInt, asList, asObject, asText } from '../data/json_fields';
 import type { WordCubit } from './word_cubit';
-import { WordLoadError } from './word_state';
 import {
   ErrorState,
   ProcessFinishedState,
@@ -40,13 +39,20 @@ export class SentencePreprocessCubit extends Cubit<SentenceProcessState> {
   ) {
     super(new WaitingForInputContextState());
     console.log('Cubit initialize: SentencePreprocessCubit initialized');
-    this._listenToWordCubit();
   }
 
-  private _listenToWordCubit(): void {
-    this.wordCubit.listen((state) => {
-      if (state instanceof WordLoadError) this.emit(new ErrorState());
-    });
+  /**
+   * Saves the selection with the sentence into the current collection notebook. Only a failed
+   * save of this capture puts it back into editing; a word list failing elsewhere leaves it be.
+   * The failure is passed on, so the screen keeps the capture and plays no confirmation.
+   */
+  async saveCaptures(): Promise<void> {
+    try {
+      await this.wordCubit.saveCapturesToCollectionNotebook([...this.selection], this.sentence);
+    } catch (error) {
+      this.emit(new ErrorState());
+      throw error;
+    }
   }
 
   triggerPreprocessWithText(text: string): void {

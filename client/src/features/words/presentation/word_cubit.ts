@@ -3,8 +3,8 @@ import type { LoginCubit } from '../../login/login_cubit';
 import { LoginState } from '../../login/login_state';
 import { DjangoRepository } from '../data/django_repository';
 import { Exception } from '../data/exception';
-import { asObject } from '../data/json_fields';
-import type { LocalWord } from '../data/word_model';
+import { asObject, type JsonObject } from '../data/json_fields';
+import type { LocalSentence, LocalWord } from '../data/word_model';
 import type { NotebookCubit } from './notebook_cubit';
 import {
   NewAddedCapture,
@@ -19,6 +19,8 @@ import {
 export class WordCubit extends Cubit<WordState> {
   heldWords: LocalWord[] = [];
   loginSubscription: (() => void) | undefined;
+  /** Counts page loads; an answer to a load that a later first page superseded is dropped. */
+  private _pageLoad = 0;
 
   constructor(
     readonly loginCubit: LoginCubit,
@@ -58,7 +60,7 @@ export class WordCubit extends Cubit<WordState> {
         const added = saved.map((element) =>
           DjangoRepository.turnCaptureToLocalWord(asObject(element, 'saved capture').capture),
         );
-        this.heldWords.push(...added);
+        for (const word of added) this._holdSaved(word);
         if (saved.length > 0) this.emit(new NewAddedCapture());
         this.emit(new WordLoaded(this.heldWords));
       }
@@ -70,30 +72,49 @@ export class WordCubit extends Cubit<WordState> {
     void this.notebookCubit.getAllNotebooks();
   }
 
-  /** True when a page was fetched and added. Page 0 starts the held list afresh. */
+  /**
+   * The service answers a word the notebook already holds with the capture it holds, so a saved
+   * capture replaces the held one of the same capture id instead of showing the word twice.
+   */
+  private _holdSaved(word: LocalWord): void {
+    const index = this.heldWords.findIndex((held) => held.capture.id === word.capture.id);
+    if (index === -1) this.heldWords.push(word);
+    else this.heldWords[index] = word;
+  }
+
+  /**
+   * True when a page was fetched and added. Page 0 starts the held list afresh and supersedes a
+   * load under way (the learner opened another notebook); a further page while one loads is
+   * refused.
+   */
   async getCapturesFromCurrentNotebookByPage(notebookId: number, page: number): Promise<boolean> {
     if (!this._isLoggedIn()) {
       this.emit(new WordLoadError('Please login to get words'));
       return false;
     }
-    if (this.state instanceof WordLoading || this.state instanceof WordLoadingMore) return false;
+    const loading = this.state instanceof WordLoading || this.state instanceof WordLoadingMore;
+    if (page !== 0 && loading) return false;
+    const load = ++this._pageLoad;
     if (page !== 0) {
       this.emit(new WordLoadingMore(this.heldWords));
     } else {
       this._resetWords();
       this.emit(new WordLoading());
     }
+    const current = () => load === this._pageLoad;
     try {
       if (!(await this.hasMoreWords(notebookId))) {
+        if (!current()) return false;
         this.emit(new WordLoaded(this.heldWords));
         return false;
       }
       const words = await this.repository.getCapturesFromCurrentNotebookByPage(notebookId, page);
+      if (!current()) return false;
       this.heldWords.push(...words);
       this.emit(new WordLoaded(this.heldWords));
       return true;
     } catch (error) {
-      this.emit(new WordLoadError(String(error)));
+      if (current()) this.emit(new WordLoadError(String(error)));
       return false;
     }
   }
@@ -123,6 +144,26 @@ export class WordCubit extends Cubit<WordState> {
       return;
     }
     void this.notebookCubit.getAllNotebooks();
+  }
+
+  /** The word's dictionary entry for the detail page; a failed request reads as an empty entry. */
+  async getWordDetail(word: string): Promise<JsonObject> {
+    try {
+      return await this.repository.getWordDetail(word);
+    } catch (error) {
+      console.log(`Dictionary entry of "${word}" failed: ${String(error)}`);
+      return {};
+    }
+  }
+
+  /** The capture's sentences for the detail page; a failed request reads as none. */
+  async getSentencesOfCapture(captureId: number): Promise<LocalSentence[]> {
+    try {
+      return await this.repository.getSentencesOfThisCapture(captureId);
+    } catch (error) {
+      console.log(`Sentences of capture ${captureId} failed: ${String(error)}`);
+      return [];
+    }
   }
 
   override async close(): Promise<void> {

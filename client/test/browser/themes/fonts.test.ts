@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { ensureFontLoaded, fontFamilyCss, fontNames } from '../../../src/themes/fonts';
+
+const faces: Record<(typeof fontNames)[number], [family: string, sample: string]> = {
+  FugazOne: ['Fugaz One', 'Aa'],
+  MomoTrustDisplay: ['Momo Trust Display', 'Aa'],
+  DejaVuSans: ['DejaVu Sans', 'Aa'],
+  Georgia: ['Gelasio', 'Aa'],
+  CopernicusNewCondTrial: ['Noto Serif', 'Aa'],
+  Bangers: ['Bangers', 'Aa'],
+  PixelifySans: ['Pixelify Sans', 'Aa'],
+  SegoeUIEmojiFlat: ['Noto Color Emoji', '😀'],
+};
+
+function loadedFaces(family: string): FontFace[] {
+  return [...document.fonts].filter(
+    (face) => face.family.replace(/["']/g, '') === family && face.status === 'loaded',
+  );
+}
+
+describe('display fonts', () => {
+  it('are not part of the first load', () => {
+    for (const name of fontNames) {
+      if (name === 'CopernicusNewCondTrial') continue;
+      const [family] = faces[name];
+      expect([...document.fonts].some((f) => f.family.replace(/["']/g, '') === family)).toBe(false);
+    }
+  });
+
+  it.each(fontNames.map((name) => [name]))(
+    '%s loads its shipped face on first use',
+    async (name) => {
+      const [family, sample] = faces[name];
+      await ensureFontLoaded(name);
+      expect(loadedFaces(family).length).toBeGreaterThan(0);
+      expect(document.fonts.check(`16px "${family}"`, sample)).toBe(true);
+    },
+  );
+
+  it('draws text in the shipped face, not the fallback', async () => {
+    const span = document.createElement('span');
+    span.textContent = 'Lexquil Lexquil';
+    span.style.fontSize = '40px';
+    document.body.append(span);
+    span.style.fontFamily = 'sans-serif';
+    const fallbackWidth = span.getBoundingClientRect().width;
+    span.style.fontFamily = fontFamilyCss('Bangers');
+    await ensureFontLoaded('Bangers');
+    expect(span.getBoundingClientRect().width).not.toBeCloseTo(fallbackWidth, 0);
+    span.remove();
+  });
+});

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { chaosFontFamilies } from '../../../src/features/setting/chaos_cubit';
+import { ensureFontLoaded, fontFamilyCss, fontNames } from '../../../src/themes/fonts';
+
+describe('fontFamilyCss', () => {
+  it.each([
+    ['FugazOne', '"Fugaz One", sans-serif'],
+    ['MomoTrustDisplay', '"Momo Trust Display", serif'],
+    ['DejaVuSans', '"DejaVu Sans", sans-serif'],
+    ['Georgia', 'Georgia, Gelasio, serif'],
+    ['CopernicusNewCondTrial', '"Noto Serif", "Noto Sans SC", serif'],
+    ['Bangers', 'Bangers, sans-serif'],
+    ['PixelifySans', '"Pixelify Sans", sans-serif'],
+    ['SegoeUIEmojiFlat', '"Noto Color Emoji", "Segoe UI Emoji", "Apple Color Emoji", sans-serif'],
+  ])('maps %s to a shipped family', (name, css) => {
+    expect(fontFamilyCss(name)).toBe(css);
+  });
+
+  it('covers every family chaos mode draws', () => {
+    expect(fontNames).toEqual(expect.arrayContaining([...chaosFontFamilies]));
+  });
+
+  it('passes other names through as CSS families', async () => {
+    expect(fontFamilyCss('"Noto Sans", sans-serif')).toBe('"Noto Sans", sans-serif');
+    await expect(ensureFontLoaded('Comic Sans')).resolves.toBeUndefined();
+  });
+});
