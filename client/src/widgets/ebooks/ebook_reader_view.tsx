@@ -26,10 +26,10 @@ import type { EdgeInsets, PageSize } from '../../features/ebooks/ebook_state';
 import { SentencePreprocessCubit } from '../../features/words/presentation/sentence_preprocess_cubit';
 import { EbookColorTheme } from '../../global_settings_register/ebook_color_theme';
 import { GlobalLocalSettingsRegister } from '../../global_settings_register/global_local_settings_register';
+import { writeClipboardText } from '../../platform/clipboard/clipboard';
 import { Fullscreen } from '../../platform/fullscreen/fullscreen';
 import { useCubitState, useLookup } from '../../platform/state/hooks';
 import { useCaptureBottomSheet } from '../general_modules/capture_bottom_sheet';
-import { copyPlainText } from './copy_text';
 import { EBookPage, type EBookPageHandle, type Point } from './ebook_page';
 import { extendFromAnchor, getSelectedText, type TextRange } from './page_text_rules';
 import { eInkColors } from './reader_colors';
@@ -424,7 +424,7 @@ function ReaderScreen(props: {
   const _handleCopy = () => {
     const text = _getSelectedText();
     if (!text) return;
-    void copyPlainText(text);
+    void writeClipboardText(text);
     clearSelection();
   };
 

@@ -230,9 +230,14 @@ describe('word picking and selection', () => {
     expect(s.currentPageIndex).toBe(startPage + 2);
 
     await page.getByRole('button', { name: 'Lexquil' }).click();
-    expect(app!.captured).toHaveLength(1);
-    const captured = app!.captured[0]!;
-    expect(text.indexOf(captured)).toBeGreaterThanOrEqual(pages[startPage]!.startIndex);
+    // The capture sheet opens over the book, which stays open in its section.
+    await expect.element(page.getByRole('dialog', { name: 'Capture' })).toBeVisible();
+    expect(location.pathname).toBe('/ebooks');
+    expect(page.getByTestId('ebook-reader').element()).toBeTruthy();
+    const captured = app!.captured();
+    // Line breaks become spaces in the capture: compare with white space collapsed.
+    const collapsed = (t: string) => t.replace(/\s+/g, ' ').trim();
+    expect(collapsed(text.slice(pages[startPage]!.startIndex))).toContain(collapsed(captured));
     expect(captured.length).toBeGreaterThan(pages[startPage + 1]!.text.length);
     expect(captured.startsWith('alpha')).toBe(true);
     // The selection is gone and the learner is still in the book.
@@ -304,6 +309,7 @@ describe('contents, settings and page size', () => {
     const keep = s.pages[s.currentPageIndex]!.startIndex;
     await page.viewport(800, 600);
     await expect.poll(() => reading(app!).paginationSettings?.pageSize.width).toBe(800);
+    await expect.element(page.getByTestId('current-page')).toBeVisible();
     expect(holds(keep)).toBe(true);
     expect(currentText().scrollHeight).toBeLessThanOrEqual(currentText().clientHeight + 1);
   });

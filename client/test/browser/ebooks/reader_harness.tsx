@@ -1,79 +1,50 @@
-import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
-import { createRoot, type Root } from 'react-dom/client';
-import {
-  EBookCubit,
-  EBookOpening,
-  EBookReadError,
-  EBookReading,
-} from '../../../src/features/ebooks/ebook_cubit';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from '../../../src/app/my_app';
+import { createRegistry } from '../../../src/app/registrations';
+import { EBookCubit } from '../../../src/features/ebooks/ebook_cubit';
 import { SentencePreprocessCubit } from '../../../src/features/words/presentation/sentence_preprocess_cubit';
 import { MemoryDocumentsDirectory } from '../../../src/platform/documents/memory_documents_directory';
-import { RegistryContext, useCubitState, useLookup } from '../../../src/platform/state/hooks';
-import { Registry } from '../../../src/platform/state/registry';
-import { AppTheme, colorSchemeCssVariables } from '../../../src/themes/app_theme';
-import { EBookLibraryView } from '../../../src/widgets/ebooks/ebook_library_view';
-import { EBookReaderView } from '../../../src/widgets/ebooks/ebook_reader_view';
-import { useFreshStores } from '../../support/fresh_stores';
-
-/** The section as the shell draws it: the reader while a book is open, else the library. */
-function Section() {
-  const state = useCubitState(useLookup(EBookCubit));
-  const reader =
-    state instanceof EBookOpening ||
-    state instanceof EBookReading ||
-    state instanceof EBookReadError;
-  return reader ? <EBookReaderView /> : <EBookLibraryView />;
-}
+import type { Registry } from '../../../src/platform/state/registry';
+import { ThemeCubit } from '../../../src/themes/theme_cubit';
+import { useFreshStores as startWithFreshStores } from '../../support/fresh_stores';
+import { storedLearner } from '../../support/learner';
 
 export interface MountedEbooks {
   cubit: EBookCubit;
-  /** Texts handed to the capture analysis. */
-  captured: string[];
+  registry: Registry;
+  /** The sentence handed to the capture analysis last. */
+  captured(): string;
+  setDark(dark: boolean): Promise<void>;
   unmount(): void;
-  rerender(dark: boolean): Promise<void>;
 }
 
 /**
- * The e-book section in this page on real Chromium layout, real EPUB parsing and the real file
- * input, over in-memory documents (so test files running side by side share no storage).
+ * The whole client, signed in, in the e-book section, on real Chromium layout, real EPUB
+ * parsing and the real file input and service. The library lives in memory, so test files
+ * that run side by side share no stored books.
  */
-export async function mountEbooks(options: { dark?: boolean } = {}): Promise<MountedEbooks> {
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- sets the device stores, no React hook
-  useFreshStores();
-  const captured: string[] = [];
+export async function mountEbooks(): Promise<MountedEbooks> {
+  startWithFreshStores();
+  await storedLearner(location.origin);
+  history.replaceState(null, '', '/ebooks');
   const cubit = new EBookCubit({ documents: new MemoryDocumentsDirectory() });
-  const registry = new Registry()
-    .register(EBookCubit, () => cubit, { eager: false })
-    .register(
-      SentencePreprocessCubit,
-      () =>
-        ({
-          triggerPreprocessWithText: (text: string) => captured.push(text),
-        }) as unknown as SentencePreprocessCubit,
-      { eager: false },
-    );
+  const registry = createRegistry();
+  const lookUp = registry.get.bind(registry);
+  registry.get = ((key: unknown) =>
+    key === EBookCubit ? cubit : lookUp(key as typeof EBookCubit)) as Registry['get'];
+  registry.start();
   const container = document.createElement('div');
+  container.id = 'root';
   document.body.append(container);
-  const root: Root = createRoot(container);
-  const render = (dark: boolean) => {
-    const theme = dark ? AppTheme.darkWithNoto : AppTheme.lightWithNoto;
-    root.render(
-      <RegistryContext.Provider value={registry}>
-        <ThemeProvider theme={theme}>
-          <CssBaseline />
-          <GlobalStyles styles={{ ':root': colorSchemeCssVariables(theme.colorScheme) }} />
-          <Section />
-        </ThemeProvider>
-      </RegistryContext.Provider>,
-    );
-  };
-  render(options.dark ?? false);
+  const root = createRoot(container);
+  root.render(<MyApp registry={registry} />);
   return {
     cubit,
-    captured,
-    rerender: async (dark) => {
-      render(dark);
-      await new Promise((resolve) => requestAnimationFrame(resolve));
+    registry,
+    captured: () => registry.get(SentencePreprocessCubit).sentence,
+    setDark: async (dark) => {
+      const theme = registry.get(ThemeCubit);
+      if ((theme.state === 'dark') !== dark) await theme.toggleTheme();
     },
     unmount() {
       root.unmount();
