@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import { State } from 'ts-fsrs';
+import type { Engine } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { captureObjects, type CaptureObject } from '../captures/capture_object.js';
 import { cardFromRow, ensureCards, type CardRow } from './cards.js';
@@ -287,6 +288,7 @@ async function reviewedToday(
  */
 export async function handOutNext(
   trx: Trx,
+  engine: Engine,
   learner: Learner,
   clock: Clock,
 ): Promise<NextObject | null> {
@@ -300,7 +302,7 @@ export async function handOutNext(
   const pick =
     open.find((item) => item.available_at <= clock.nowIso) ??
     open.reduce((a, b) => (b.available_at < a.available_at ? b : a));
-  const [capture] = await captureObjects(trx, [pick.capture_id]);
+  const [capture] = await captureObjects(trx, engine, [pick.capture_id]);
   if (!capture) throw new Error(`plan item ${pick.id} has no capture`);
   const learningType = learningTypeFor({
     stability: capture.stability,
