@@ -4,6 +4,7 @@ import {
   bareRoute,
   benchDuration,
   benchEngines,
+  instanceFor,
   percentile,
   printTable,
   registerLearners,
@@ -121,33 +122,39 @@ async function flatOut(
   seconds: number,
 ) {
   const recorder = new Recorder();
-  let client = 0;
-  await autocannon({
-    url: server.url,
-    connections: learners.length,
-    duration: seconds,
-    setupClient: (c) => {
-      const learner = learners[client++ % learners.length]!;
-      // autocannon resets its own context each time the requests start over; this one lasts.
-      const ctx = newContext();
-      c.setRequests(
-        actions.map((action) => ({
-          method: action.method,
-          path: action.path,
-          headers: headersFor(action, learner),
-          setupRequest: (req) => {
-            ctx.sentAt = performance.now();
-            return action.body ? { ...req, body: JSON.stringify(action.body(ctx)) } : req;
-          },
-          onResponse: (status, body) => {
-            if (ctx.answered++ > 0)
-              recorder.add(action.name, status, performance.now() - ctx.sentAt);
-            action.read?.(body, ctx);
-          },
-        })),
-      );
-    },
-  });
+  // One load generator per instance, each with its share of the learners.
+  await Promise.all(
+    server.urls.map((url, i) => {
+      const own = learners.filter((_, l) => l % server.urls.length === i);
+      let client = 0;
+      return autocannon({
+        url,
+        connections: own.length,
+        duration: seconds,
+        setupClient: (c) => {
+          const learner = own[client++ % own.length]!;
+          // autocannon resets its own context each time the requests start over; this one lasts.
+          const ctx = newContext();
+          c.setRequests(
+            actions.map((action) => ({
+              method: action.method,
+              path: action.path,
+              headers: headersFor(action, learner),
+              setupRequest: (req) => {
+                ctx.sentAt = performance.now();
+                return action.body ? { ...req, body: JSON.stringify(action.body(ctx)) } : req;
+              },
+              onResponse: (status, body) => {
+                if (ctx.answered++ > 0)
+                  recorder.add(action.name, status, performance.now() - ctx.sentAt);
+                action.read?.(body, ctx);
+              },
+            })),
+          );
+        },
+      });
+    }),
+  );
   return recorder;
 }
 
@@ -165,12 +172,18 @@ async function paced(
   const recorder = new Recorder();
   const end = performance.now() + seconds * 1000;
   const think = () => thinkMs.min + Math.random() * (thinkMs.max - thinkMs.min);
-  const send = (action: Action, learner: BenchLearner, ctx: Context, agent: http.Agent) =>
+  const send = (
+    action: Action,
+    learner: BenchLearner,
+    ctx: Context,
+    agent: http.Agent,
+    baseUrl: string,
+  ) =>
     new Promise<void>((resolve, reject) => {
       const body = action.body ? JSON.stringify(action.body(ctx)) : undefined;
       const started = performance.now();
       const req = http.request(
-        server.url + action.path,
+        baseUrl + action.path,
         { method: action.method, agent, headers: headersFor(action, learner) },
         (res) => {
           let text = '';
@@ -189,12 +202,13 @@ async function paced(
       req.end(body);
     });
   await Promise.all(
-    learners.map(async (learner) => {
+    learners.map(async (learner, client) => {
+      const baseUrl = instanceFor(server, client);
       const ctx = newContext();
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
       await new Promise((r) => setTimeout(r, Math.random() * thinkMs.max));
       while (performance.now() < end) {
-        for (const action of actions) await send(action, learner, ctx, agent);
+        for (const action of actions) await send(action, learner, ctx, agent, baseUrl);
         await new Promise((r) => setTimeout(r, think()));
       }
       agent.destroy();
