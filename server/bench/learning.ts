@@ -4,6 +4,8 @@ import {
   bareRoute,
   benchDuration,
   benchEngines,
+  engineRun,
+  recordGoalFigures,
   instanceFor,
   percentile,
   printTable,
@@ -218,9 +220,10 @@ async function paced(
 }
 
 const modes = [
-  { title: 'flat out, no pause between requests', run: flatOut },
-  { title: 'paced, 1 to 3 s on each card', run: paced },
-];
+  { title: 'flat out, no pause between requests', run: flatOut, kind: 'flat-out req/s' },
+  { title: 'paced, 1 to 3 s on each card', run: paced, kind: 'paced p99 ms' },
+] as const;
+const goalOf = { [nextName]: 'get-next', [reviewName]: 'review' };
 
 export async function run(): Promise<void> {
   const seconds = benchDuration();
@@ -240,16 +243,26 @@ export async function run(): Promise<void> {
           authorization: learner.authorization,
         });
       }
-      for (const mode of modes) {
-        const rows: Measurement[] = [];
-        for (const count of learnerCounts) {
-          const learners = all.slice(0, count);
-          const bare = await mode.run(server, learners, bareActions, seconds);
-          await mode.run(server, learners, reviewActions, 1); // warm-up
-          const review = await mode.run(server, learners, reviewActions, seconds);
-          rows.push(...bare.measurements(count, seconds), ...review.measurements(count, seconds));
+      const runs = async (counts: number[]) => {
+        const run = engineRun(server);
+        for (const mode of modes) {
+          const rows: Measurement[] = [];
+          for (const count of counts) {
+            const learners = all.slice(0, count);
+            const bare = await mode.run(server, learners, bareActions, seconds);
+            await mode.run(server, learners, reviewActions, 1); // warm-up
+            const review = await mode.run(server, learners, reviewActions, seconds);
+            rows.push(...bare.measurements(count, seconds), ...review.measurements(count, seconds));
+          }
+          printTable(`Review round trips, ${mode.title} (${run}, ${seconds} s per run)`, rows);
+          recordGoalFigures(run, mode.kind, rows, goalOf);
         }
-        printTable(`Review round trips, ${mode.title} (${engine}, ${seconds} s per run)`, rows);
+      };
+      await runs(learnerCounts);
+      // The horizontal path: a second instance on the same database takes half the learners.
+      if (engine === 'postgres') {
+        await server.addInstance();
+        await runs([Math.max(...learnerCounts)]);
       }
     } finally {
       await server.close();

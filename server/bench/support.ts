@@ -400,7 +400,7 @@ export async function runBeside(
     rows.push(await measureOne(server, bareRoute, connections));
     for (const scenario of scenarios) rows.push(await measureOne(server, scenario, connections));
   }
-  printTable(`${title} (${server.engine}, ${benchDuration()} s per run)`, rows);
+  printTable(`${title} (${engineRun(server)}, ${benchDuration()} s per run)`, rows);
   return rows;
 }
 
@@ -465,7 +465,9 @@ export function printGoals(): void {
   const verdict = (kind: GoalKind, ratio: number | undefined) => {
     if (ratio === undefined) return '';
     const goal = goals[kind];
-    return (goal.better === 'lower' ? ratio <= goal.limit : ratio >= goal.limit) ? 'met' : 'NOT met';
+    return (goal.better === 'lower' ? ratio <= goal.limit : ratio >= goal.limit)
+      ? 'met'
+      : 'NOT met';
   };
   const rows = [...goalFigures].map(([key, f]) => {
     const [kind, request, learners] = key.split(' | ') as [GoalKind, string, string];
