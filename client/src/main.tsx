@@ -15,11 +15,17 @@ async function main(): Promise<void> {
       <MyApp registry={registry} />
     </StrictMode>,
   );
-  if ('serviceWorker' in navigator && import.meta.env.PROD) {
+  if ('serviceWorker' in navigator && import.meta.env.PROD) registerServiceWorker();
+}
+
+/** Once the page has loaded, so keeping the shell does not slow the first screen. */
+function registerServiceWorker(): void {
+  const register = () =>
     navigator.serviceWorker.register('/sw.js').catch((error: unknown) => {
       console.log(`Service worker registration failed: ${String(error)}`);
     });
-  }
+  if (document.readyState === 'complete') void register();
+  else window.addEventListener('load', () => void register(), { once: true });
 }
 
 void main();

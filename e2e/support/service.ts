@@ -25,6 +25,8 @@ export async function startProduct(): Promise<RunningProduct> {
       DATA_DIR: dataDir,
       CLIENT_DIST: path.join(root, 'client', 'dist'),
       DICTIONARY_CSV: path.join(root, 'server', 'test', 'fixtures', 'dictionary.csv'),
+      // Tests register many learners from this one address.
+      REGISTER_MAX_PER_ADDRESS: '100000',
     }),
     { logger: false },
   );

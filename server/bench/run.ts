@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 // Each domain's benchmark is a module exporting `run()`; they run one after another.
-const benches = ['captures.ts', 'learning.ts', 'language.ts'];
+const benches = ['captures.ts', 'learning.ts', 'language.ts', 'lemma.ts'];
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 for (const file of benches) {

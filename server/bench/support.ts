@@ -84,6 +84,8 @@ export async function startBenchServer(
     DATA_DIR: dataDir,
     CLIENT_DIST: path.join(dataDir, 'no-client'),
     DICTIONARY_CSV: path.join(fixtures, 'dictionary.csv'),
+    // Every bench learner registers from this one address.
+    REGISTER_MAX_PER_ADDRESS: '1000000',
     ...(scratch ? { DATABASE_URL: scratch.url } : {}),
     ...options.env,
   };

@@ -1,9 +1,12 @@
+import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import swagger from '@fastify/swagger';
 import type { Config } from './config.js';
-import { openStore, type Store } from './db/database.js';
+import type { Store } from './db/database.js';
+import { openAppStore } from './store.js';
 import type { AppContext } from './http/context.js';
 import { installErrorHandling, notFound } from './http/errors.js';
 import { acceptEmptyJsonBodies } from './http/json_body.js';
@@ -12,6 +15,7 @@ import { requestValidators } from './http/validation.js';
 import { isClientRoute, serveClient } from './http/static_client.js';
 import { installAuthGuard } from './auth/guard.js';
 import { authRoutes } from './auth/routes.js';
+import { tokenIdleMs } from './auth/tokens.js';
 import { notebookRoutes } from './notebooks/routes.js';
 import { captureRoutes } from './captures/routes.js';
 import { learningRoutes } from './learning/routes.js';
@@ -59,7 +63,7 @@ export async function buildApp(
     routerOptions: { ignoreTrailingSlash: false },
   });
 
-  const store = options.store ?? (await openStore(config, app.log));
+  const store = options.store ?? (await openAppStore(config, app.log));
   if (!options.store) app.addHook('onClose', () => store.close());
   const ctx: AppContext = { config, store, log: app.log };
 
@@ -82,6 +86,13 @@ export async function buildApp(
     },
     crossOriginEmbedderPolicy: false,
   });
+  // Replies of 1 KB and more, compressed on the fly at a fast brotli level; the built client's
+  // pre-compressed files pass through as they are, and audio is never compressed.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(cors, { origin: config.corsOrigins.length ? config.corsOrigins : false });
   await app.register(swagger, {
     openapi: { info: { title: 'Lexquil service', version: '1.0.0' } },
@@ -89,7 +100,7 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
-      installAuthGuard(api, store);
+      installAuthGuard(api, store, tokenIdleMs(config.env));
       for (const domain of apiDomains) await domain(api, ctx);
       api.get(
         '/docs/openapi.json',

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestApp, type TestApp } from './support/app.js';
-import { registerLearner } from './support/learners.js';
+import { registerLearner, type Learner } from './support/learners.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -84,6 +84,61 @@ describe('registration', () => {
   });
 });
 
+const DAY = 86_400_000;
+const profileOf = (learner: Learner) =>
+  t.app.inject({ url: '/api/auth/profile/', headers: learner.headers });
+const logout = (learner: Learner) =>
+  t.app.inject({ method: 'POST', url: '/api/auth/logout/', headers: learner.headers });
+
+describe('sessions that end', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('revokes the presented token on logout and keeps the learner’s other sessions', async () => {
+    const learner = await registerLearner(t.app, { password: 'password-1' });
+    const login = await post('/api/auth/login/', {
+      username: learner.user.email,
+      password: 'password-1',
+    });
+    const other: Learner = {
+      ...learner,
+      token: login.json().token,
+      headers: { authorization: `Token ${login.json().token}` },
+    };
+    const res = await logout(learner);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({});
+    expect((await profileOf(learner)).statusCode).toBe(401);
+    expect((await profileOf(learner)).json()).toEqual({ detail: 'Invalid token.' });
+    expect((await logout(learner)).statusCode).toBe(401);
+    expect((await profileOf(other)).statusCode).toBe(200);
+  });
+
+  it('expires a token unused for longer than the idle time, and keeps one in use', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.now();
+    const idle = await registerLearner(t.app);
+    const used = await registerLearner(t.app);
+    // Used every 60 days, a token outlives the 90 days of idleness several times over.
+    for (const day of [60, 120, 180]) {
+      vi.setSystemTime(start + day * DAY);
+      expect((await profileOf(used)).statusCode).toBe(200);
+    }
+    expect((await profileOf(idle)).statusCode).toBe(401);
+    // It stays expired when used again.
+    expect((await profileOf(idle)).json()).toEqual({ detail: 'Invalid token.' });
+  });
+
+  it('keeps a token to the day of its idle limit', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.now();
+    const learner = await registerLearner(t.app);
+    vi.setSystemTime(start + 90 * DAY - 60_000);
+    expect((await profileOf(learner)).statusCode).toBe(200);
+  });
+});
+
 describe('login and session', () => {
   it('signs in by name or address, case-insensitively, and restores the session', async () => {
     const learner = await registerLearner(t.app, {
@@ -143,20 +198,91 @@ describe('login and session', () => {
     });
     expect(res.statusCode).toBe(429);
     expect(res.json()).toEqual({ detail: expect.any(String) });
+    const wait = Number(res.headers['retry-after']);
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(900);
   });
 
   it('throttles failed logins per address across accounts', async () => {
-    // The earlier cases used up part of this address's allowance; six failures in all lock it.
-    let status = 0;
-    for (let i = 0; i < 8 && status !== 429; i++) {
-      status = (
-        await post('/api/auth/login/', {
-          username: `someone-${i}@example.com`,
-          password: 'nope-nope',
-        })
-      ).statusCode;
+    // An address of its own: a locked-out address may not register, and later cases register.
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login/',
+        remoteAddress: '192.0.2.7',
+        payload: { username: `someone-${i}@example.com`, password: 'nope-nope' },
+      });
+      statuses.push(res.statusCode);
     }
-    expect(status).toBe(429);
+    expect(statuses).toEqual([400, 400, 400, 400, 400, 400, 429, 429]);
+  });
+});
+
+describe('registration limits of an address', () => {
+  let own: TestApp;
+  beforeAll(async () => {
+    own = await startTestApp({
+      REGISTER_MAX_PER_ADDRESS: '3',
+      LOGIN_MAX_FAILURES_PER_ADDRESS: '4',
+      LOGIN_FAILURE_WINDOW_SECONDS: '600',
+    });
+  });
+  afterAll(() => own.close());
+  let serial = 0;
+  const register = (remoteAddress: string) => {
+    serial += 1;
+    return own.app.inject({
+      method: 'POST',
+      url: '/api/auth/register/',
+      remoteAddress,
+      payload: registration(`address-${serial}-${Date.now()}@example.com`),
+    });
+  };
+  const accounts = async () =>
+    Number(
+      (
+        await own.store.db
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  it('refuses registrations over the allowance with 429 and Retry-After, per address', async () => {
+    for (let i = 0; i < 3; i++) expect((await register('10.0.0.1')).statusCode).toBe(200);
+    const refused = await register('10.0.0.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ detail: expect.any(String) });
+    const wait = Number(refused.headers['retry-after']);
+    expect(wait).toBeGreaterThan(590);
+    expect(wait).toBeLessThanOrEqual(600);
+    expect((await register('10.0.0.2')).statusCode).toBe(200);
+  });
+
+  it('lets no more registrations through than the allowance when they arrive at once', async () => {
+    const before = await accounts();
+    const results = await Promise.all(Array.from({ length: 10 }, () => register('10.0.0.3')));
+    const codes = results.map((r) => r.statusCode);
+    expect(codes.filter((c) => c === 200).length).toBeLessThanOrEqual(3);
+    expect(codes.every((c) => c === 200 || c === 429)).toBe(true);
+    expect(results.filter((r) => r.statusCode === 429).every((r) => r.headers['retry-after']));
+    expect(await accounts()).toBe(before + codes.filter((c) => c === 200).length);
+  });
+
+  it('refuses registration from an address locked out of login', async () => {
+    const login = () =>
+      own.app.inject({
+        method: 'POST',
+        url: '/api/auth/login/',
+        remoteAddress: '10.0.0.4',
+        payload: { username: `nobody-${Date.now()}@example.com`, password: 'nope-nope' },
+      });
+    for (let i = 0; i < 4; i++) expect((await login()).statusCode).toBe(400);
+    expect((await login()).statusCode).toBe(429);
+    const refused = await register('10.0.0.4');
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
   });
 });
 

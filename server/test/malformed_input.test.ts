@@ -271,10 +271,30 @@ describe('malformed input on every route', () => {
     expect(await storedRows()).toEqual(before);
   });
 
-  it('answers every route but the public ones with 401 {"detail"} without a token', async () => {
+  it.each([
+    ['without a token', async () => ({})],
+    [
+      'with a token signed out',
+      async () => {
+        const gone = await registerLearner(t.app);
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/auth/logout/',
+          headers: gone.headers,
+        });
+        expect(res.statusCode).toBe(200);
+        return gone.headers;
+      },
+    ],
+  ])('answers every route but the public ones with 401 {"detail"} %s', async (_case, headersOf) => {
+    const headers = await headersOf();
     const failures: string[] = [];
     for (const op of operations.filter((o) => !publicPaths.has(o.path))) {
-      const res = await t.app.inject({ method: op.method as 'GET', url: urlOf(op, {}, {}) });
+      const res = await t.app.inject({
+        method: op.method as 'GET',
+        url: urlOf(op, {}, {}),
+        headers,
+      });
       if (res.statusCode !== 401 || typeof res.json().detail !== 'string') {
         failures.push(`${op.method} ${op.path}: ${res.statusCode}`);
       }

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type Migration } from 'kysely';
 import { expect, it } from 'vitest';
@@ -22,4 +25,16 @@ it('runs a domain migration that sorts before one that already ran', async () =>
   } finally {
     await db.destroy();
   }
+});
+
+it('keeps the store free of the domains: nothing in db/ imports from above it', () => {
+  const dir = fileURLToPath(new URL('../src/db/', import.meta.url));
+  const outside = fs
+    .readdirSync(dir)
+    .flatMap((file) =>
+      [...fs.readFileSync(path.join(dir, file), 'utf8').matchAll(/from '(\.\.\/[^']+)'/g)].map(
+        (m) => `${file}: ${m[1]}`,
+      ),
+    );
+  expect(outside).toEqual([]);
 });

@@ -18,6 +18,8 @@ export async function setup(): Promise<void> {
       DATA_DIR: dataDir,
       CLIENT_DIST: path.join(dataDir, 'no-client'),
       DICTIONARY_CSV: path.resolve(__dirname, '../../../server/test/fixtures/dictionary.csv'),
+      // Tests register many learners from this one address.
+      REGISTER_MAX_PER_ADDRESS: '100000',
     }),
     { logger: false },
   );

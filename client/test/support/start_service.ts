@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { buildApp } from '../../../server/src/app';
 import { loadConfig } from '../../../server/src/config';
-import { openStore, type Store } from '../../../server/src/db/database';
+import type { Store } from '../../../server/src/db/database';
+import { openAppStore } from '../../../server/src/store';
 import { useFreshStores } from './fresh_stores';
 
 export interface RunningService {
@@ -24,8 +25,10 @@ export async function startService(): Promise<RunningService> {
     DATA_DIR: dataDir,
     CLIENT_DIST: path.join(dataDir, 'none'),
     DICTIONARY_CSV: path.resolve(__dirname, '../../../server/test/fixtures/dictionary.csv'),
+    // Tests register many learners from this one address.
+    REGISTER_MAX_PER_ADDRESS: '100000',
   });
-  const store = await openStore(config);
+  const store = await openAppStore(config);
   const app = await buildApp(config, { logger: false, store });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {

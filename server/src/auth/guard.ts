@@ -28,17 +28,39 @@ export function tokenFromRequest(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-async function learnerForToken(store: Store, token: string): Promise<number | null> {
+// A token's last use is written at most this often, so that most requests only read it.
+const USE_RECORDED_EVERY_MS = 3_600_000;
+
+/** The learner of a token in use; a token idle for longer than `idleMs` is dropped. */
+async function learnerForToken(store: Store, token: string, idleMs: number) {
+  const tokenHash = hashToken(token);
   const row = await store.db
     .selectFrom('tokens')
-    .select(['user_id'])
-    .where('token_hash', '=', hashToken(token))
+    .select(['id', 'user_id', 'last_used_at'])
+    .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
-  return row?.user_id ?? null;
+  if (!row) return null;
+  const now = Date.now();
+  const idle = now - Date.parse(row.last_used_at);
+  if (idle > idleMs) {
+    await store.db.deleteFrom('tokens').where('id', '=', row.id).execute();
+    return null;
+  }
+  if (idle > USE_RECORDED_EVERY_MS) {
+    await store.db
+      .updateTable('tokens')
+      .set({ last_used_at: new Date(now).toISOString() })
+      .where('id', '=', row.id)
+      .execute();
+  }
+  return row.user_id;
 }
 
-/** Every API route needs a valid token unless it is marked public. */
-export function installAuthGuard(api: FastifyInstance, store: Store): void {
+/**
+ * Every API route needs a valid token unless it is marked public; a token unused for `idleMs`
+ * has expired and answers like an unknown one.
+ */
+export function installAuthGuard(api: FastifyInstance, store: Store, idleMs: number): void {
   api.decorateRequest('learnerId', 0);
   api.addHook('onRequest', async (request) => {
     // Unknown paths fall through to the JSON 404 of the not-found handler.
@@ -46,7 +68,7 @@ export function installAuthGuard(api: FastifyInstance, store: Store): void {
     const token = tokenFromRequest(request);
     if (!token)
       throw new HttpError(401, { detail: 'Authentication credentials were not provided.' });
-    const learnerId = await learnerForToken(store, token);
+    const learnerId = await learnerForToken(store, token, idleMs);
     if (learnerId === null) throw invalidToken();
     request.learnerId = learnerId;
   });

@@ -5,6 +5,7 @@ import { limits, login, register, userObject } from './accounts.js';
 import { getSettings, setEasyMode } from './settings.js';
 import { LoginThrottle, throttleLimits } from './throttle.js';
 import { tokenFromRequest } from './guard.js';
+import { revokeToken } from './tokens.js';
 
 const User = Type.Object({ id: Type.Integer(), username: Type.String(), email: Type.String() });
 const Session = Type.Object({ user: User, token: Type.String() });
@@ -36,7 +37,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         response: { 200: Session },
       },
     },
-    async (request) => register(store, request.body),
+    async (request) => {
+      await throttle.registration(request.ip);
+      return register(store, request.body);
+    },
   );
 
   api.post(
@@ -69,6 +73,12 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       token: tokenFromRequest(request)!,
     }),
   );
+
+  api.post('/auth/logout/', { schema: { response: { 200: Type.Object({}) } } }, async (request) => {
+    // The guard accepted this token; signing out ends that session only.
+    await revokeToken(store.db, tokenFromRequest(request)!);
+    return {};
+  });
 
   api.get('/get-settings/', { schema: { response: { 200: Settings } } }, async (request) =>
     getSettings(store.db, request.learnerId),

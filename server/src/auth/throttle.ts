@@ -1,12 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/columns.js';
-import { HttpError } from '../http/errors.js';
+import { tooManyRequests } from '../http/errors.js';
 import { intSetting, type Env } from '../config.js';
 
 export interface ThrottleLimits {
   perAccount: number;
   perAddress: number;
+  /** Registrations from one address within the window. */
+  registrationsPerAddress: number;
   windowMs: number;
 }
 
@@ -16,6 +18,7 @@ export function throttleLimits(env: Env): ThrottleLimits {
   return {
     perAccount: int('LOGIN_MAX_FAILURES_PER_ACCOUNT', 10),
     perAddress: int('LOGIN_MAX_FAILURES_PER_ADDRESS', 50),
+    registrationsPerAddress: int('REGISTER_MAX_PER_ADDRESS', 20),
     windowMs: int('LOGIN_FAILURE_WINDOW_SECONDS', 15 * 60) * 1000,
   };
 }
@@ -24,6 +27,7 @@ export function throttleLimits(env: Env): ThrottleLimits {
 const accountKey = (account: number | string) =>
   typeof account === 'number' ? `learner:${account}` : `account:${account}`;
 const addressKey = (address: string) => `address:${address}`;
+const registrationKey = (address: string) => `register:${address}`;
 
 /** A login attempt under way; it counts as failed until the password proves right. */
 export interface LoginAttempt {
@@ -32,8 +36,8 @@ export interface LoginAttempt {
 }
 
 /**
- * Failed logins counted in the database, so that every service instance sharing it sees them.
- * Names that belong to no account are counted as typed (lower-cased), like any other.
+ * Failed logins and registrations counted in the database, so that every service instance sharing
+ * it sees them. Names that belong to no account are counted as typed (lower-cased), like any other.
  */
 export class LoginThrottle {
   constructor(
@@ -56,30 +60,61 @@ export class LoginThrottle {
   }
 
   /**
+   * Records one attempt under each key and counts the recent ones. While any key holds more than
+   * its limit, the attempt is forgotten again and refused with 429, with the time until enough of
+   * that key's attempts have left the window.
+   */
+  private async record(keys: { key: string; limit: number }[], detail: string): Promise<number[]> {
+    const now = nowIso();
+    const rows = await this.db
+      .insertInto('login_failures')
+      .values(keys.map(({ key }) => ({ key, created_at: now })))
+      .returning('id')
+      .execute();
+    const ids = rows.map((r) => r.id);
+    const counts = await Promise.all(keys.map(({ key }) => this.failures(key)));
+    const over = keys.findIndex(({ limit }, i) => counts[i]! > limit);
+    if (over < 0) return ids;
+    await this.db.deleteFrom('login_failures').where('id', 'in', ids).execute();
+    const { key, limit } = keys[over]!;
+    // Without this attempt the key holds count - 1; the next passes once it holds limit - 1.
+    throw await this.refusal(key, counts[over]! - limit, detail);
+  }
+
+  /** A 429 that asks to wait until the oldest `surplus` attempts of the key leave the window. */
+  private async refusal(key: string, surplus: number, detail: string) {
+    const freeing = await this.db
+      .selectFrom('login_failures')
+      .select('created_at')
+      .where('key', '=', key)
+      .where('created_at', '>', this.since())
+      .orderBy('created_at')
+      .offset(Math.max(0, surplus - 1))
+      .limit(1)
+      .executeTakeFirst();
+    const freeAt = freeing ? Date.parse(freeing.created_at) + this.limits.windowMs : Date.now();
+    return tooManyRequests(detail, (freeAt - Date.now()) / 1000);
+  }
+
+  /** Old attempts no longer count; dropping them keeps the table small. */
+  private async forgetOld(): Promise<void> {
+    await this.db.deleteFrom('login_failures').where('created_at', '<=', this.since()).execute();
+  }
+
+  /**
    * Counts the attempt as failed before the password is checked, so that attempts made at once
    * see each other and cannot all slip under the limits. Refuses with 429, forgetting the attempt,
    * while the account or the address has too many recent failures.
    */
   async begin(account: number | string, address: string): Promise<LoginAttempt> {
     const keys = { account: accountKey(account), address: addressKey(address) };
-    const now = nowIso();
-    const rows = await this.db
-      .insertInto('login_failures')
-      .values([
-        { key: keys.account, created_at: now },
-        { key: keys.address, created_at: now },
-      ])
-      .returning('id')
-      .execute();
-    const ids = rows.map((r) => r.id);
-    const [ofAccount, fromAddress] = await Promise.all([
-      this.failures(keys.account),
-      this.failures(keys.address),
-    ]);
-    if (ofAccount > this.limits.perAccount || fromAddress > this.limits.perAddress) {
-      await this.db.deleteFrom('login_failures').where('id', 'in', ids).execute();
-      throw new HttpError(429, { detail: 'Too many failed login attempts. Try again later.' });
-    }
+    const ids = await this.record(
+      [
+        { key: keys.account, limit: this.limits.perAccount },
+        { key: keys.address, limit: this.limits.perAddress },
+      ],
+      'Too many failed login attempts. Try again later.',
+    );
     return {
       succeeded: async () => {
         await this.db
@@ -87,13 +122,28 @@ export class LoginThrottle {
           .where((eb) => eb.or([eb('id', 'in', ids), eb('key', '=', keys.account)]))
           .execute();
       },
-      // Old failures no longer count; dropping them here keeps the table small.
-      failed: async () => {
-        await this.db
-          .deleteFrom('login_failures')
-          .where('created_at', '<=', this.since())
-          .execute();
-      },
+      failed: () => this.forgetOld(),
     };
+  }
+
+  /**
+   * Counts a registration from the address, refused with 429 over the address's allowance and
+   * while the address is locked out of login.
+   */
+  async registration(address: string): Promise<void> {
+    const failures = await this.failures(addressKey(address));
+    // A login from the address would be refused: it holds the limit already.
+    if (failures >= this.limits.perAddress) {
+      throw await this.refusal(
+        addressKey(address),
+        failures - this.limits.perAddress + 1,
+        'Too many failed login attempts from this address. Try again later.',
+      );
+    }
+    await this.record(
+      [{ key: registrationKey(address), limit: this.limits.registrationsPerAddress }],
+      'Too many registrations from this address. Try again later.',
+    );
+    await this.forgetOld();
   }
 }

@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.js';
-import { migrateToLatest } from './migrate.js';
+import { migrateToLatest, type MigrationSet } from './migrate.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -42,8 +42,15 @@ function cachingStatements(file: SQLite.Database, size = 500): SqliteDatabase {
   };
 }
 
+export interface StoreOptions {
+  dataDir: string;
+  databaseUrl?: string | undefined;
+}
+
+/** Opens the database and brings it to the latest of the given migrations. */
 export async function openStore(
-  options: { dataDir: string; databaseUrl?: string | undefined },
+  options: StoreOptions,
+  migrations: readonly MigrationSet[],
   log?: { warn(details: object, message: string): void },
 ): Promise<Store> {
   let db: Kysely<Database>;
@@ -67,6 +74,6 @@ export async function openStore(
       dialect: new SqliteDialect({ database: cachingStatements(file) }),
     });
   }
-  await migrateToLatest(db, engine);
+  await migrateToLatest(db, engine, migrations);
   return { db, engine, close: () => db.destroy() };
 }

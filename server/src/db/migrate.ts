@@ -1,22 +1,17 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Engine } from './database.js';
-import { coreMigrations } from './core_migrations.js';
-import { learningMigrations } from '../learning/migrations.js';
-import { languageMigrations } from '../language/migrations.js';
 
 /**
- * Every domain contributes named migrations. Names sort into the order they must run in:
- * 1xx accounts, notebooks and captures; 2xx learning; 3xx language.
+ * Every domain contributes named migrations, handed to the store by the application. Names sort
+ * into the order they must run in: 1xx accounts, notebooks and captures; 2xx learning; 3xx language.
  */
 export type MigrationSet = (engine: Engine) => Record<string, Migration>;
-
-const domainSets: MigrationSet[] = [coreMigrations, learningMigrations, languageMigrations];
 
 export async function migrateToLatest(
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   db: Kysely<any>,
   engine: Engine,
-  sets: MigrationSet[] = domainSets,
+  sets: readonly MigrationSet[],
 ): Promise<void> {
   const provider: MigrationProvider = {
     getMigrations: async () => Object.assign({}, ...sets.map((set) => set(engine))),

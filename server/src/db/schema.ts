@@ -1,6 +1,4 @@
 import type { Generated } from 'kysely';
-import type { LearningTables } from '../learning/tables.js';
-import type { LanguageTables } from '../language/tables.js';
 
 export interface UserTable {
   id: Generated<number>;
@@ -94,4 +92,6 @@ export interface CoreTables {
   meta_messages: MetaMessageTable;
 }
 
-export type Database = CoreTables & LearningTables & LanguageTables;
+/** Every table of the application: each domain adds its own (see src/store.ts). */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Database extends CoreTables {}

@@ -8,6 +8,7 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly body: Record<string, unknown>,
+    readonly headers: Record<string, string> = {},
   ) {
     super(
       typeof body.error === 'string'
@@ -22,11 +23,23 @@ export class HttpError extends Error {
 export const badRequest = (error: string) => new HttpError(400, { error });
 export const notFound = (error = 'Not found.') => new HttpError(404, { error });
 export const fieldErrors = (fields: Record<string, string[]>) => new HttpError(400, fields);
+export const tooManyRequests = (detail: string, retryAfterSeconds: number) =>
+  new HttpError(
+    429,
+    { detail },
+    { 'Retry-After': String(Math.max(1, Math.ceil(retryAfterSeconds))) },
+  );
+
+/** Without a time of its own, a refusal for too many requests asks to wait a minute. */
+const DEFAULT_RETRY_AFTER = '60';
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error.statusCode === 429 && reply.getHeader('retry-after') === undefined) {
+      reply.header('Retry-After', DEFAULT_RETRY_AFTER);
+    }
     if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send(error.body);
+      return reply.status(error.statusCode).headers(error.headers).send(error.body);
     }
     if (error.validation) {
       const where = error.validationContext ?? 'request';

@@ -49,14 +49,39 @@ export function dayOf(instant: Date, timeZone: string): string {
   return `${w.year}-${pad(w.month!)}-${pad(w.day!)}`;
 }
 
-/** The first instant of the day in the zone. */
+const HOUR_MS = 3_600_000;
+
+/**
+ * The first instant of the day in the zone: its midnight, the first one where the clocks went
+ * back over midnight, or, where the clocks skip midnight (daylight saving starting at 0:00), the
+ * instant the day begins after the gap.
+ */
 export function dayStart(day: string, timeZone: string): Date {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
   const midnightAsUtc = Date.UTC(y, m - 1, d);
-  // The offset can differ between UTC midnight and local midnight (daylight saving), so settle it twice.
-  let start = midnightAsUtc - offsetAt(new Date(midnightAsUtc), timeZone);
-  start = midnightAsUtc - offsetAt(new Date(start), timeZone);
-  return new Date(start);
+  // Midnight happens at UTC midnight less the offset in force then; that offset is the one a day
+  // before or after, or in between.
+  const offsets = new Set(
+    [-24, 0, 24].map((h) => offsetAt(new Date(midnightAsUtc + h * HOUR_MS), timeZone)),
+  );
+  const midnights = [...offsets]
+    .map((offset) => midnightAsUtc - offset)
+    .filter((t) => {
+      const w = wallClock(new Date(t), timeZone);
+      return (
+        dayOf(new Date(t), timeZone) === day && w.hour === 0 && w.minute === 0 && w.second === 0
+      );
+    });
+  if (midnights.length) return new Date(Math.min(...midnights));
+  // No midnight that day: the day starts where the gap ends, found to the second.
+  let before = Math.floor((midnightAsUtc - 26 * HOUR_MS) / 1000);
+  let from = Math.ceil((midnightAsUtc + 26 * HOUR_MS) / 1000);
+  while (from - before > 1) {
+    const mid = Math.floor((before + from) / 2);
+    if (dayOf(new Date(mid * 1000), timeZone) < day) before = mid;
+    else from = mid;
+  }
+  return new Date(from * 1000);
 }
 
 export interface DayBounds {

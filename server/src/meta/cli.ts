@@ -1,7 +1,7 @@
 // The operator's tool for start-up messages; see docs/meta-messages.md.
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.js';
-import { openStore } from '../db/database.js';
+import { openAppStore } from '../store.js';
 import { addMessage, listMessages, setActive } from './messages.js';
 
 const usage = `Usage:
@@ -21,7 +21,7 @@ const { values, positionals } = parseArgs({
 });
 
 const [command, arg] = positionals;
-const store = await openStore(loadConfig());
+const store = await openAppStore(loadConfig());
 try {
   if (command === 'list') {
     for (const m of await listMessages(store.db)) {

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyBaseLogger } from 'fastify';
-import { openStore, type Store } from '../../src/db/database.js';
+import type { Store } from '../../src/db/database.js';
+import { openAppStore } from '../../src/store.js';
 import type { Accent, SpeechProvider } from '../../src/language/speech.js';
 import { SpokenTexts } from '../../src/language/spoken.js';
 import { tempDir } from './support.js';
@@ -23,7 +24,7 @@ let dir: string;
 let store: Store;
 beforeAll(async () => {
   dir = tempDir();
-  store = await openStore({ dataDir: dir, databaseUrl: undefined });
+  store = await openAppStore({ dataDir: dir, databaseUrl: undefined });
 });
 afterAll(async () => {
   await store.close();

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyBaseLogger } from 'fastify';
 import { startTestApp, type TestApp } from '../support/app.js';
 import { registerLearner } from '../support/learners.js';
-import { openStore } from '../../src/db/database.js';
+import { openAppStore } from '../../src/store.js';
 import { openDictionary } from '../../src/language/dictionary.js';
 import { providerFromEnv } from '../../src/language/translation.js';
 import { Translator } from '../../src/language/translator.js';
@@ -134,7 +134,7 @@ describe('OpenAI-compatible chat-completions provider', () => {
   ])('answers the gloss on %s and never logs the key', async (_name, status, body) => {
     server = await fakeServer(() => ({ status, body }));
     const dir = tempDir();
-    const store = await openStore({ dataDir: dir });
+    const store = await openAppStore({ dataDir: dir });
     const dict = await openDictionary({ csvPath: fixtureCsv, file: path.join(dir, 'd.sqlite') });
     const logged: string[] = [];
     const log = {

@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
 import { loadConfig, type Env } from '../../src/config.js';
-import { openStore, type Store } from '../../src/db/database.js';
+import type { Store } from '../../src/db/database.js';
+import { openAppStore } from '../../src/store.js';
 import { createScratchSchema, whileNoSchemaDrops } from './pg.js';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
@@ -31,12 +32,14 @@ export async function startTestApp(env: Env = {}): Promise<TestApp> {
     CLIENT_DIST: path.join(dataDir, 'no-client'),
     // A small dictionary keeps each test app's start fast; the real one has 770k entries.
     DICTIONARY_CSV: path.join(fixtures, 'dictionary.csv'),
+    // Tests register many learners from this one address.
+    REGISTER_MAX_PER_ADDRESS: '100000',
     ...(scratch ? { DATABASE_URL: scratch.url } : {}),
     ...env,
   });
   const store = pgUrl
-    ? await whileNoSchemaDrops(pgUrl, () => openStore(config))
-    : await openStore(config);
+    ? await whileNoSchemaDrops(pgUrl, () => openAppStore(config))
+    : await openAppStore(config);
   const app = await buildApp(config, { logger: false, store });
   await app.ready();
   return {
