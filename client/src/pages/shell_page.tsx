@@ -344,11 +344,15 @@ export function ShellPage() {
   );
 }
 
+// Named for assistive technology only: the bars and pages carry the visible names.
 const visuallyHidden = {
   position: 'absolute',
   width: 1,
   height: 1,
+  m: '-1px',
+  p: 0,
+  border: 0,
   overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
+  clipPath: 'inset(50%)',
   whiteSpace: 'nowrap',
 } as const;

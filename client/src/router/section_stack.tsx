@@ -72,7 +72,8 @@ function Layer(props: {
         inset: 0,
         overflowY: 'auto',
         overflowX: 'hidden',
-        visibility: props.visible ? 'visible' : 'hidden',
+        // Inherited when shown, so a hidden section hides its top page too.
+        visibility: props.visible ? 'inherit' : 'hidden',
         transformOrigin: 'center',
       }}
     >

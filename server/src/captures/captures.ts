@@ -5,7 +5,12 @@ import { nowIso } from '../db/columns.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { phoneticOf } from '../language/phonetic.js';
 import { currentNotebookId, ownsNotebook, touchNotebook } from '../notebooks/notebooks.js';
-import { captureObjects, type CaptureObject } from './capture_object.js';
+import {
+  captureObjectQuery,
+  captureObjects,
+  toCaptureObject,
+  type CaptureObject,
+} from './capture_object.js';
 
 export const captureLimits = { word: 100, words: 50, sentence: 2000, page: 100 } as const;
 const recentCaptureCount = 20;
@@ -112,48 +117,35 @@ export async function saveCaptures(
     await touchNotebook(trx, notebookId);
     return idsInOrder;
   });
-  return captureObjects(store.db, captureIds);
+  return captureObjects(store.db, store.engine, captureIds);
 }
 
 /** One page of a notebook's captures, newest first. */
 export async function capturesByPage(
-  db: Kysely<Database>,
+  store: Store,
   userId: number,
   query: { notebook_id: number; skip_num: number; batch_num: number },
 ): Promise<CaptureObject[]> {
-  if (!(await ownsNotebook(db, userId, query.notebook_id))) throw currentNotebookNotFound();
-  const rows = await db
-    .selectFrom('captures')
-    .select('id')
-    .where('notebook_id', '=', query.notebook_id)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+  if (!(await ownsNotebook(store.db, userId, query.notebook_id))) throw currentNotebookNotFound();
+  const rows = await captureObjectQuery(store.db, store.engine)
+    .where('captures.notebook_id', '=', query.notebook_id)
+    .orderBy('captures.created_at', 'desc')
+    .orderBy('captures.id', 'desc')
     .offset(query.skip_num)
     .limit(query.batch_num)
     .execute();
-  return captureObjects(
-    db,
-    rows.map((r) => r.id),
-  );
+  return rows.map(toCaptureObject);
 }
 
 /** The learner's most recent captures across all notebooks. */
-export async function recentCaptures(
-  db: Kysely<Database>,
-  userId: number,
-): Promise<CaptureObject[]> {
-  const rows = await db
-    .selectFrom('captures')
-    .select('id')
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+export async function recentCaptures(store: Store, userId: number): Promise<CaptureObject[]> {
+  const rows = await captureObjectQuery(store.db, store.engine)
+    .where('captures.user_id', '=', userId)
+    .orderBy('captures.created_at', 'desc')
+    .orderBy('captures.id', 'desc')
     .limit(recentCaptureCount)
     .execute();
-  return captureObjects(
-    db,
-    rows.map((r) => r.id),
-  );
+  return rows.map(toCaptureObject);
 }
 
 async function ownCapture(db: Kysely<Database>, userId: number, captureId: number) {

@@ -75,7 +75,9 @@ function SelectedWordChip(props: {
           return {
             bgcolor: '#fff',
             color: '#000',
-            border: `${props.focused ? 2 : 1}px solid #000`,
+            border: '1px solid #000',
+            // The focused chip's thicker edge is drawn inside, so focusing never moves the chips.
+            boxShadow: props.focused ? 'inset 0 0 0 1px #000' : 'none',
             '& .MuiChip-deleteIcon': { color: '#000' },
           };
         }

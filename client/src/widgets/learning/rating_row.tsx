@@ -27,7 +27,8 @@ export function ReviewControl(props: {
           py: 2,
           px: 1,
           gap: '4px',
-          flexWrap: 'wrap',
+          // On a phone the icon stands above the label, so three controls fit one row.
+          flexDirection: { xs: 'column', sm: 'row' },
           borderWidth: 1.5,
           borderColor: props.border(theme),
           color: theme.colorScheme.onSurface,

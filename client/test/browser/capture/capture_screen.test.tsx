@@ -393,36 +393,49 @@ describe('editing a lemma', () => {
 });
 
 describe('saving', () => {
-  it('saves in the sheet, plays the sound and closes about a second later', async () => {
-    let finishedAt = 0;
-    const { sentences, host } = await open({
-      props: { isEInk: true, onCaptureFinished: () => (finishedAt = performance.now()) },
-    });
-    const audio = host.registry.get(AudioPlayerCubit);
-    let soundAt = 0;
-    vi.spyOn(audio, 'playUIConfirmSound').mockImplementation(async () => {
-      soundAt = performance.now();
-    });
-    await captureSentence('The cats agree with the dogs.', sentences);
-    await word('cats').click();
-    await word('dogs').click();
-    await saveButton().click();
-    await expect.element(page.getByRole('button', { name: 'Saved' })).toBeVisible();
-    expect(soundAt).toBeGreaterThan(0);
-    expect(finishedAt).toBe(0);
-    await vi.waitFor(() => expect(finishedAt).toBeGreaterThan(0), { timeout: 3000 });
-    expect(finishedAt - soundAt).toBeGreaterThanOrEqual(950);
-    expect(sentences.state).toBeInstanceOf(WaitingForInputContextState);
-    const recent = (await callAs(
-      location.origin,
-      host.learner.token,
-      'GET',
-      '/get-recent-captures/',
-    )) as unknown[];
-    const text = JSON.stringify(recent);
-    expect(text).toContain('The cats agree with the dogs.');
-    expect(text).toMatch(/"cat"[\s\S]*|"dog"/);
-  });
+  it.each([
+    ['e-ink', true],
+    ['usual', false],
+  ])(
+    'saves in the %s sheet, plays the sound and closes it about a second later',
+    async (_look, eInk) => {
+      const { sentences, host } = await open({ props: null });
+      const audio = host.registry.get(AudioPlayerCubit);
+      let soundAt = 0;
+      vi.spyOn(audio, 'playUIConfirmSound').mockImplementation(async () => {
+        soundAt = performance.now();
+      });
+      await userEvent.fill(
+        page.getByRole('textbox', { name: 'Picked text' }),
+        'The cats agree\nwith the dogs.',
+      );
+      if (eInk) await page.getByRole('checkbox', { name: 'E-ink' }).click();
+      await page.getByRole('button', { name: 'Open capture sheet' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Capture' });
+      await expect.element(sheet.getByTestId('interactive-sentence')).toBeVisible();
+      await sheet.getByRole('button', { name: 'cats', exact: true }).click();
+      await sheet.getByRole('button', { name: 'dogs', exact: true }).click();
+      await expect
+        .element(sheet.getByRole('region', { name: 'Dictionary entry: dog' }))
+        .toBeVisible();
+      await sheet.getByRole('button', { name: 'Save 2 Words' }).click();
+      await expect.element(sheet.getByRole('button', { name: 'Saved' })).toBeVisible();
+      expect(soundAt).toBeGreaterThan(0);
+      await vi.waitFor(() => expect(sheet.query()).toBeNull(), { timeout: 3000, interval: 20 });
+      expect(performance.now() - soundAt).toBeGreaterThanOrEqual(950);
+      expect(sentences.state).toBeInstanceOf(WaitingForInputContextState);
+      const recent = (await callAs(
+        location.origin,
+        host.learner.token,
+        'GET',
+        '/get-recent-captures/',
+      )) as { word?: string; word_string?: string }[];
+      const text = JSON.stringify(recent);
+      expect(text).toContain('The cats agree with the dogs.');
+      expect(text).toContain('"cat"');
+      expect(text).toContain('"dog"');
+    },
+  );
 
   it('keeps the sentence and the selection and plays nothing when signed out', async () => {
     const finished = vi.fn();
