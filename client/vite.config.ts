@@ -1,9 +1,95 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { colorSchemesPlugin } from './src/themes/color_schemes_plugin.js';
+import {
+  builtFiles,
+  COMPRESSIBLE,
+  formatClientSizes,
+  measureClientSizes,
+} from './bench/first_load_size.js';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+// Kept by the service worker once fetched, not installed with the shell: fonts split by
+// character range, of which a learner needs a few.
+const NOT_IN_SHELL = /^sw\.js$|\.(woff2?|ttf|map)$/;
+const SHELL_LINE = "const SHELL = { version: 'development', urls: [] };";
+
+/** Every browser in use reads WOFF2: the older WOFF copies only weigh down the style sheets. */
+function woff2Only(): Plugin {
+  return {
+    name: 'lexquil-woff2-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/@fontsource\/[^?]+\.css($|\?)/.test(id)) return undefined;
+      return code.replace(/,\s*url\([^)]+\.woff\)\s*format\(["']woff["']\)/g, '');
+    },
+  };
+}
+
+/** Writes the shell's file list into the service worker. */
+function writeShellList(dist: string): void {
+  const urls = builtFiles(dist)
+    .filter((file) => !NOT_IN_SHELL.test(file))
+    .map((file) => `/${file.split(path.sep).join('/')}`);
+  const hash = crypto.createHash('sha256');
+  for (const url of urls) hash.update(url).update(fs.readFileSync(path.join(dist, url)));
+  const worker = path.join(dist, 'sw.js');
+  const source = fs.readFileSync(worker, 'utf8');
+  if (!source.includes(SHELL_LINE)) throw new Error('sw.js lacks the line for the shell list');
+  const shell = { version: hash.digest('hex').slice(0, 16), urls };
+  fs.writeFileSync(worker, source.replace(SHELL_LINE, `const SHELL = ${JSON.stringify(shell)};`));
+}
+
+/** Brotli and gzip copies beside each text file, which the service sends as they are. */
+async function compressFiles(dist: string): Promise<void> {
+  await Promise.all(
+    builtFiles(dist)
+      .filter((file) => COMPRESSIBLE.test(file))
+      .map(async (file) => {
+        const full = path.join(dist, file);
+        const bytes = await fs.promises.readFile(full);
+        const [br, gz] = await Promise.all([
+          brotli(bytes, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          }),
+          gzip(bytes, { level: 9 }),
+        ]);
+        if (br.length < bytes.length) await fs.promises.writeFile(`${full}.br`, br);
+        if (gz.length < bytes.length) await fs.promises.writeFile(`${full}.gz`, gz);
+      }),
+  );
+}
+
+/** After a build: the shell list, the compressed copies, and the sizes printed. */
+function shellAndCompression(): Plugin {
+  let dist = '';
+  return {
+    name: 'lexquil-shell-and-compression',
+    apply: 'build',
+    configResolved(config) {
+      dist = path.resolve(config.root, config.build.outDir);
+    },
+    async closeBundle(error) {
+      if (error || !fs.existsSync(path.join(dist, 'index.html'))) return;
+      writeShellList(dist);
+      await compressFiles(dist);
+      console.log(formatClientSizes(measureClientSizes(dist)));
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), colorSchemesPlugin(), woff2Only(), shellAndCompression()],
   define: {
     __BUILD_NUMBER__: JSON.stringify(process.env.LEXQUIL_BUILD_NUMBER ?? '1'),
   },

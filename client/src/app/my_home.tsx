@@ -1,13 +1,24 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
+import { RouterProvider } from 'react-router';
 import { EBookCubit } from '../features/ebooks/ebook_cubit';
-import { useLookup } from '../platform/state/hooks';
+import { EBookReading } from '../features/ebooks/ebook_state';
+import { SentencePreprocessCubit } from '../features/words/presentation/sentence_preprocess_cubit';
+import {
+  ProcessFinishedState,
+  ProcessingState,
+} from '../features/words/presentation/sentence_state';
+import { useCubitListener, useLookup } from '../platform/state/hooks';
+import { createAppRouter } from '../router/app_router';
+import { branchNavigatorKeys } from '../router/route_keys';
+import { ADD_CAPTURES, sectionPaths } from '../router/sections';
 import { PlatformService } from '../services/platform_service';
 import { HotKeyService } from '../services/hot_key_service';
-import { ShellPage } from '../pages/shell_page';
 
-/** The home view: its life cycle hooks, then the application shell. */
+/** The home view: its life cycle hooks, the switch to Capture on an analysis, then the router. */
 export function MyHome() {
   const ebookCubit = useLookup(EBookCubit);
+  // Lives as long as the home view, which is the life of the page.
+  const [router] = useState(createAppRouter);
   useEffect(() => {
     const hotKeys = new HotKeyService(PlatformService.instance);
     let shown = true;
@@ -27,5 +38,15 @@ export function MyHome() {
       ebookCubit.disposeDeepLinks();
     };
   }, [ebookCubit]);
-  return <ShellPage />;
+  useCubitListener(useLookup(SentencePreprocessCubit), (state) => {
+    // A word picked in an open book is captured in the reader's sheet, not in the section.
+    if (ebookCubit.state instanceof EBookReading) return;
+    if (state instanceof ProcessingState || state instanceof ProcessFinishedState) {
+      if (router.state.location.pathname === sectionPaths[ADD_CAPTURES]) return;
+      void router.navigate(sectionPaths[ADD_CAPTURES], {
+        state: { depth: branchNavigatorKeys[ADD_CAPTURES]!.routes.length },
+      });
+    }
+  });
+  return <RouterProvider router={router} />;
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppPaddings } from './app_paddings';
 import { AppTheme, colorSchemeCssVariables } from './app_theme';
 import { colorRoles } from './color_scheme';
+import { mainColorSchemes } from './color_scheme_generation';
 
 describe('AppTheme', () => {
   it('generates both schemes from their seeds, with the light lowest container set', () => {
@@ -43,5 +44,13 @@ describe('AppPaddings', () => {
     ['another extension', 0.5, [8, 12, 16, 24, 32]],
   ])('interpolates towards %s', (other, t, steps) => {
     expect(AppPaddings.standard.lerp(other, t).steps).toEqual(steps);
+  });
+});
+
+describe('the generated colour schemes', () => {
+  it('are the schemes of the fixed seeds', () => {
+    const { light, dark } = mainColorSchemes();
+    expect(AppTheme.mainLightColorScheme).toEqual(light);
+    expect(AppTheme.mainDarkColorScheme).toEqual(dark);
   });
 });

@@ -1,6 +1,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { AppPaddings } from './app_paddings';
-import { colorSchemeFromSeed, type ColorScheme } from './color_scheme';
+import { mainDarkColorScheme, mainLightColorScheme } from 'virtual:color-schemes';
+import type { ColorScheme } from './color_scheme';
 import { notoSansFamily, notoSerifFamily } from './fonts';
 import { buildTextTheme, type TextTheme } from './text_theme';
 
@@ -62,12 +63,9 @@ let dark: Theme | undefined;
 
 /** The two themes of the client, created on first use. */
 export const AppTheme = {
-  get mainLightColorScheme(): ColorScheme {
-    return { ...colorSchemeFromSeed('#2D4421', false), surfaceContainerLowest: '#f8f8f8' };
-  },
-  get mainDarkColorScheme(): ColorScheme {
-    return colorSchemeFromSeed('#808E79', true);
-  },
+  // Both generated from their seed colours while building (color_scheme_generation.ts).
+  mainLightColorScheme,
+  mainDarkColorScheme,
   get lightWithNoto(): Theme {
     return (light ??= themeOf(AppTheme.mainLightColorScheme, 'light'));
   },

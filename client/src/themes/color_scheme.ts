@@ -1,12 +1,3 @@
-import {
-  argbFromHex,
-  hexFromArgb,
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities';
-
 /** The Material Design 3 colour roles, as the schemes generated from a seed colour hold them. */
 export const colorRoles = [
   'primary',
@@ -60,20 +51,3 @@ export const colorRoles = [
 export type ColorRole = (typeof colorRoles)[number];
 /** Each role as an opaque "#rrggbb" colour. */
 export type ColorScheme = Readonly<Record<ColorRole, string>>;
-
-const dynamicColorOf: Record<ColorRole, DynamicColor> = Object.fromEntries(
-  colorRoles.map((role) => [
-    role,
-    role === 'onInverseSurface'
-      ? MaterialDynamicColors.inverseOnSurface
-      : MaterialDynamicColors[role as Exclude<ColorRole, 'onInverseSurface'>],
-  ]),
-) as Record<ColorRole, DynamicColor>;
-
-/** The tonal-spot scheme of a seed colour, which is what a seed colour yields in Material 3. */
-export function colorSchemeFromSeed(seedHex: string, dark: boolean): ColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedHex)), dark, 0);
-  return Object.fromEntries(
-    colorRoles.map((role) => [role, hexFromArgb(dynamicColorOf[role].getArgb(scheme))]),
-  ) as Record<ColorRole, string>;
-}

@@ -28,7 +28,7 @@ export function pipeline(): WinkMethods {
   return nlp;
 }
 
-const LETTER = /[A-Za-zÀ-ÖØ-öø-ɏ]/;
+const LETTER = /\p{Script=Latin}/u;
 const SENTENCE_END = new Set(['.', '!', '?', '…', '。', '！', '？']);
 const POSSESSIVE = new Set(["'s", '’s', "'", '’']);
 
@@ -40,6 +40,14 @@ const CONTRACTIONS: Record<string, [lemma: string, length: number, pos: string][
   ],
   'i’m': [
     ['I', 1, 'PRON'],
+    ['be', 2, 'AUX'],
+  ],
+  "here's": [
+    ['here', 4, 'ADV'],
+    ['be', 2, 'AUX'],
+  ],
+  'here’s': [
+    ['here', 4, 'ADV'],
     ['be', 2, 'AUX'],
   ],
   cannot: [
@@ -58,6 +66,36 @@ const FORM_POS: Record<string, string[]> = {
   r: ['ADJ', 'ADV'],
   t: ['ADJ', 'ADV', 'NOUN'],
 };
+
+/** The dictionary's sense labels for a part of speech ("n. 会议", "a. 感兴趣的"). */
+const SENSE: Record<string, RegExp> = {
+  NOUN: /^n\./m,
+  ADJ: /^(a|adj)\./m,
+  ADV: /^adv\./m,
+  VERB: /^v[ti]?\./m,
+};
+
+/**
+ * Lemmas neither the tagger nor the dictionary give as a learner expects: the tagger's informal
+ * spellings ("through" → "thru") and nouns learnt in their plural form.
+ */
+const OWN_LEMMAS: Record<string, string> = {
+  through: 'through',
+  ourselves: 'ourselves',
+  yourselves: 'yourselves',
+  themselves: 'themselves',
+  data: 'data',
+  media: 'media',
+  further: 'further',
+  furthest: 'furthest',
+};
+
+/** Words that grade adjectives: a participle after one is an adjective ("too complicated"). */
+const DEGREE = new Set(['very', 'too', 'so', 'quite', 'rather', 'more', 'most', 'less', 'least']);
+
+/** Letters of the Latin script beyond Latin-1 ("ř", "Š"), which the tokeniser splits words at. */
+const LATIN = /[\p{Script=Latin}\p{M}]/u;
+const BEYOND_LATIN_1 = /[\u0100-\u{10ffff}]/u;
 
 function tokenize(text: string, dict: Dictionary): Token[] {
   const nlpi = pipeline();
@@ -90,8 +128,45 @@ function tokenize(text: string, dict: Dictionary): Token[] {
     });
   return mergeHyphenated(
     text,
-    tokens.map((t) => withoutFullStop(t, dict)),
+    mergeSplitWords(text, tokens).map((t) => withoutFullStop(t, dict)),
   );
+}
+
+/**
+ * The tokeniser cuts words at Latin letters beyond Latin-1 ("Dvořák" → "Dvo", "ř", "ák"); pieces
+ * that touch across such a letter are one word again.
+ */
+function mergeSplitWords(text: string, tokens: Token[]): Token[] {
+  const merged: Token[] = [];
+  for (const token of tokens) {
+    const last = merged.at(-1);
+    const before = last ? text.slice(last.end - 1, last.end) : '';
+    const after = text.slice(token.start, token.start + 1);
+    if (
+      !last ||
+      last.end !== token.start ||
+      !LATIN.test(before) ||
+      !LATIN.test(after) ||
+      !(BEYOND_LATIN_1.test(before) || BEYOND_LATIN_1.test(after))
+    ) {
+      merged.push(token);
+      continue;
+    }
+    const pos = [last.pos, token.pos].includes('PROPN')
+      ? 'PROPN'
+      : last.pos === 'X'
+        ? token.pos
+        : last.pos;
+    merged[merged.length - 1] = {
+      value: text.slice(last.start, token.end),
+      start: last.start,
+      end: token.end,
+      pos,
+      lemma: '',
+      type: 'word',
+    };
+  }
+  return merged;
 }
 
 /**
@@ -132,19 +207,45 @@ function mergeHyphenated(text: string, tokens: Token[]): Token[] {
   return merged;
 }
 
+/** The dictionary's base form of an inflected word and the codes of the form ("1:" of an entry). */
+function formsOf(entry: DictionaryEntry | undefined): { base?: string; codes: string } {
+  const forms = parseExchange(entry?.exchange ?? '');
+  const base = forms.get('0')?.toLowerCase();
+  const codes = forms.get('1');
+  // Some entries name themselves as their base ("annoyed", "scared"): that says nothing.
+  return base && codes && base !== entry!.word.toLowerCase() ? { base, codes } : { codes: '' };
+}
+
+/** Whether the dictionary lists `form` among the inflections of `lemma` ("leaves" of "leaf"). */
+function isFormOf(dict: Dictionary, form: string, lemma: string): boolean {
+  const forms = parseExchange(dict.lookup(lemma)?.exchange ?? '');
+  return [...forms].some(
+    ([code, value]) => code !== '0' && code !== '1' && value.toLowerCase() === form,
+  );
+}
+
 /** The dictionary's base form of an inflected word, when its form code fits the part of speech. */
 function dictionaryBase(
   entry: DictionaryEntry | undefined,
   pos: string | undefined,
 ): string | undefined {
-  if (!entry) return undefined;
-  const forms = parseExchange(entry.exchange);
-  const base = forms.get('0');
-  const codes = forms.get('1');
-  if (!base || !codes) return undefined;
+  const { base, codes } = formsOf(entry);
+  if (!base) return undefined;
   if (pos !== undefined && ![...codes].some((code) => FORM_POS[code]?.includes(pos)))
     return undefined;
-  return base.toLowerCase();
+  return base;
+}
+
+/**
+ * A verb form that the dictionary also gives as a word of the tagged part of speech: the noun
+ * "meeting", the adjectives "interested" and "left", the noun "bit". A plural stays a plural.
+ */
+function isOwnWordForm(entry: DictionaryEntry | undefined, pos: string | undefined): boolean {
+  const sense = pos && SENSE[pos];
+  if (!entry || !sense) return false;
+  const { base, codes } = formsOf(entry);
+  if (!base || codes.includes('s') || !/[dpi3]/.test(codes)) return false;
+  return sense.test(entry.translation);
 }
 
 /**
@@ -157,25 +258,26 @@ function sameSpelling(a: string, b: string): boolean {
   return american(a) === american(b);
 }
 
-/** A noun learners know in this form ("data", "media"), not as a form of another word. */
-function isOwnHeadword(entry: DictionaryEntry | undefined, lower: string): boolean {
-  return (
-    !!entry && entry.word === lower && entry.tag !== '' && !parseExchange(entry.exchange).has('0')
-  );
-}
-
 function commonLemma(dict: Dictionary, token: Token, pos: string | undefined): string {
   const lower = token.value.toLowerCase();
+  const own = OWN_LEMMAS[lower];
+  if (own) return own;
   let tagged = token.lemma.toLowerCase() || lower;
   if (sameSpelling(tagged, lower)) tagged = lower;
   const entry = dict.lookup(lower);
+  // A noun the dictionary has in its own right stays ("meeting"); an adjective too, unless the
+  // tagger read it as a verb form ("was married" is the verb).
+  if ((pos === 'NOUN' || tagged === lower) && isOwnWordForm(entry, pos)) return lower;
   const base = dictionaryBase(entry, pos);
-  if (tagged !== lower) {
-    if (base && sameSpelling(base, tagged)) return base;
-    if (pos === 'NOUN' && isOwnHeadword(entry, lower)) return lower;
-    return tagged;
-  }
-  if (base) return base;
+  // The dictionary knows the word's forms better than the tagger's suffix rules ("coded" is not
+  // "cod"); where both readings are forms in the dictionary, the tagger's context decides
+  // ("leaves" of "leaf", not "leave", as a noun).
+  if (base) return tagged !== lower && isFormOf(dict, lower, tagged) ? tagged : base;
+  // A form the tagger could not place, which the dictionary knows only otherwise ("analyses",
+  // tagged a verb, is a plural; "number" is a noun, not "numb" compared).
+  const other = tagged === lower ? formsOf(entry).base : undefined;
+  if (other && !(pos && SENSE[pos]?.test(entry!.translation))) return other;
+  if (tagged !== lower) return entry && !dict.lookup(tagged) ? lower : tagged;
   // A compound the dictionary lacks ("e-mails"): inflect only its last part.
   const dash = lower.lastIndexOf('-');
   if (dash > 0 && !entry) {
@@ -193,16 +295,51 @@ function isOrdinaryWord(dict: Dictionary, word: string): boolean {
   return entry.tag !== '' || parseExchange(entry.exchange).has('0');
 }
 
+/**
+ * A name in the plural that the dictionary calls a plural ("Americans", "Jews"), as its singular
+ * in the name's case; names that only look plural ("Wales", "James") stay.
+ */
+function singularName(dict: Dictionary, value: string): string | undefined {
+  const entry = dict.lookup(value);
+  const { base, codes } = formsOf(entry);
+  if (!base || !codes.includes('s') || !entry!.translation.includes('复数')) return undefined;
+  if (value === value.toUpperCase()) return base.toUpperCase();
+  return base.charAt(0).toUpperCase() + base.slice(1);
+}
+
+/** The token before the one at `index`, line breaks aside. */
+function previousToken(tokens: Token[], index: number): Token | undefined {
+  let at = index - 1;
+  while (at >= 0 && tokens[at]!.pos === 'SPACE') at--;
+  return tokens[at];
+}
+
+/** "AM" and "PM" after a time are no forms of "be". */
+function isTimeOfDay(tokens: Token[], index: number): boolean {
+  if (!/^[ap]m$/i.test(tokens[index]!.value)) return false;
+  const before = previousToken(tokens, index);
+  return before?.type === 'number' || /\d$/.test(before?.value ?? '');
+}
+
 function lemmaOf(dict: Dictionary, token: Token, sentenceStart: boolean): string {
   if (token.value === 'I') return 'I';
-  if (token.pos === 'PROPN' && /[A-Z]/.test(token.value)) {
+  if (token.pos === 'PROPN' && /\p{Lu}/u.test(token.value)) {
     // The tagger calls many capitalised first words names ("Children play."): a first word the
-    // dictionary knows only in lower case, as a learner's word or a word form, is ordinary.
-    if (!sentenceStart || !isOrdinaryWord(dict, token.value)) return token.value;
+    // dictionary knows only in lower case, as a learner's word or a word form, is ordinary; so
+    // is a shouted word ("I AM TIRED").
+    const shouted = token.value.length > 1 && token.value === token.value.toUpperCase();
+    if (!(sentenceStart || shouted) || !isOrdinaryWord(dict, token.value))
+      return singularName(dict, token.value) ?? token.value;
+    // A title word is no verb ("Hidden Gems", "Building Bridges").
+    const entry = dict.lookup(token.value.toLowerCase());
+    if (isOwnWordForm(entry, 'NOUN') || isOwnWordForm(entry, 'ADJ')) return entry!.word;
     return commonLemma(dict, token, undefined);
   }
-  // A capitalised noun within a sentence is a name the tagger missed ("on 12 May").
-  if (token.pos === 'NOUN' && !sentenceStart && /^[A-Z][a-z]/.test(token.value)) return token.value;
+  // A capitalised noun within a sentence is a name the tagger missed ("on 12 May"), or a plural
+  // in a title ("Terms and Conditions").
+  if (token.pos === 'NOUN' && !sentenceStart && /^\p{Lu}/u.test(token.value)) {
+    return dictionaryBase(dict.lookup(token.value.toLowerCase()), 'NOUN') ?? token.value;
+  }
   return commonLemma(dict, token, token.pos);
 }
 
@@ -252,8 +389,14 @@ export function analyseWords(text: string, dict: Dictionary): AnalysedWord[] {
       }
       continue;
     }
+    const graded =
+      token.pos === 'VERB' && DEGREE.has(previousToken(tokens, index)?.value.toLowerCase() ?? '');
     words.push({
-      lemma: isPastPerfect(dict, tokens, index) ? 'have' : lemmaOf(dict, token, atStart),
+      lemma: isPastPerfect(dict, tokens, index)
+        ? 'have'
+        : isTimeOfDay(tokens, index)
+          ? token.value
+          : lemmaOf(dict, graded ? { ...token, pos: 'ADJ', lemma: '' } : token, atStart),
       start: token.start,
       end: token.end,
       pos: token.pos,

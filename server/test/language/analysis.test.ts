@@ -317,3 +317,109 @@ describe('analyseSentence', () => {
     );
   });
 });
+
+describe('lemmas a learner notices', () => {
+  // Entries copied from the full dictionary for the words of these sentences.
+  let examples: Dictionary;
+  beforeAll(async () => {
+    examples = await openDictionary({
+      csvPath: path.join(path.dirname(fixtureCsv), '..', 'language', 'lemma-examples.csv'),
+      file: path.join(dir, 'examples.sqlite'),
+    });
+  });
+  afterAll(() => examples.close());
+
+  it.each([
+    [
+      '-ing nouns stay nouns',
+      'The meeting was held in the new building that evening.',
+      {
+        meeting: 'meeting',
+        building: 'building',
+        evening: 'evening',
+      },
+    ],
+    [
+      'an -ing noun after a preposition',
+      'At the beginning of the film we laughed a bit.',
+      {
+        beginning: 'beginning',
+        bit: 'bit',
+        laughed: 'laugh',
+      },
+    ],
+    ['a noun that is also a past tense', 'The shop on the left is closed.', { left: 'left' }],
+    [
+      'a noun that is also a past participle',
+      'She sat on the ground.',
+      { sat: 'sit', ground: 'ground' },
+    ],
+    [
+      "the dictionary over the tagger's suffix rules",
+      'The files are coded and rated by riders riding scared horses.',
+      { coded: 'code', rated: 'rate', riding: 'ride', scared: 'scared', horses: 'horse' },
+    ],
+    [
+      'plurals the tagger leaves',
+      'Her analyses of the statistics were published in two Parts.',
+      { analyses: 'analysis', statistics: 'statistic' },
+    ],
+    [
+      'a capitalised plural',
+      'Parts of the city were flooded.',
+      { Parts: 'part', flooded: 'flood' },
+    ],
+    ['an irregular plural first', 'Mice ate the grain.', { Mice: 'mouse', ate: 'eat' }],
+    [
+      'participle adjectives',
+      'I was interested and pleased.',
+      {
+        interested: 'interested',
+        pleased: 'pleased',
+      },
+    ],
+    [
+      "the tagger's informal spellings",
+      'They walked through the park by themselves.',
+      {
+        through: 'through',
+        themselves: 'themselves',
+      },
+    ],
+    [
+      'letters beyond Latin-1',
+      'Dvořák wrote music for Škoda workers.',
+      {
+        Dvořák: 'Dvořák',
+        Škoda: 'Škoda',
+        workers: 'worker',
+      },
+    ],
+    ['times of day', 'The shop opens at 9 AM and closes at 6 PM.', { AM: 'AM', PM: 'PM' }],
+    ['a shouted sentence', 'I AM TIRED.', { AM: 'be', TIRED: 'tired' }],
+    ['a name in the plural', 'The Americans met.', { Americans: 'American', met: 'meet' }],
+    ['a noun that looks compared', 'A large number of people came.', { number: 'number' }],
+    [
+      'a participle graded like an adjective',
+      'The procedure is too complicated.',
+      {
+        complicated: 'complicated',
+      },
+    ],
+    [
+      'a participle starting a title',
+      'Interested parties should call.',
+      {
+        Interested: 'interested',
+        parties: 'party',
+      },
+    ],
+  ] as [string, string, Record<string, string>][])('%s', (_name, sentence, expected) => {
+    const { lemmas, word_indices } = analyseSentence(sentence, examples);
+    // Keyed by the text the offsets cut, so a word cut short ("Dvo") shows as missing.
+    const found = Object.fromEntries(
+      lemmas.map((lemma, i) => [sentence.slice(word_indices[i]![0], word_indices[i]![1]), lemma]),
+    );
+    expect(found).toMatchObject(expected);
+  });
+});

@@ -66,6 +66,10 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
   private _endWatch: (() => void) | undefined;
   private readonly _urls = new Map<string, string>();
   private readonly _uiPlayers: Record<UiSound, AudioPlayer>;
+  /** Numbers each request; a newer one supersedes the older, whose outcome is then dropped. */
+  private _request = 0;
+  /** A stop still under way, which a newer playback waits for before taking the player. */
+  private _stopping: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly repository: DjangoRepository,
@@ -105,8 +109,13 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
     return (this._player ??= this.platform.createPlayer());
   }
 
+  private _current(request: number): boolean {
+    return request === this._request && !this.isClosed;
+  }
+
   async playWordPronunciation(word: string): Promise<void> {
     if (this.state instanceof AudioPlayerLoading) return;
+    const request = ++this._request;
     this.emit(new AudioPlayerLoading({ word }));
     try {
       let url = this._urls.get(word) ?? '';
@@ -127,17 +136,24 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
         if (!(error instanceof DownloadTimeout)) throw error;
         // Forgotten, so that the next try asks for the address again.
         this._urls.delete(word);
-        this.emit(new AudioPlayerError('Audio not available (timeout)', { word }));
+        if (this._current(request)) {
+          this.emit(new AudioPlayerError('Audio not available (timeout)', { word }));
+        }
         return;
       }
-      await this._play(player, file, { word });
+      await this._play(request, player, file, { word });
     } catch (error) {
-      this.emit(new AudioPlayerError(`Failed to play audio: ${String(error)}`, { word }));
+      if (this._current(request)) {
+        this.emit(new AudioPlayerError(`Failed to play audio: ${String(error)}`, { word }));
+      }
     }
   }
 
   async playSentence(sentenceId: number): Promise<void> {
-    if (this.state instanceof AudioPlayerLoading) void this.stopAudio();
+    const loading = this.state instanceof AudioPlayerLoading;
+    const request = ++this._request;
+    // The sound still loading is superseded: its player is stopped, its outcome dropped.
+    if (loading) void this._stop(request, false);
     this.emit(new AudioPlayerLoading({ sentenceId }));
     try {
       const key = `sentence_tts_${sentenceId}`;
@@ -146,7 +162,9 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
       if (!file) {
         const speech = await this.repository.getTtsOfThisSentence(sentenceId);
         if (speech === '') {
-          this.emit(new AudioPlayerError('No TTS data available for sentence', { sentenceId }));
+          if (this._current(request)) {
+            this.emit(new AudioPlayerError('No TTS data available for sentence', { sentenceId }));
+          }
           return;
         }
         file = await cache.putFile(key, decodeBase64(speech), {
@@ -154,33 +172,51 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
           maxAgeMs: SENTENCE_TTS_MAX_AGE_MS,
         });
       }
-      await this._play(await this._getAudioPlayer(), file, { sentenceId });
+      await this._play(request, await this._getAudioPlayer(), file, { sentenceId });
     } catch (error) {
-      this.emit(new AudioPlayerError(`Failed to play TTS: ${String(error)}`, { sentenceId }));
+      if (this._current(request)) {
+        this.emit(new AudioPlayerError(`Failed to play TTS: ${String(error)}`, { sentenceId }));
+      }
     }
   }
 
+  /** Plays `file` unless a newer request came meanwhile, which then has the player. */
   private async _play(
+    request: number,
     player: AudioPlayer,
     file: Blob,
     target: { word?: string; sentenceId?: number },
   ): Promise<void> {
+    await this._stopping;
+    if (!this._current(request)) return;
     await player.setSource(file);
     await delay(100);
+    if (!this._current(request)) return;
     this.emit(new AudioPlayerPlaying(target));
     await player.play();
     this._listenToPlaybackCompletion(player);
   }
 
-  async stopAudio(): Promise<void> {
-    try {
-      this._endWatch?.();
-      this._endWatch = undefined;
-      await (await this._getAudioPlayer()).stop();
-      this.emit(new AudioPlayerStopped());
-    } catch (error) {
-      this.emit(new AudioPlayerError(`Failed to stop audio: ${String(error)}`));
-    }
+  stopAudio(): Promise<void> {
+    return this._stop(++this._request, true);
+  }
+
+  /** Stops the player; publishes the outcome only while no newer request has come. */
+  private _stop(request: number, publish: boolean): Promise<void> {
+    const stopping = (async () => {
+      try {
+        this._endWatch?.();
+        this._endWatch = undefined;
+        await (await this._getAudioPlayer()).stop();
+        if (publish && this._current(request)) this.emit(new AudioPlayerStopped());
+      } catch (error) {
+        if (publish && this._current(request)) {
+          this.emit(new AudioPlayerError(`Failed to stop audio: ${String(error)}`));
+        }
+      }
+    })();
+    this._stopping = stopping;
+    return stopping;
   }
 
   private _listenToPlaybackCompletion(player: AudioPlayer): void {

@@ -9,7 +9,7 @@ import { WebIncomingLinks } from '../../platform/incoming_links/web_incoming_lin
 import { Cubit } from '../../platform/state/cubit';
 import { DomTextLayout } from '../../platform/text_layout/dom_text_layout';
 import type { TextLayoutEngine } from '../../platform/text_layout/text_layout';
-import type { BookReader } from './book_reader';
+import { bookFromStoredText, storedBookText, type BookReader, type ReadBook } from './book_reader';
 import { _buildFullText } from './book_text';
 import { _calculateContentProgress, _countChapters } from './ebook_chapters';
 import { EBookLibraryStorage } from './ebook_library_storage';
@@ -32,7 +32,7 @@ import {
 } from './ebook_state';
 import { readIncomingEpub } from './incoming_epub';
 import { WorkerBookReader } from './worker_book_reader';
-import { _calculatePagesChunkedImproved } from './pagination';
+import { PageCutter, _restartPoint } from './pagination';
 
 export * from './ebook_state';
 export { EBookModel } from './ebook_model';
@@ -45,6 +45,20 @@ export const readerSettings = {
 } as const;
 
 const importErrorPause = 2000;
+// Cutting the rest of a book runs in slices this long, between frames.
+const paginationSliceMs = 8;
+
+/** Runs a task soon, after the browser has had a chance to draw. */
+export type Schedule = (task: () => void) => void;
+
+const scheduleSoon: Schedule = (task) => {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    task();
+  };
+  channel.port2.postMessage(null);
+};
 
 export interface EBookCubitOptions {
   documents?: DocumentsDirectory;
@@ -55,6 +69,7 @@ export interface EBookCubitOptions {
   textLayout?: TextLayoutEngine;
   now?: () => Date;
   log?: (line: string) => void;
+  schedule?: Schedule;
 }
 
 const failureText = (error: unknown): string =>
@@ -73,6 +88,9 @@ export class EBookCubit extends Cubit<EBookState> {
   private readonly _textLayout: TextLayoutEngine;
   private readonly _now: () => Date;
   private readonly _log: (line: string) => void;
+  private readonly _schedule: Schedule;
+  // Counts paginations, so the slices of a superseded one stop.
+  private _paginationGeneration = 0;
   private readonly _storage: EBookLibraryStorage;
 
   private _books: EBookModel[] = [];
@@ -95,6 +113,7 @@ export class EBookCubit extends Cubit<EBookState> {
     this._textLayout = options.textLayout ?? new DomTextLayout();
     this._now = options.now ?? (() => new Date());
     this._log = options.log ?? ((line) => console.log(line));
+    this._schedule = options.schedule ?? scheduleSoon;
     this._storage = new EBookLibraryStorage(this._documents, this._log, this._now);
     console.log('Cubit initialize: EBookCubit initialized');
   }
@@ -178,7 +197,8 @@ export class EBookCubit extends Cubit<EBookState> {
   private async _importNow(bytes: Uint8Array, name: string): Promise<EBookModel> {
     this.emit(new EBookImporting(name, 0.3));
     await this._ensureLibraryRead();
-    const { epub } = await this._bookReader.read(bytes);
+    const read = await this._bookReader.read(bytes);
+    const { epub } = read;
     const title = epub.title ?? name.replaceAll('.epub', '');
     const author = epub.author ?? 'Unknown Author';
     const existing = this._books.find((b) => b.title === title && b.author === author);
@@ -201,6 +221,7 @@ export class EBookCubit extends Cubit<EBookState> {
     while (this._books.some((b) => b.id === String(idNumber))) idNumber++;
     const id = String(idNumber);
     const filePath = await this._storage.storeBook(id, bytes, coverImage);
+    await this._storage.storeText(id, storedBookText(read));
     const book = new EBookModel({
       id,
       title,
@@ -257,16 +278,15 @@ export class EBookCubit extends Cubit<EBookState> {
   }
 
   async openBook(book: EBookModel): Promise<void> {
+    this._paginationGeneration++;
     this.emit(new EBookOpening(book));
     try {
       if (!(await this._documents.exists(book.filePath))) {
         this.emit(new EBookReadError('Book file not found'));
         return;
       }
-      const read = await this._bookReader.read(await this._documents.readBytes(book.filePath));
-      const { epub, chapters, text } = read;
-      if (read.notice) this._log(`${book.title}: ${read.notice}`);
-      const chapterLengths = chapters.map((c) => c.htmlContent?.length ?? 0);
+      const read = await this._readForOpening(book);
+      const { epub, chapters, chapterLengths, text } = read;
       const totalLength = chapterLengths.reduce((sum, length) => sum + length, 0);
       let progress = book.readingProgress;
       if (progress <= 0) {
@@ -297,6 +317,7 @@ export class EBookCubit extends Cubit<EBookState> {
           chapterStartIndices: text.chapterStartIndices,
           paginationSettings: null,
           isPaginating: false,
+          notice: read.notice,
         }),
       );
     } catch (error) {
@@ -304,7 +325,17 @@ export class EBookCubit extends Cubit<EBookState> {
     }
   }
 
+  /** The text extracted at import; a book imported before it was kept is extracted once now. */
+  private async _readForOpening(book: EBookModel): Promise<ReadBook> {
+    const stored = await this._storage.readText(book.id);
+    if (stored) return bookFromStoredText(stored);
+    const read = await this._bookReader.read(await this._documents.readBytes(book.filePath));
+    void this._storage.storeText(book.id, storedBookText(read));
+    return read;
+  }
+
   async closeBook(): Promise<void> {
+    this._paginationGeneration++;
     const state = this.state;
     if (state instanceof EBookReading) {
       await this._updateBook(
@@ -370,51 +401,115 @@ export class EBookCubit extends Cubit<EBookState> {
     // an empty book or a tiny page area stays stable instead of being re-cut every frame.
     if (!force && key.equals(state.paginationSettings)) return;
 
-    this.emit(state.copyWith({ isPaginating: true }));
     const text = state.fullText;
-    let pages: PageContent[];
+    const target = this._paginationTarget(state);
+    const anchor = _restartPoint(text, state.chapterStartIndices, target);
+    const breaks =
+      anchor > 0 && !state.chapterStartIndices.includes(anchor)
+        ? [...state.chapterStartIndices, anchor].sort((a, b) => a - b)
+        : state.chapterStartIndices;
+    const input = {
+      text,
+      chapterStartIndices: breaks,
+      pageSize: key.pageSize,
+      insets: key.insets,
+      fontSize: state.fontSize,
+      lineHeight: state.lineHeight,
+      textScale: textScaler,
+    };
+    const generation = ++this._paginationGeneration;
+
+    // The pages from the reading position first, so the reader shows its page at once; the
+    // whole book is then cut between frames, with a break where those pages start.
+    let first: PageContent[] = [];
+    let whole: PageCutter | null = null;
     try {
-      pages = _calculatePagesChunkedImproved(
-        {
-          text,
-          chapterStartIndices: state.chapterStartIndices,
-          pageSize: key.pageSize,
-          insets: key.insets,
-          fontSize: state.fontSize,
-          lineHeight: state.lineHeight,
-          textScale: textScaler,
-        },
-        this._textLayout,
-      );
+      const window = new PageCutter(input, this._textLayout, anchor);
+      try {
+        while (!window.finished && !window.pages.some((p) => target < p.endIndex)) {
+          window.cutNext();
+        }
+        window.cutNext();
+        first = [...window.pages];
+      } finally {
+        window.dispose();
+      }
+      whole = new PageCutter(input, this._textLayout);
     } catch (error) {
       this._log(`Failed to paginate the book: ${failureText(error)}`);
-      pages = [];
     }
-
-    let index = -1;
-    if ((state.pages.length > 0 && state.currentPageIndex > 0) || state.contentProgress > 0) {
-      let target = Math.round(state.contentProgress * text.length);
-      if (target >= text.length) target = text.length - 1;
-      index = pages.findIndex((p) => p.startIndex <= target && target < p.endIndex);
-    }
-    if (index < 0) {
-      const chapter = state.currentChapterIndex;
-      const chapterStart = state.chapterStartIndices[chapter];
-      if (chapter > 0 && chapterStart !== undefined) {
-        index = pages.findIndex((p) => p.startIndex <= chapterStart && chapterStart < p.endIndex);
-      }
-      if (index < 0) index = 0;
-    }
+    const index = Math.max(
+      0,
+      first.findIndex((p) => p.startIndex <= target && target < p.endIndex),
+    );
     // Without pages the reading position is kept, so that closing the book doesn't lose it.
+    const page = first[index];
+    this.emit(
+      state.copyWith({
+        pages: first,
+        currentPageIndex: index,
+        paginationSettings: key,
+        isPaginating: true,
+        contentProgress: page ? page.startIndex / text.length : state.contentProgress,
+      }),
+    );
+    if (whole) this._cutInSlices(whole, generation);
+    else this._finishPagination(generation, []);
+  }
+
+  /** The offset whose page becomes the current one when the pages are cut anew. */
+  private _paginationTarget(state: EBookReading): number {
+    const length = state.fullText.length;
+    if ((state.pages.length > 0 && state.currentPageIndex > 0) || state.contentProgress > 0) {
+      return Math.min(Math.round(state.contentProgress * length), Math.max(0, length - 1));
+    }
+    const chapterStart = state.chapterStartIndices[state.currentChapterIndex];
+    return state.currentChapterIndex > 0 && chapterStart !== undefined ? chapterStart : 0;
+  }
+
+  private _cutInSlices(cutter: PageCutter, generation: number): void {
+    const slice = () => {
+      if (generation !== this._paginationGeneration) {
+        cutter.dispose();
+        return;
+      }
+      const until = performance.now() + paginationSliceMs;
+      try {
+        while (!cutter.finished && performance.now() < until) cutter.cutNext();
+      } catch (error) {
+        this._log(`Failed to paginate the book: ${failureText(error)}`);
+        cutter.dispose();
+        this._finishPagination(generation, []);
+        return;
+      }
+      if (!cutter.finished) {
+        this._schedule(slice);
+        return;
+      }
+      cutter.dispose();
+      this._finishPagination(generation, cutter.pages);
+    };
+    this._schedule(slice);
+  }
+
+  private _finishPagination(generation: number, pages: PageContent[]): void {
+    const state = this.state;
+    if (generation !== this._paginationGeneration || !(state instanceof EBookReading)) return;
+    // The page shown meanwhile stays: it starts at a break, so the whole cut holds it as it is.
+    const shown = state.pages[state.currentPageIndex];
+    const index = shown
+      ? Math.max(
+          0,
+          pages.findIndex((p) => p.startIndex === shown.startIndex),
+        )
+      : 0;
     const page = pages[index];
-    const contentProgress = page ? page.startIndex / text.length : state.contentProgress;
     this.emit(
       state.copyWith({
         pages,
         currentPageIndex: index,
-        paginationSettings: key,
         isPaginating: false,
-        contentProgress,
+        contentProgress: page ? page.startIndex / state.fullText.length : state.contentProgress,
       }),
     );
   }

@@ -1,4 +1,5 @@
 import { joinPath, type DocumentsDirectory } from '../../platform/documents/documents_directory';
+import { parseStoredBookText, type StoredBookText } from './book_reader';
 import { bookFromIndexEntry, encodeLibraryIndex, type EBookModel } from './ebook_model';
 
 export const libraryIndexName = 'ebooks_library.json';
@@ -31,6 +32,31 @@ export class EBookLibraryStorage {
 
   coverPath(id: string): string {
     return joinPath(this.folderPath, `${id}_cover.png`);
+  }
+
+  textPath(id: string): string {
+    return joinPath(this.folderPath, `${id}_text.json`);
+  }
+
+  /** Keeps a book's extracted text beside it; a failure only costs a slower next opening. */
+  async storeText(id: string, text: StoredBookText): Promise<void> {
+    try {
+      await this.documents.createDirectory(this.folderPath);
+      await this.documents.writeText(this.textPath(id), JSON.stringify(text));
+    } catch (error) {
+      this.log(`Failed to store the text of book ${id}: ${String(error)}`);
+    }
+  }
+
+  /** The book's stored text, or null when there is none from the current extraction. */
+  async readText(id: string): Promise<StoredBookText | null> {
+    try {
+      const path = this.textPath(id);
+      if (!(await this.documents.exists(path))) return null;
+      return parseStoredBookText(await this.documents.readText(path));
+    } catch {
+      return null;
+    }
   }
 
   /** The stored library; null when there is no index, empty when the index is unreadable. */
@@ -111,9 +137,9 @@ export class EBookLibraryStorage {
     return path;
   }
 
-  /** Removes a book's EPUB file and its cover; files already gone are no failure. */
+  /** Removes a book's EPUB file, its cover and its text; files already gone are no failure. */
   async deleteBookFiles(book: EBookModel): Promise<void> {
-    for (const path of [book.filePath, this.coverPath(book.id)]) {
+    for (const path of [book.filePath, this.coverPath(book.id), this.textPath(book.id)]) {
       try {
         if (await this.documents.exists(path)) await this.documents.delete(path);
       } catch (error) {

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { unzipSync, zipSync } from 'fflate';
+import { describe, expect, it, vi } from 'vitest';
 import { buildEpub, type FixtureChapter } from '../../../test/fixtures/ebooks/epub_builder';
 import { createHarness } from '../../../test/fixtures/ebooks/harness';
 import {
@@ -49,6 +50,7 @@ describe('opening a book', () => {
       pages: [],
     });
     expect(s.fullText).toMatch(/^alpha0 alpha0 /);
+    expect(s.notice).toBeNull();
     expect(s.chapterStartIndices).toHaveLength(3);
     expect(s.chapters.map((c) => c.title)).toEqual(['A', 'B', 'C']);
     expect(s.totalLength).toBe(s.chapterLengths.reduce((a, b) => a + b));
@@ -69,9 +71,47 @@ describe('opening a book', () => {
     h.documents.files.delete(h.book.filePath);
     await h.cubit.openBook(h.book);
     expect(h.cubit.state).toEqual(new EBookReadError('Book file not found'));
+    // A book imported before its text was kept beside it is read from its file.
     h.documents.files.set(h.book.filePath, Uint8Array.from([9, 9, 9]));
+    h.documents.files.delete(`/ebooks/${h.book.id}_text.json`);
     await h.cubit.openBook(h.book);
     expect((h.cubit.state as EBookReadError).message).toMatch(/^Failed to open book: Not an EPUB/);
+  });
+
+  it('opens a book with missing chapters, saying how many, also from its kept text', async () => {
+    const h = createHarness();
+    const files = unzipSync(buildEpub({ version: 3, title: 'Torn', chapters: longBook }));
+    delete files['OEBPS/Text/b.xhtml'];
+    delete files['OEBPS/Text/c.xhtml'];
+    const book = await h.cubit._importBookFromBytes(zipSync(files), 'torn.epub');
+    for (let opening = 0; opening < 2; opening++) {
+      await h.cubit.openBook(book);
+      expect((h.cubit.state as EBookReading).notice).toBe(
+        '2 chapters of this book could not be read',
+      );
+    }
+  });
+
+  it('opens from the text kept at import, and keeps the text of a book imported without it', async () => {
+    const h = await openedBook(longBook);
+    const textPath = `/ebooks/${h.book.id}_text.json`;
+    const opened = h.reading();
+    h.documents.files.set(h.book.filePath, Uint8Array.from([9, 9, 9]));
+    await h.cubit.openBook(h.book);
+    expect(h.reading().fullText).toBe(opened.fullText);
+    expect(h.reading().chapters.map((c) => c.title)).toEqual(['A', 'B', 'C']);
+    expect(h.reading().chapterLengths).toEqual(opened.chapterLengths);
+
+    h.documents.files.set(
+      h.book.filePath,
+      buildEpub({ version: 3, title: 'Book', chapters: longBook }),
+    );
+    h.documents.files.set(textPath, new TextEncoder().encode('{"version":0}'));
+    await h.cubit.openBook(h.book);
+    expect(h.reading().fullText).toBe(opened.fullText);
+    await vi.waitFor(() =>
+      expect(new TextDecoder().decode(h.documents.files.get(textPath))).toContain('"version":1'),
+    );
   });
 });
 

@@ -5,7 +5,7 @@ import {
   fixedPitchLineEnds,
 } from '../../platform/text_layout/fixed_pitch_text_layout';
 import { noInsets } from './ebook_state';
-import { _calculatePagesChunkedImproved, type PaginationInput } from './pagination';
+import { _calculatePagesChunkedImproved, PageCutter, type PaginationInput } from './pagination';
 
 // 400 × 700 at 18 px / 1.6: W = 352 (39 fixed-pitch characters), H = 668, N = 23.
 const base: Omit<PaginationInput, 'text' | 'chapterStartIndices'> = {
@@ -46,6 +46,18 @@ function expectContiguous(
 }
 
 describe('_calculatePagesChunkedImproved', () => {
+  it.each([115, 116, 117])(
+    'gives the line break before a chapter no page of its own (chapter of %d words)',
+    (count) => {
+      const first = words(count);
+      const text = `${first}\n\n${words(500)}`;
+      const { pages } = cut(text, [0, first.length + 2]);
+      expectContiguous(text, pages);
+      expect(pages.filter((page) => page.text.trim() === '')).toEqual([]);
+      expect(pages.some((page) => page.startIndex === first.length + 2)).toBe(true);
+    },
+  );
+
   it('cuts a long text into pages of at most N lines that follow each other', () => {
     const text = words(3000);
     const { pages, layouts } = cut(text);
@@ -94,6 +106,28 @@ describe('_calculatePagesChunkedImproved', () => {
     for (const page of pages) expect(fixedPitchLineEnds(page.text, perLine)).toHaveLength(1);
   });
 
+  it.each([
+    ['a chapter start', 1],
+    ['a break inside the first chapter', 0],
+  ])(
+    'cuts the same pages after %s whether cutting starts there or at the beginning',
+    (_name, which) => {
+      const first = words(900);
+      const text = `${first}\n\n${words(1400)}`;
+      const breaks = [0, first.length + 2, 2000].sort((a, b) => a - b);
+      const from = which === 1 ? first.length + 2 : 2000;
+      const whole = cut(text, breaks).pages;
+      const cutter = new PageCutter(
+        { ...base, text, chapterStartIndices: breaks },
+        new FixedPitchTextLayout(),
+        from,
+      );
+      const fromBreak = cutter.cutAll();
+      expect(fromBreak.length).toBeGreaterThan(3);
+      expect(fromBreak).toEqual(whole.filter((page) => page.startIndex >= from));
+    },
+  );
+
   it('keeps its rules for any text, chapters and page area', () => {
     const paragraph = fc
       .array(fc.constantFrom('a', 'bb', 'word', 'longerword', '汉字', 'x'.repeat(50)), {
@@ -123,7 +157,9 @@ describe('_calculatePagesChunkedImproved', () => {
           const lines = Math.max(1, Math.trunc((height - 32) / (fontSize * lineHeight)));
           const columns = Math.max(1, Math.floor((width - 48) / (fontSize / 2)));
           pages.forEach((page, i) => {
-            expect(fixedPitchLineEnds(page.text, columns).length).toBeLessThanOrEqual(lines);
+            // Line breaks closing a page draw nothing.
+            const shown = page.text.replace(/\n+$/, '');
+            expect(fixedPitchLineEnds(shown, columns).length).toBeLessThanOrEqual(lines);
             if (i < pages.length - 1) {
               expect(starts.some((c) => page.startIndex < c && c < page.endIndex)).toBe(false);
             }

@@ -12,11 +12,20 @@ const RETRYABLE_WORDS = ['timeout', 'connection', 'socket', 'network', 'host', '
 /** The learner's session: restored from the stored token at start, then login, register, logout. */
 export class LoginCubit extends Cubit<LoginState> {
   private readonly service = DjangoService.instance;
+  /** Bumped by every sign-in, sign-up and sign-out: an older operation's outcome is ignored. */
+  private _generation = 0;
+  /** Settles once the start-up restore has ended (or been superseded). */
+  readonly restored: Promise<void>;
 
   constructor() {
     super(LoginState.loginRequired);
     console.log('Cubit initialize: LoginCubit initialized');
-    void this._tryLoginBySessionToken();
+    this.restored = this._tryLoginBySessionToken();
+  }
+
+  /** Publishes unless a newer operation has started since `generation`. */
+  private _emitFor(generation: number, state: LoginState): void {
+    if (generation === this._generation) this.emit(state);
   }
 
   private _getClientInfo(): Record<string, string> {
@@ -24,6 +33,7 @@ export class LoginCubit extends Cubit<LoginState> {
   }
 
   private async _tryLoginBySessionToken(): Promise<void> {
+    const generation = this._generation;
     let token: string | undefined;
     try {
       token = await GlobalLocalSettingsRegister.getSessionToken();
@@ -32,39 +42,47 @@ export class LoginCubit extends Cubit<LoginState> {
       console.log(`Failed to read the stored session: ${String(error)}`);
     }
     if (!token) {
-      this.emit(LoginState.loginRequired);
+      this._emitFor(generation, LoginState.loginRequired);
       return;
     }
-    this.emit(LoginState.loggingIn);
+    this._emitFor(generation, LoginState.loggingIn);
     try {
-      const reply = await this._executeWithRetry(() =>
-        this.service.remoteCallGet('/auth/profile/', this._getClientInfo(), token),
+      // Reading the profile is safe to repeat; the retries stop once something newer started.
+      const reply = await this._executeWithRetry(
+        () => this.service.remoteCallGet('/auth/profile/', this._getClientInfo(), token),
+        () => generation === this._generation,
       );
       const user = sessionUser(reply);
       if (user.token == null) {
-        this.emit(LoginState.loginRequired);
+        this._emitFor(generation, LoginState.loginRequired);
         return;
       }
+      if (generation !== this._generation) return;
       await GlobalLocalSettingsRegister.saveUserSession(user);
-      this.emit(LoginState.loggedIn);
+      this._emitFor(generation, LoginState.loggedIn);
     } catch (error) {
       console.log(`Session token validation failed: ${String(error)}`);
-      this.emit(LoginState.loginRequired);
+      this._emitFor(generation, LoginState.loginRequired);
     }
   }
 
   login(username: string, password: string): Promise<void> {
-    return this._signIn('/auth/login/', { username, password });
+    return this._signIn('/auth/login/', { username, password }, true);
   }
 
   async register(email: string, password: string): Promise<void> {
     try {
-      await this._signIn('/auth/register/', {
-        username: email,
-        email,
-        password,
-        password_confirm: password,
-      });
+      await this._signIn(
+        '/auth/register/',
+        {
+          username: email,
+          email,
+          password,
+          password_confirm: password,
+          // Not repeated: an account made by a request whose answer was lost would read "taken".
+        },
+        false,
+      );
     } catch (error) {
       console.log(`Registration failed: ${String(error)}`);
       throw error;
@@ -72,38 +90,69 @@ export class LoginCubit extends Cubit<LoginState> {
   }
 
   /** Login and registration send no stored token; a failure is passed on unchanged. */
-  private async _signIn(path: string, data: Record<string, string>): Promise<void> {
+  private async _signIn(
+    path: string,
+    data: Record<string, string>,
+    repeatable: boolean,
+  ): Promise<void> {
+    const generation = ++this._generation;
     this.emit(LoginState.loggingIn);
     try {
-      const reply = await this._executeWithRetry(() =>
-        this.service.remoteCallPost(path, { ...data, ...this._getClientInfo() }, ''),
-      );
+      const call = () =>
+        this.service.remoteCallPost(path, { ...data, ...this._getClientInfo() }, '');
+      const reply = await (repeatable
+        ? this._executeWithRetry(call, () => generation === this._generation)
+        : call());
       const user = sessionUser(reply);
       if (user.token == null) {
-        this.emit(LoginState.error);
+        this._emitFor(generation, LoginState.error);
         return;
       }
+      if (generation !== this._generation) return;
       await GlobalLocalSettingsRegister.saveUserSession(user);
-      this.emit(LoginState.loggedIn);
+      this._emitFor(generation, LoginState.loggedIn);
     } catch (error) {
-      this.emit(LoginState.error);
+      this._emitFor(generation, LoginState.error);
       throw error;
     }
   }
 
+  /**
+   * Forgets the session on this device at once, then asks the service to revoke its token. The
+   * revocation is best effort: offline or failing, the learner is signed out all the same.
+   */
   async logout(): Promise<void> {
-    await GlobalLocalSettingsRegister.clearUserData();
-    await GlobalLocalSettingsRegister.clearUserSession();
-    this.emit(LoginState.loginRequired);
+    ++this._generation;
+    let token: string | undefined;
+    try {
+      token = await GlobalLocalSettingsRegister.getSessionToken();
+    } catch (error) {
+      console.log(`Failed to read the stored session: ${String(error)}`);
+    }
+    try {
+      await GlobalLocalSettingsRegister.clearUserData();
+      await GlobalLocalSettingsRegister.clearUserSession();
+    } finally {
+      this.emit(LoginState.loginRequired);
+    }
+    if (!token) return;
+    try {
+      await this.service.remoteCallPost('/auth/logout/', {}, token);
+    } catch (error) {
+      console.log(`Failed to revoke the session on the service: ${String(error)}`);
+    }
   }
 
-  private async _executeWithRetry<T>(operation: () => Promise<T>): Promise<T> {
+  private async _executeWithRetry<T>(
+    operation: () => Promise<T>,
+    stillWanted: () => boolean,
+  ): Promise<T> {
     let attempt = 0;
     for (;;) {
       try {
         return await operation();
       } catch (error) {
-        if (!this._isRetryableError(error) || attempt >= MAX_RETRIES) throw error;
+        if (!this._isRetryableError(error) || attempt >= MAX_RETRIES || !stillWanted()) throw error;
         attempt += 1;
         console.log(`Retry attempt ${attempt}/${MAX_RETRIES} after ${RETRY_DELAY_MS}ms`);
         await new Promise((resolve) => setTimeout(resolve, RETRY_DELAY_MS));

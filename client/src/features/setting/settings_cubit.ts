@@ -40,7 +40,10 @@ export class SettingsCubit extends Cubit<SettingsState> {
     this.emit(new SettingsLoaded(easyMode, showRollingCredits));
   }
 
-  /** Moves the switch at once; a failed request moves it back. */
+  /**
+   * Moves the switch at once; a failed request moves only that switch back, keeping whatever
+   * else changed meanwhile.
+   */
   async updateEasyMode(easyMode: boolean): Promise<void> {
     const previous = this.state;
     if (!(previous instanceof SettingsLoaded)) return;
@@ -49,7 +52,11 @@ export class SettingsCubit extends Cubit<SettingsState> {
       await this.service.remoteCallPost('/update-easy-mode/', { easy_mode: easyMode });
     } catch (error) {
       console.log(`Failed to update easy mode: ${String(error)}`);
-      this.emit(previous);
+      const current = this.state;
+      // A later change of the same switch is newer than this failure and stays.
+      if (current instanceof SettingsLoaded && current.easyMode === easyMode) {
+        this.emit(current.copyWith({ easyMode: previous.easyMode }));
+      }
     }
   }
 

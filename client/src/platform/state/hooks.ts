@@ -1,4 +1,11 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import type { Cubit } from './cubit';
 import type { Key, Registry } from './registry';
 
@@ -13,10 +20,10 @@ export function useLookup<T>(key: Key<T>): T {
 
 /** The holder's current state; the component redraws on each published state. */
 export function useCubitState<S>(cubit: Cubit<S>): S {
-  return useSyncExternalStore(
-    (onChange) => cubit.listen(onChange),
-    () => cubit.state,
-  );
+  // One subscription per holder: a new function on each render would resubscribe every time.
+  const subscribe = useCallback((onChange: () => void) => cubit.listen(onChange), [cubit]);
+  const read = useCallback(() => cubit.state, [cubit]);
+  return useSyncExternalStore(subscribe, read);
 }
 
 /** Runs `listener` for each state the holder publishes while the component is shown. */

@@ -16,7 +16,12 @@ export type EdgeTurn = 'cancel' | 'previous' | 'next';
  * edge timer: a turn back at the very start of a later page, a turn forward past the end of
  * an earlier one, otherwise no turn.
  */
-export function edgeTurn(offset: number, length: number, isFirst: boolean, isLast: boolean): EdgeTurn {
+export function edgeTurn(
+  offset: number,
+  length: number,
+  isFirst: boolean,
+  isLast: boolean,
+): EdgeTurn {
   if (offset < length || isLast) {
     return offset > 0 || isFirst ? 'cancel' : 'previous';
   }
@@ -37,9 +42,7 @@ export function positionText(
   chapterIndex: number,
   chapterCount: number,
 ): string {
-  return pageCount > 0
-    ? `${pageIndex + 1}/${pageCount}`
-    : `${chapterIndex + 1}/${chapterCount}`;
+  return pageCount > 0 ? `${pageIndex + 1}/${pageCount}` : `${chapterIndex + 1}/${chapterCount}`;
 }
 
 export const contentsRowHeight = 60;

@@ -13,7 +13,11 @@ export interface Size {
 const margin = 8;
 
 /** Where the selection toolbar goes: centred above the selection, else below it, in the screen. */
-export function placeToolbar(selection: Rect, screen: Size, toolbar: Size): { x: number; y: number } {
+export function placeToolbar(
+  selection: Rect,
+  screen: Size,
+  toolbar: Size,
+): { x: number; y: number } {
   let x = (selection.left + selection.right) / 2 - toolbar.width / 2;
   if (x < margin) x = margin;
   else if (x + toolbar.width > screen.width - margin) x = screen.width - toolbar.width - margin;

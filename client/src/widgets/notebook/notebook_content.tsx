@@ -1,6 +1,169 @@
-import { Typography } from '@mui/material';
+import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
+import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { NotebookCubit } from '../../features/words/presentation/notebook_cubit';
+import {
+  NotebookError,
+  NotebookLoaded,
+  NotebookLoading,
+} from '../../features/words/presentation/notebook_state';
+import { useCubitListener, useCubitState, useLookup } from '../../platform/state/hooks';
+import { useNotice } from '../general_modules/notices';
+import { NotebookCard } from './notebook_card';
+import { CreateNotebookDialog, NotebookErrorDialog } from './notebook_dialogs';
+import { cardGap, notebookBadges, notebookGridLayout, sortNotebooks } from './notebook_grid';
+import { StillEmoji } from './still_emoji';
 
-/** Placeholder until this screen is built. */
+// Several notebook views can be mounted at once (the section and a picking dialog); only the
+// newest one shows the failure dialog, so a failure is shown once.
+const mountedViews: string[] = [];
+
+/** The notebooks section: heading, the notebook grid, and the create dialog. */
 export function NotebookContent() {
-  return <Typography>NotebookContent</Typography>;
+  const theme = useTheme();
+  const scheme = theme.colorScheme;
+  const notebookCubit = useLookup(NotebookCubit);
+  const state = useCubitState(notebookCubit);
+  const notice = useNotice();
+  const viewId = useId();
+  const shown = useRef(true);
+  const [creating, setCreating] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    shown.current = true;
+    mountedViews.push(viewId);
+    return () => {
+      shown.current = false;
+      mountedViews.splice(mountedViews.indexOf(viewId), 1);
+    };
+  }, [viewId]);
+
+  useCubitListener(notebookCubit, (next) => {
+    if (next instanceof NotebookError && mountedViews.at(-1) === viewId) setError(next.message);
+  });
+
+  const create = async (name: string) => {
+    const created = await notebookCubit.addNotebook(name);
+    if (created && shown.current) notice(`Notebook "${name}" created successfully!`);
+  };
+
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <StillEmoji code="270f_fe0f" size={32} />
+        <Typography
+          component="h2"
+          sx={{ ...theme.textTheme.headlineMedium, fontWeight: 700, color: scheme.onSurface }}
+        >
+          Notebooks
+        </Typography>
+        <Box sx={{ flex: 1 }} />
+        <Tooltip title={<span lang="zh-CN">添加新的单词本</span>}>
+          <IconButton aria-label="添加新的单词本" onClick={() => setCreating(true)}>
+            <AddCircleOutlineRounded />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Box sx={{ height: 24 }} />
+      {state instanceof NotebookLoading && (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 4 }}>
+          <CircularProgress aria-label="Loading notebooks" />
+          <Typography sx={{ color: scheme.onSurface }}>Loading notebooks...</Typography>
+        </Box>
+      )}
+      {state instanceof NotebookLoaded && state.notebooks.length === 0 && (
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            textAlign: 'center',
+            py: 4,
+          }}
+        >
+          <MenuBookRounded sx={{ fontSize: 64, color: scheme.onSurfaceVariant }} />
+          <Typography
+            sx={{ ...theme.textTheme.headlineSmall, color: scheme.onSurfaceVariant, mt: 3 }}
+          >
+            No notebooks yet
+          </Typography>
+          <Typography sx={{ ...theme.textTheme.bodyLarge, color: scheme.onSurfaceVariant, mt: 1 }}>
+            Create your first notebook to organize your vocabulary
+          </Typography>
+        </Box>
+      )}
+      {state instanceof NotebookLoaded && state.notebooks.length > 0 && (
+        <NotebookGrid state={state} notebookCubit={notebookCubit} />
+      )}
+      {state instanceof NotebookError && (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 4 }}>
+          <RefreshRounded sx={{ fontSize: 64, color: scheme.primary }} />
+          <Button
+            variant="contained"
+            startIcon={<RefreshRounded />}
+            onClick={() => void notebookCubit.getAllNotebooks()}
+            sx={{ mt: 3, px: 3, py: 1.5 }}
+          >
+            <span lang="zh-CN">加载</span>Notebooks
+          </Button>
+        </Box>
+      )}
+      <CreateNotebookDialog
+        open={creating}
+        onClose={() => setCreating(false)}
+        onCreate={(name) => void create(name)}
+      />
+      <NotebookErrorDialog message={error} onClose={() => setError(null)} />
+    </Box>
+  );
+}
+
+/** The cards in rows: as many columns of at least 260 as the width holds. */
+function NotebookGrid(props: { state: NotebookLoaded; notebookCubit: NotebookCubit }) {
+  const { state } = props;
+  const grid = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState<number | null>(null);
+
+  useLayoutEffect(() => {
+    const element = grid.current!;
+    setWidth(element.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const cardWidth = width === null ? null : notebookGridLayout(width).cardWidth;
+  const notebooks = sortNotebooks(
+    state.notebooks,
+    state.currentCollectionId,
+    state.currentLearningId,
+  );
+  return (
+    <Box
+      ref={grid}
+      role="list"
+      aria-label="Notebooks"
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: `${cardGap}px`, pb: 3 }}
+    >
+      {cardWidth !== null &&
+        notebooks.map((notebook) => (
+          <Box role="listitem" key={notebook.id} sx={{ display: 'contents' }}>
+            <NotebookCard
+              notebook={notebook}
+              notebookCubit={props.notebookCubit}
+              cardWidth={cardWidth}
+              badges={notebookBadges(
+                notebook.id,
+                state.currentCollectionId,
+                state.currentLearningId,
+              )}
+            />
+          </Box>
+        ))}
+    </Box>
+  );
 }

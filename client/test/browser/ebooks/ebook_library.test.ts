@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   EBookCubit,
   EBookLibraryLoaded,
@@ -118,11 +118,14 @@ describe('the library in real Chromium', () => {
       await reader.openBook(stored);
       const opened = reader.state as EBookReading;
       expect(opened.chapters.map((c) => c.title)).toEqual(['One', 'Two', 'Two B', 'Three']);
-      expect(opened.chapters[2]!.htmlContent).toContain('epsilon0');
+      const [, , third, fourth] = opened.chapterStartIndices;
+      expect(opened.fullText.slice(third, fourth)).toContain('epsilon0');
 
       const area = { width: 400, height: 700 };
+      const cutDone = () =>
+        vi.waitFor(() => expect((reader.state as EBookReading).isPaginating).toBe(false));
       reader.paginateContent(area, noInsets, 1);
-      reader.paginateContent(area, noInsets, 1);
+      await cutDone();
       let s = reader.state as EBookReading;
       expect(s.fullText.startsWith('alpha0 alpha0')).toBe(true);
       expect(s.fullText).toContain('\u2014 end.');
@@ -138,6 +141,7 @@ describe('the library in real Chromium', () => {
       reader.setFontSize(24);
       reader.setLineHeight(1.8);
       reader.paginateContent(area, noInsets, 1, true);
+      await cutDone();
       s = reader.state as EBookReading;
       const progress = s.contentProgress;
       await reader.closeBook();
@@ -159,6 +163,7 @@ describe('the library in real Chromium', () => {
       const documents = new OpfsDocumentsDirectory();
       expect(await documents.exists(stored.filePath)).toBe(false);
       expect(await documents.exists(`/ebooks/${stored.id}_cover.png`)).toBe(false);
+      expect(await documents.exists(`/ebooks/${stored.id}_text.json`)).toBe(false);
       expect(await documents.readText('/ebooks_library.json')).toBe('[]');
     },
   );

@@ -181,6 +181,24 @@ describe('sentences', () => {
   });
 });
 
+describe('a newer request supersedes an older one', () => {
+  it('plays only the sentence asked for while a word loads, with no stop after its loading', async () => {
+    const { cubit, seen, main, learner, cache } = await audio();
+    const sentenceId = await sentenceOf(learner.token, 'They talked about the weather.');
+    const word = cubit.playWordPronunciation('about');
+    const sentence = cubit.playSentence(sentenceId);
+    await Promise.all([word, sentence]);
+    expect(seen).toEqual([
+      new AudioPlayerLoading({ word: 'about' }),
+      new AudioPlayerLoading({ sentenceId }),
+      new AudioPlayerPlaying({ sentenceId }),
+    ]);
+    expect(main.calls).toEqual(['stop', 'setSource', 'play']);
+    const speech = await cache.getFileFromCache(`sentence_tts_${sentenceId}`);
+    expect(await (main.source as Blob).arrayBuffer()).toEqual(await speech!.arrayBuffer());
+  });
+});
+
 describe('interface sounds', () => {
   it('plays each from the start when switched on', async () => {
     const { cubit, players } = await audio();

@@ -89,7 +89,21 @@ describe('changes', () => {
     vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
     await settings.updateEasyMode(false);
     expect(seen.map((s) => (s as SettingsLoaded).easyMode)).toEqual([false, true]);
-    expect(settings.state).toBe(before);
+    expect(settings.state).toEqual(before);
+  });
+
+  it('moves back only the easy-mode switch, keeping a rolling-credits change made meanwhile', async () => {
+    const { settings } = await loadedSettings();
+    let fail: (error: Error) => void = () => {};
+    const fetchSpy = vi
+      .spyOn(globalThis, 'fetch')
+      .mockReturnValueOnce(new Promise<Response>((_resolve, reject) => (fail = reject)));
+    const easy = settings.updateEasyMode(false);
+    await settings.updateShowRollingCredits(false);
+    await vi.waitFor(() => expect(fetchSpy).toHaveBeenCalled());
+    fail(new TypeError('fetch failed'));
+    await easy;
+    expect(settings.state).toMatchObject({ easyMode: true, showRollingCredits: false });
   });
 
   it('stores the rolling-credits preference on the device only', async () => {

@@ -3,8 +3,8 @@ import type { LoginCubit } from '../../login/login_cubit';
 import { LoginState } from '../../login/login_state';
 import { DjangoRepository } from '../data/django_repository';
 import { Exception } from '../data/exception';
-import { asObject } from '../data/json_fields';
-import type { LocalWord } from '../data/word_model';
+import { asObject, type JsonObject } from '../data/json_fields';
+import type { LocalSentence, LocalWord } from '../data/word_model';
 import type { NotebookCubit } from './notebook_cubit';
 import {
   NewAddedCapture,
@@ -144,6 +144,26 @@ export class WordCubit extends Cubit<WordState> {
       return;
     }
     void this.notebookCubit.getAllNotebooks();
+  }
+
+  /** The word's dictionary entry for the detail page; a failed request reads as an empty entry. */
+  async getWordDetail(word: string): Promise<JsonObject> {
+    try {
+      return await this.repository.getWordDetail(word);
+    } catch (error) {
+      console.log(`Dictionary entry of "${word}" failed: ${String(error)}`);
+      return {};
+    }
+  }
+
+  /** The capture's sentences for the detail page; a failed request reads as none. */
+  async getSentencesOfCapture(captureId: number): Promise<LocalSentence[]> {
+    try {
+      return await this.repository.getSentencesOfThisCapture(captureId);
+    } catch (error) {
+      console.log(`Sentences of capture ${captureId} failed: ${String(error)}`);
+      return [];
+    }
   }
 
   override async close(): Promise<void> {

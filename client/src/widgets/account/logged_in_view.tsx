@@ -1,0 +1,201 @@
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import { Avatar, Box, Card, IconButton, Switch, Tooltip, Typography } from '@mui/material';
+import { useEffect, useId, useRef, useState } from 'react';
+import { AudioPlayerCubit } from '../../features/audio/audioplayer_cubit';
+import { LoginCubit } from '../../features/login/login_cubit';
+import { ChaosCubit } from '../../features/setting/chaos_cubit';
+import { SettingsCubit } from '../../features/setting/settings_cubit';
+import { SettingsLoaded } from '../../features/setting/settings_state';
+import { GlobalLocalSettingsRegister } from '../../global_settings_register/global_local_settings_register';
+import { useCubitState, useLookup } from '../../platform/state/hooks';
+import { VersionService } from '../../services/version_service';
+import { ThemeCubit } from '../../themes/theme_cubit';
+import { profileInitial, profileName } from './login_rules';
+
+const hasChinese = (text: string) => /[\u4e00-\u9fff]/.test(text);
+const langOf = (text: string) => (hasChinese(text) ? 'zh-CN' : 'en');
+
+function SwitchRow(props: {
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  const id = useId();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          id={`${id}-title`}
+          lang={langOf(props.title)}
+          sx={(t) => t.textTheme.titleMedium}
+        >
+          {props.title}
+        </Typography>
+        <Typography
+          id={`${id}-subtitle`}
+          lang={langOf(props.subtitle)}
+          sx={(t) => ({ ...t.textTheme.bodySmall, color: t.colorScheme.onSurfaceVariant })}
+        >
+          {props.subtitle}
+        </Typography>
+      </Box>
+      <Switch
+        checked={props.checked}
+        onChange={(_event, value) => props.onChange(value)}
+        slotProps={{
+          input: {
+            'aria-labelledby': `${id}-title`,
+            'aria-describedby': `${id}-subtitle`,
+          } as Record<string, string>,
+        }}
+      />
+    </Box>
+  );
+}
+
+const cardSx = (t: import('@mui/material').Theme) => ({
+  borderRadius: '20px',
+  bgcolor: t.colorScheme.surfaceContainerLow,
+  color: t.colorScheme.onSurface,
+  border: `1px solid ${t.colorScheme.outlineVariant}`,
+  p: 2,
+});
+
+/** The signed-in learner's profile, the settings switches and the about lines. */
+export function LoggedInView() {
+  const loginCubit = useLookup(LoginCubit);
+  const themeCubit = useLookup(ThemeCubit);
+  const settingsCubit = useLookup(SettingsCubit);
+  const chaosCubit = useLookup(ChaosCubit);
+  const audioCubit = useLookup(AudioPlayerCubit);
+  const themeMode = useCubitState(themeCubit);
+  const settings = useCubitState(settingsCubit);
+  const chaos = useCubitState(chaosCubit);
+  const [name, setName] = useState<string | null>(null);
+  const [uiSound, setUiSound] = useState(true);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    void GlobalLocalSettingsRegister.getUserData()
+      .catch(() => undefined)
+      .then((user) => {
+        if (shown.current) setName(profileName(user));
+      });
+    void GlobalLocalSettingsRegister.getUiSoundEnabled().then((value) => {
+      if (shown.current) setUiSound(value);
+    });
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const shownName = name ?? '';
+
+  const onUiSound = async (value: boolean) => {
+    await GlobalLocalSettingsRegister.setUiSoundEnabled(value);
+    if (!shown.current) return;
+    audioCubit.uiSoundEnabled = value;
+    setUiSound(value);
+  };
+
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: '100%',
+        maxWidth: 600,
+        mx: 'auto',
+        gap: 2,
+      }}
+    >
+      <Card
+        elevation={0}
+        sx={(t) => ({ ...cardSx(t), display: 'flex', alignItems: 'center', gap: 2 })}
+      >
+        <Avatar
+          aria-hidden
+          sx={(t) => ({
+            width: 56,
+            height: 56,
+            bgcolor: t.colorScheme.primary,
+            color: t.colorScheme.onPrimary,
+            ...t.textTheme.titleLarge,
+          })}
+        >
+          {name === null ? '' : profileInitial(shownName)}
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            component="h2"
+            sx={(t) => ({ ...t.textTheme.titleLarge, fontWeight: 700, overflowWrap: 'anywhere' })}
+          >
+            {shownName}
+          </Typography>
+          <Typography sx={(t) => ({ ...t.textTheme.labelMedium, color: t.colorScheme.primary })}>
+            Pro Plan
+          </Typography>
+        </Box>
+        <Tooltip title="Sign Out">
+          <IconButton aria-label="Sign Out" onClick={() => void loginCubit.logout()}>
+            <LogoutRounded />
+          </IconButton>
+        </Tooltip>
+      </Card>
+      {settings instanceof SettingsLoaded && (
+        <Card elevation={0} sx={cardSx}>
+          <Typography
+            component="h2"
+            lang="zh-CN"
+            sx={(t) => ({ ...t.textTheme.titleLarge, mb: 1 })}
+          >
+            设置
+          </Typography>
+          <SwitchRow
+            title="深色模式"
+            subtitle="Dark mode"
+            checked={themeMode === 'dark'}
+            onChange={() => void themeCubit.toggleTheme()}
+          />
+          <SwitchRow
+            title="UI音效"
+            subtitle="UI Sound Effects"
+            checked={uiSound}
+            onChange={(value) => void onUiSound(value)}
+          />
+          <SwitchRow
+            title="轻复习"
+            subtitle="不包含单词拼写的复习模式"
+            checked={settings.easyMode}
+            onChange={(value) => void settingsCubit.updateEasyMode(value)}
+          />
+          <SwitchRow
+            title="单词弹幕"
+            subtitle="滚动显示近来的收获"
+            checked={settings.showRollingCredits}
+            onChange={(value) => void settingsCubit.updateShowRollingCredits(value)}
+          />
+          <SwitchRow
+            title="Chaos Mode"
+            subtitle="Have a try."
+            checked={chaos.enabled}
+            onChange={(value) => void chaosCubit.setChaosModeEnable(value)}
+          />
+        </Card>
+      )}
+      <Box sx={{ flex: 1 }} />
+      <Box
+        sx={(t) => ({
+          textAlign: 'center',
+          color: t.colorScheme.onSurfaceVariant,
+          ...t.textTheme.bodySmall,
+          pb: 1,
+        })}
+      >
+        <div>Beta version</div>
+        <div>v{VersionService.instance.fullVersion}</div>
+        <div lang="zh-CN">ICP备案号：无（自行部署）</div>
+      </Box>
+    </Box>
+  );
+}

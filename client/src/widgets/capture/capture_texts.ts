@@ -1,0 +1,15 @@
+/** The Save button's label for the number of selected words. */
+export function saveButtonLabel(count: number): string {
+  if (count === 0) return 'No selection';
+  return `Save ${count} ${count === 1 ? 'Word' : 'Words'}`;
+}
+
+/** The label the service puts before a word-by-word gloss given when no translator is set up. */
+export const GLOSS_LABEL = '〔逐词〕';
+
+/** A translation as the service answered it: a real one, or its labelled word-by-word gloss. */
+export function readTranslation(text: string): { gloss: boolean; text: string } {
+  return text.startsWith(GLOSS_LABEL)
+    ? { gloss: true, text: text.slice(GLOSS_LABEL.length).trim() }
+    : { gloss: false, text };
+}

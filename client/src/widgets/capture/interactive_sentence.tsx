@@ -1,0 +1,91 @@
+import { Box } from '@mui/material';
+import type { KeyboardEvent } from 'react';
+import type { SentencePiece } from './sentence_pieces';
+
+// Ease-out quart, as the highlight's growth should slow to a stop.
+const HIGHLIGHT_EASING = 'cubic-bezier(0.165, 0.84, 0.44, 1)';
+
+/**
+ * One tappable word. Its highlight sits behind the text and grows from the middle, so selecting
+ * never moves a letter; the text colour switches at once.
+ */
+function _AnimatedWordWidget(props: { text: string; selected: boolean; onTap: () => void }) {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === ' ' || event.key === 'Enter') {
+      event.preventDefault();
+      props.onTap();
+    }
+  };
+  return (
+    <Box
+      component="span"
+      role="button"
+      tabIndex={0}
+      aria-pressed={props.selected}
+      onClick={props.onTap}
+      onKeyDown={onKeyDown}
+      sx={(theme) => ({
+        display: 'inline-block',
+        position: 'relative',
+        isolation: 'isolate',
+        cursor: 'pointer',
+        minHeight: 32,
+        verticalAlign: 'middle',
+        color: props.selected ? theme.colorScheme.onPrimaryContainer : 'inherit',
+        WebkitTapHighlightColor: 'transparent',
+        '&::before': {
+          content: '""',
+          position: 'absolute',
+          inset: 0,
+          zIndex: -1,
+          borderRadius: '2px',
+          bgcolor: theme.colorScheme.primaryContainer,
+          transform: `scaleX(${props.selected ? 1 : 0})`,
+          transition: `transform 400ms ${HIGHLIGHT_EASING}`,
+        },
+        '&:focus-visible': {
+          outline: `2px solid ${theme.colorScheme.primary}`,
+          outlineOffset: '1px',
+          borderRadius: '2px',
+        },
+      })}
+    >
+      {props.text}
+    </Box>
+  );
+}
+
+/** The analysed sentence as one paragraph of plain text and tappable words. */
+export function InteractiveSentence(props: {
+  pieces: readonly SentencePiece[];
+  isSelected: (lemma: string) => boolean;
+  onToggle: (lemma: string) => void;
+}) {
+  return (
+    <Box
+      data-testid="interactive-sentence"
+      sx={(theme) => ({
+        ...theme.textTheme.titleLarge,
+        // Tall enough lines for 32-pixel tap targets without the words pushing them apart.
+        lineHeight: '36px',
+        color: theme.colorScheme.onSurface,
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
+        py: 1,
+      })}
+    >
+      {props.pieces.map((piece, i) =>
+        piece.kind === 'text' ? (
+          <span key={i}>{piece.text}</span>
+        ) : (
+          <_AnimatedWordWidget
+            key={i}
+            text={piece.text}
+            selected={props.isSelected(piece.lemma)}
+            onTap={() => props.onToggle(piece.lemma)}
+          />
+        ),
+      )}
+    </Box>
+  );
+}

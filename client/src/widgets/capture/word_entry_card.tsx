@@ -1,0 +1,251 @@
+import AltRouteRounded from '@mui/icons-material/AltRouteRounded';
+import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import TranslateRounded from '@mui/icons-material/TranslateRounded';
+import { Box, Divider, Typography } from '@mui/material';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import { Fragment, type ReactNode } from 'react';
+import { AudioType } from '../../features/audio/audio_type';
+import { AudioPlayerButton } from '../audio/audio_player_button';
+import {
+  _parseExchange,
+  captureCountLine,
+  entryTags,
+  wordFormLabel,
+  type WordEntry,
+} from './dictionary_entry';
+
+function ink(theme: Theme, isEInk: boolean, color: string): string {
+  return isEInk ? '#000' : color;
+}
+
+function DetailRow(props: {
+  icon: ReactNode;
+  label: string;
+  labelLang?: string;
+  isEInk: boolean;
+  valueColor: string;
+  valueLang?: string;
+  value: string;
+}) {
+  const theme = useTheme();
+  return (
+    <Box sx={{ py: 1 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.75,
+          mb: 0.5,
+          color: ink(theme, props.isEInk, alpha(theme.colorScheme.secondary, 200 / 255)),
+          '& svg': { fontSize: 16 },
+        }}
+      >
+        {props.icon}
+        <Typography
+          lang={props.labelLang}
+          sx={{ ...theme.textTheme.labelLarge, fontWeight: 700, color: 'inherit' }}
+        >
+          {props.label}
+        </Typography>
+      </Box>
+      <Typography
+        lang={props.valueLang}
+        sx={{
+          ...theme.textTheme.bodyMedium,
+          lineHeight: 1.4,
+          whiteSpace: 'pre-line',
+          color: props.valueColor,
+        }}
+      >
+        {props.value}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The dictionary entry of the focused word. */
+export function WordEntryCard(props: { word: string; entry: WordEntry; isEInk: boolean }) {
+  const { word, entry, isEInk } = props;
+  const theme = useTheme();
+  const scheme = theme.colorScheme;
+  const tags = entryTags(entry.tag);
+  const forms = [..._parseExchange(entry.exchange)];
+  const divider = (
+    <Divider
+      sx={{
+        borderBottomWidth: isEInk ? 1.5 : 0.5,
+        borderColor: isEInk ? '#000' : scheme.outlineVariant,
+      }}
+    />
+  );
+  const rows: ReactNode[] = [];
+  if (entry.definition !== '') {
+    rows.push(
+      <DetailRow
+        key="definition"
+        icon={<DescriptionOutlined />}
+        label="Definition"
+        isEInk={isEInk}
+        valueColor={ink(theme, isEInk, scheme.onSurfaceVariant)}
+        valueLang="en"
+        value={entry.definition}
+      />,
+    );
+  }
+  if (entry.translation !== '') {
+    rows.push(
+      <DetailRow
+        key="translation"
+        icon={<TranslateRounded />}
+        label="Translation"
+        isEInk={isEInk}
+        valueColor={ink(theme, isEInk, scheme.onSurface)}
+        valueLang="zh-CN"
+        value={entry.translation}
+      />,
+    );
+  }
+  if (forms.length > 0) {
+    rows.push(
+      <Box key="forms" sx={{ py: 1 }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.75,
+            mb: 0.5,
+            color: ink(theme, isEInk, alpha(scheme.secondary, 200 / 255)),
+            '& svg': { fontSize: 16 },
+          }}
+        >
+          <AltRouteRounded />
+          <Typography
+            lang="zh-CN"
+            sx={{ ...theme.textTheme.labelLarge, fontWeight: 700, color: 'inherit' }}
+          >
+            变换
+          </Typography>
+        </Box>
+        <Box
+          component="dl"
+          sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '16px', rowGap: '8px', m: 0 }}
+        >
+          {forms.map(([code, form]) => (
+            <Box key={code}>
+              <Typography
+                component="dt"
+                lang="zh-CN"
+                sx={{
+                  ...theme.textTheme.labelSmall,
+                  color: ink(theme, isEInk, scheme.onSurfaceVariant),
+                }}
+              >
+                {wordFormLabel(code)}
+              </Typography>
+              <Typography
+                component="dd"
+                lang="en"
+                sx={{
+                  ...theme.textTheme.bodyMedium,
+                  m: 0,
+                  color: ink(theme, isEInk, scheme.onSurface),
+                }}
+              >
+                {form}
+              </Typography>
+            </Box>
+          ))}
+        </Box>
+      </Box>,
+    );
+  }
+  return (
+    <Box
+      component="section"
+      aria-label={`Dictionary entry: ${word}`}
+      data-testid="word-entry-card"
+      sx={{
+        p: 2,
+        borderRadius: '12px',
+        bgcolor: isEInk ? '#fff' : scheme.surfaceContainerLow,
+        border: isEInk ? '2px solid #000' : `1px solid ${alpha(scheme.outlineVariant, 80 / 255)}`,
+        color: ink(theme, isEInk, scheme.onSurface),
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 1 }}>
+        <Typography
+          component="h3"
+          lang="en"
+          sx={{
+            ...theme.textTheme.headlineSmall,
+            fontWeight: 700,
+            color: ink(theme, isEInk, scheme.primary),
+          }}
+        >
+          {word}
+        </Typography>
+        {entry.phonetic !== '' && (
+          <Typography
+            sx={{
+              ...theme.textTheme.bodyLarge,
+              fontStyle: 'italic',
+              color: ink(theme, isEInk, scheme.onSurfaceVariant),
+            }}
+          >{`[${entry.phonetic}]`}</Typography>
+        )}
+        <Box
+          sx={{
+            minWidth: 32,
+            minHeight: 32,
+            display: 'inline-flex',
+            color: ink(theme, isEInk, scheme.primary),
+            '& button': { color: 'inherit' },
+          }}
+        >
+          <AudioPlayerButton audioType={AudioType.word} text={word} size={20} />
+        </Box>
+      </Box>
+      {tags.length > 0 && (
+        <Box
+          data-testid="entry-tags"
+          sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '12px', rowGap: '4px', mt: 0.5 }}
+        >
+          {tags.map((label, i) => (
+            <Typography
+              key={i}
+              lang="zh-CN"
+              sx={{
+                ...theme.textTheme.labelSmall,
+                fontWeight: 700,
+                color: ink(theme, isEInk, scheme.tertiary),
+              }}
+            >
+              {label}
+            </Typography>
+          ))}
+        </Box>
+      )}
+      <Typography
+        lang="zh-CN"
+        sx={{
+          ...theme.textTheme.bodySmall,
+          mt: 0.5,
+          color: ink(theme, isEInk, scheme.onSurfaceVariant),
+        }}
+      >
+        {captureCountLine(entry.captureCount)}
+      </Typography>
+      {rows.length > 0 && (
+        <Box sx={{ mt: 1 }}>
+          {divider}
+          {rows.map((row, i) => (
+            <Fragment key={i}>
+              {i > 0 && divider}
+              {row}
+            </Fragment>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,189 @@
+import { Box, Chip, CircularProgress, Fade, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import { useRef, useState, type PointerEvent } from 'react';
+import { SentencePreprocessCubit } from '../../features/words/presentation/sentence_preprocess_cubit';
+import {
+  ProcessFinishedState,
+  ProcessingState,
+} from '../../features/words/presentation/sentence_state';
+import { useCubitState, useLookup } from '../../platform/state/hooks';
+import type { WordEntry } from './dictionary_entry';
+import { WordEntryCard } from './word_entry_card';
+import { WordModificationDialog } from './word_modification_dialog';
+
+const LONG_PRESS_MS = 500;
+
+/** A press held this long opens the chip's edit; moving away or letting go earlier does not. */
+function useLongPress(onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const fired = useRef(false);
+  const cancel = () => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  return {
+    fired,
+    handlers: {
+      onPointerDown: (event: PointerEvent) => {
+        if (event.button !== 0) return;
+        fired.current = false;
+        cancel();
+        timer.current = setTimeout(() => {
+          fired.current = true;
+          onLongPress();
+        }, LONG_PRESS_MS);
+      },
+      onPointerUp: cancel,
+      onPointerLeave: cancel,
+      onPointerCancel: cancel,
+    },
+  };
+}
+
+function SelectedWordChip(props: {
+  lemma: string;
+  focused: boolean;
+  isEInk: boolean;
+  onFocus: () => void;
+  onUnselect: () => void;
+  onEdit: (() => void) | undefined;
+}) {
+  const { fired, handlers } = useLongPress(() => props.onEdit?.());
+  return (
+    <Chip
+      label={props.lemma}
+      lang="en"
+      aria-pressed={props.focused}
+      aria-description={props.onEdit ? 'Hold or open the context menu to edit' : undefined}
+      onClick={() => {
+        // The press that ended a long press only opened the edit.
+        if (fired.current) {
+          fired.current = false;
+          return;
+        }
+        props.onFocus();
+      }}
+      onDelete={props.onUnselect}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        if (!fired.current) props.onEdit?.();
+      }}
+      {...handlers}
+      sx={(theme) => {
+        const scheme = theme.colorScheme;
+        if (props.isEInk) {
+          return {
+            bgcolor: '#fff',
+            color: '#000',
+            border: '1px solid #000',
+            // The focused chip's thicker edge is drawn inside, so focusing never moves the chips.
+            boxShadow: props.focused ? 'inset 0 0 0 1px #000' : 'none',
+            '& .MuiChip-deleteIcon': { color: '#000' },
+          };
+        }
+        return {
+          ...theme.textTheme.labelLarge,
+          color: scheme.onPrimaryContainer,
+          bgcolor: props.focused
+            ? scheme.primaryContainer
+            : alpha(scheme.primaryContainer, 100 / 255),
+          // The same border width either way, so focusing never moves the chips.
+          border: `2px solid ${props.focused ? scheme.primary : 'transparent'}`,
+          '&:hover, &.Mui-focusVisible': {
+            bgcolor: scheme.primaryContainer,
+          },
+          '& .MuiChip-deleteIcon': { color: alpha(scheme.onPrimaryContainer, 0.7) },
+        };
+      }}
+    />
+  );
+}
+
+/** The selected words as chips, and the dictionary entry of the focused one. */
+export function WordSelectionWidget(props: {
+  isEInk: boolean;
+  focusedWord: string | null;
+  /** The focused word's entry; undefined while it is being looked up. */
+  entry: WordEntry | undefined;
+  onFocusWord: (lemma: string) => void;
+  onUnselectWord: (lemma: string) => void;
+  /** A lemma was replaced; the sentence and the Save button redraw. */
+  onLemmaEdited: () => void;
+}) {
+  const cubit = useLookup(SentencePreprocessCubit);
+  const state = useCubitState(cubit);
+  const [editing, setEditing] = useState<{ lemma: string; position: number } | null>(null);
+  const selection = [...cubit.selection];
+  const fade = props.isEInk ? 0 : 100;
+
+  const closeEdit = (result: string | undefined) => {
+    const edit = editing;
+    setEditing(null);
+    if (!edit || result === undefined || result === edit.lemma) return;
+    cubit.updateWord(edit.position, result);
+    props.onLemmaEdited();
+  };
+
+  let selectionArea = null;
+  if (state instanceof ProcessingState) {
+    selectionArea = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+        <CircularProgress aria-label="Analysing the sentence" />
+      </Box>
+    );
+  } else if (selection.length > 0) {
+    selectionArea = (
+      <Box
+        role="group"
+        aria-label="Selected words"
+        sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', py: 1 }}
+      >
+        {selection.map((lemma) => {
+          const position = cubit.lemmas.indexOf(lemma);
+          return (
+            <SelectedWordChip
+              key={lemma}
+              lemma={lemma}
+              focused={lemma === props.focusedWord}
+              isEInk={props.isEInk}
+              onFocus={() => props.onFocusWord(lemma)}
+              onUnselect={() => props.onUnselectWord(lemma)}
+              onEdit={position < 0 || editing ? undefined : () => setEditing({ lemma, position })}
+            />
+          );
+        })}
+      </Box>
+    );
+  } else if (state instanceof ProcessFinishedState) {
+    selectionArea = (
+      <Typography
+        lang="zh-CN"
+        sx={(theme) => ({
+          ...theme.textTheme.bodyMedium,
+          py: 1,
+          color: props.isEInk ? '#000' : theme.colorScheme.onSurfaceVariant,
+        })}
+      >
+        👆点击句子中的单词即可选择
+      </Typography>
+    );
+  }
+
+  return (
+    <Box>
+      {selectionArea}
+      {props.focusedWord !== null && (
+        <Fade key={props.focusedWord} in appear={!props.isEInk} timeout={fade}>
+          <Box sx={{ mt: 1 }}>
+            {props.entry === undefined ? (
+              <CircularProgress size={20} aria-label="Loading the dictionary entry" />
+            ) : (
+              <WordEntryCard word={props.focusedWord} entry={props.entry} isEInk={props.isEInk} />
+            )}
+          </Box>
+        </Fade>
+      )}
+      {editing && <WordModificationDialog word={editing.lemma} open onClose={closeEdit} />}
+    </Box>
+  );
+}

@@ -1,0 +1,44 @@
+import { Box, Switch, Typography } from '@mui/material';
+import { useEffect, useId, useState } from 'react';
+import { GlobalLocalSettingsRegister } from '../../global_settings_register/global_local_settings_register';
+
+/** The stored automatic-pronunciation setting; shown once it has been read. */
+export function AutoPlaySwitch({ onSwitchedOn }: { onSwitchedOn: () => void }) {
+  const [enabled, setEnabled] = useState<boolean | undefined>(undefined);
+  const labelId = useId();
+  useEffect(() => {
+    let shown = true;
+    void GlobalLocalSettingsRegister.getAutoAudioPlaying().then((value) => {
+      if (shown) setEnabled(value);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  if (enabled === undefined) return null;
+  const change = async (value: boolean) => {
+    await GlobalLocalSettingsRegister.setAutoAudioPlaying(value);
+    setEnabled(value);
+    if (value) onSwitchedOn();
+  };
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '2px', flexShrink: 0 }}>
+      <Typography
+        id={labelId}
+        lang="zh-CN"
+        sx={(theme) => ({
+          ...theme.textTheme.labelMedium,
+          color: theme.colorScheme.onSurfaceVariant,
+        })}
+      >
+        自动播放读音
+      </Typography>
+      <Switch
+        size="small"
+        checked={enabled}
+        onChange={(event) => void change(event.target.checked)}
+        slotProps={{ input: { 'aria-labelledby': labelId } }}
+      />
+    </Box>
+  );
+}

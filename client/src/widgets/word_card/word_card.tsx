@@ -1,0 +1,203 @@
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Card,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Typography,
+} from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { memo, useId, useRef, useState, type PointerEvent } from 'react';
+import { AudioType } from '../../features/audio/audio_type';
+import { ChaosCubit } from '../../features/setting/chaos_cubit';
+import type { LocalWord } from '../../features/words/data/word_model';
+import { WordCubit } from '../../features/words/presentation/word_cubit';
+import { useCubitState, useLookup } from '../../platform/state/hooks';
+import { useSectionNavigator } from '../../router/navigator_context';
+import { AudioPlayerButton } from '../audio/audio_player_button';
+import { useNotice } from '../general_modules/notices';
+import { WordDetailPanel } from '../word_detail_panel/word_detail_panel';
+import { fontFamilyCss } from '../../themes/fonts';
+import { StabilityIndicator } from './stability_indicator';
+import { getRelativeTime } from './word_card_rules';
+
+const longPressMs = 500;
+
+/** One capture of the word list: tap for its detail, long press (or Delete) to delete it. */
+export const WordCard = memo(function WordCard({ word }: { word: LocalWord }) {
+  const theme = useTheme();
+  const scheme = theme.colorScheme;
+  const navigator = useSectionNavigator();
+  const wordCubit = useLookup(WordCubit);
+  const chaosCubit = useLookup(ChaosCubit);
+  const chaos = useCubitState(chaosCubit).enabled;
+  const notice = useNotice();
+  // Drawn once per card, so a card keeps its chaos look while the list scrolls and reloads.
+  const [look] = useState(() => ({
+    scale: chaosCubit.getRandomScale(0.8, 2.8),
+    rotation: chaosCubit.getRandomRotation(),
+    family: fontFamilyCss(chaosCubit.getRandomFontFamily()),
+    emoji: chaosCubit.getRandomEmoji(),
+    weight: chaosCubit.getRandomFontWeight(),
+  }));
+  const [confirming, setConfirming] = useState(false);
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
+  const longPressed = useRef(false);
+  const titleId = useId();
+
+  const cancelPress = () => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
+  };
+  const onPointerDown = (event: PointerEvent) => {
+    if (event.button !== 0) return;
+    longPressed.current = false;
+    cancelPress();
+    press.current = {
+      x: event.clientX,
+      y: event.clientY,
+      timer: setTimeout(() => {
+        longPressed.current = true;
+        press.current = null;
+        setConfirming(true);
+      }, longPressMs),
+    };
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    const start = press.current;
+    if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > 10) cancelPress();
+  };
+
+  const remove = () => {
+    void wordCubit.deleteCapture(word.capture.id as number);
+    setConfirming(false);
+    notice(`"${word.headword}" deleted.`);
+  };
+
+  const titleStyle = { ...theme.textTheme.titleLarge, fontWeight: 700, color: scheme.onSurface };
+  return (
+    <Card
+      elevation={0}
+      sx={{ borderRadius: '8px', ml: 0, mt: '6px', mr: '8px', mb: '4px', overflow: 'hidden' }}
+    >
+      <ButtonBase
+        component="div"
+        role="button"
+        tabIndex={0}
+        aria-label={`${word.headword}, ${getRelativeTime(word.addedAt)}`}
+        aria-description="Press Delete to delete"
+        onClick={() => {
+          if (longPressed.current) return;
+          WordDetailPanel.show(navigator, word);
+        }}
+        onKeyDown={(event) => {
+          if (event.target !== event.currentTarget) return;
+          if (event.key === 'Delete') setConfirming(true);
+        }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={cancelPress}
+        onPointerCancel={cancelPress}
+        onPointerLeave={cancelPress}
+        onContextMenu={(event) => {
+          event.preventDefault();
+          cancelPress();
+          setConfirming(true);
+        }}
+        sx={{
+          display: 'block',
+          width: '100%',
+          textAlign: 'left',
+          pl: '12px',
+          pt: '6px',
+          pr: '8px',
+          pb: '8px',
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+          {chaos ? (
+            <Box sx={{ transform: `rotate(${look.rotation}rad)` }}>
+              <Typography
+                component="h3"
+                sx={{ transform: `scale(${look.scale})`, transformOrigin: 'top left' }}
+              >
+                <Box
+                  component="span"
+                  sx={{ ...titleStyle, fontFamily: look.family, fontWeight: look.weight }}
+                >
+                  {word.headword}
+                </Box>{' '}
+                <Box component="span" sx={titleStyle}>
+                  {look.emoji}
+                </Box>
+              </Typography>
+            </Box>
+          ) : (
+            <Typography component="h3" sx={{ ...titleStyle, overflowWrap: 'anywhere' }}>
+              {word.headword}
+            </Typography>
+          )}
+          <Box
+            sx={{
+              ml: 1,
+              width: 32,
+              height: 32,
+              mt: '2px',
+              flex: 'none',
+              display: 'grid',
+              placeItems: 'center',
+            }}
+            onClick={(event) => event.stopPropagation()}
+            onPointerDown={(event) => event.stopPropagation()}
+            onKeyDown={(event) => event.stopPropagation()}
+          >
+            <AudioPlayerButton audioType={AudioType.word} text={word.headword} size={20} />
+          </Box>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', rowGap: '4px' }}>
+          {word.phonetic !== '' && (
+            <Typography
+              sx={{
+                ...theme.textTheme.bodyMedium,
+                fontStyle: 'italic',
+                color: scheme.secondary,
+                mr: '12px',
+              }}
+            >
+              [{word.phonetic}]
+            </Typography>
+          )}
+          <Typography lang="zh-CN" sx={{ ...theme.textTheme.labelSmall, color: scheme.outline }}>
+            {getRelativeTime(word.addedAt)}
+          </Typography>
+          <Box sx={{ ml: '12px', display: 'flex' }}>
+            <StabilityIndicator stability={word.stability} />
+          </Box>
+        </Box>
+      </ButtonBase>
+      <Dialog open={confirming} onClose={() => setConfirming(false)} aria-labelledby={titleId}>
+        <DialogTitle id={titleId} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <WarningAmberRounded sx={{ color: scheme.error }} />
+          Delete Word?
+        </DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            Are you sure you want to delete &quot;{word.headword}&quot;? This action cannot be
+            undone.
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirming(false)}>Cancel</Button>
+          <Button variant="contained" color="error" onClick={remove}>
+            Delete
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Card>
+  );
+});

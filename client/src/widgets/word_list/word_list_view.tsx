@@ -1,0 +1,210 @@
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import InboxRounded from '@mui/icons-material/InboxRounded';
+import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { LocalNotebook } from '../../features/words/data/word_model';
+import { WordCubit } from '../../features/words/presentation/word_cubit';
+import {
+  WordLoadError,
+  WordLoaded,
+  WordLoading,
+  WordLoadingMore,
+  WordLoadingState,
+  type WordState,
+} from '../../features/words/presentation/word_state';
+import { useCubitState, useLookup } from '../../platform/state/hooks';
+import { useSectionNavigator } from '../../router/navigator_context';
+import { ErrorDisplayWidget } from '../general_modules/error_display_widget';
+import { NoNotebookSelectedView } from '../notebook/no_notebook_selected_view';
+import { fontFamilyCss } from '../../themes/fonts';
+import { WordCard } from '../word_card/word_card';
+import { EndWatcher } from './end_watcher';
+
+// The next page is asked for while this much of the list is still below the visible part.
+const lookAheadPx = 400;
+
+/** The list area redraws only for the states that describe the list. */
+function useListState(wordCubit: WordCubit): WordLoadingState {
+  const state = useCubitState(wordCubit);
+  const last = useRef<WordLoadingState>(new WordLoaded([]));
+  if (state instanceof WordLoadingState) last.current = state;
+  return last.current;
+}
+
+/** A notebook's captures, newest first, 20 more whenever the end of the list comes near. */
+export function WordListView({ notebook }: { notebook: LocalNotebook }) {
+  const theme = useTheme();
+  const scheme = theme.colorScheme;
+  const navigator = useSectionNavigator();
+  const wordCubit = useLookup(WordCubit);
+  const state = useListState(wordCubit);
+  const nextPage = useRef(0);
+  const loading = useRef(false);
+  const shown = useRef(true);
+  const load = useRef(() => {});
+  const [watcher] = useState(() => new EndWatcher(() => load.current()));
+  // Until this page asked for its first page, the held list may still be another notebook's.
+  const [started, setStarted] = useState(false);
+
+  const loadMoreWords = useCallback(async () => {
+    // One request at a time; the holder refuses overlapping ones as well.
+    if (loading.current) return;
+    loading.current = true;
+    const added = await wordCubit.getCapturesFromCurrentNotebookByPage(
+      notebook.id,
+      nextPage.current,
+    );
+    loading.current = false;
+    if (!added || !shown.current) return;
+    nextPage.current += 1;
+    // A list that still ends within reach once drawn (or fits the screen) needs the next page.
+    watcher.recheck();
+  }, [wordCubit, notebook.id, watcher]);
+
+  const reload = useCallback(() => {
+    nextPage.current = 0;
+    void loadMoreWords();
+  }, [loadMoreWords]);
+
+  useEffect(() => {
+    load.current = () => void loadMoreWords();
+  }, [loadMoreWords]);
+
+  useEffect(() => {
+    shown.current = true;
+    watcher.resume();
+    nextPage.current = 0;
+    void loadMoreWords();
+    setStarted(true);
+    return () => {
+      shown.current = false;
+      watcher.pause();
+    };
+  }, [loadMoreWords, watcher]);
+
+  const watchEnd = useCallback((target: HTMLDivElement | null) => watcher.watch(target), [watcher]);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', pl: '12px', pr: '13px' }}>
+        <Typography
+          component="h2"
+          sx={{
+            ...theme.textTheme.headlineMedium,
+            fontFamily: fontFamilyCss('FugazOne'),
+            fontWeight: 700,
+            color: scheme.primary,
+            position: 'relative',
+            top: '-1px',
+            flex: 1,
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {notebook.name}
+        </Typography>
+        <IconButton aria-label="Back" onClick={() => navigator.pop()}>
+          <ArrowBackRounded />
+        </IconButton>
+      </Box>
+      <Box
+        data-testid="word-list"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      >
+        <ListArea
+          state={started ? state : new WordLoading()}
+          onRetry={reload}
+          watchEnd={watchEnd}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function ListArea(props: {
+  state: WordState;
+  onRetry: () => void;
+  watchEnd: (target: HTMLDivElement | null) => void;
+}) {
+  const theme = useTheme();
+  const scheme = theme.colorScheme;
+  const { state } = props;
+  if (state instanceof WordLoading)
+    return (
+      <Box sx={{ display: 'grid', placeItems: 'center', height: '100%', minHeight: 120 }}>
+        <CircularProgress aria-label="Loading words" />
+      </Box>
+    );
+  if (state instanceof WordLoadError) {
+    // The service reads "Current notebook not found" for a page and "Notebook not found" for the
+    // count of a notebook that is gone (deleted elsewhere): both offer another notebook.
+    if (/notebook not found/i.test(state.message)) return <NoNotebookSelectedView />;
+    return (
+      <ErrorDisplayWidget message={state.message} time={state.occurredAt} onRetry={props.onRetry} />
+    );
+  }
+  const words = state instanceof WordLoaded || state instanceof WordLoadingMore ? state.words : [];
+  if (words.length === 0) {
+    if (state instanceof WordLoadingMore) return null;
+    return (
+      <Box
+        sx={{
+          p: 3,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+        }}
+      >
+        <InboxRounded sx={{ fontSize: 80, color: scheme.secondary, opacity: 0.7 }} />
+        <Typography
+          lang="zh-CN"
+          sx={{ ...theme.textTheme.headlineSmall, fontWeight: 700, color: scheme.onSurface, mt: 3 }}
+        >
+          这里空空如也
+        </Typography>
+        <Typography
+          lang="zh-CN"
+          sx={{ ...theme.textTheme.bodyLarge, color: scheme.onSurfaceVariant, mt: 1.5 }}
+        >
+          任意软件中复制文本，之后打开Lexquil即可快速保存单词和语境
+        </Typography>
+      </Box>
+    );
+  }
+  return (
+    <>
+      {/* The marker covers the cards' last part only, so the loading row never moves it. */}
+      <Box role="list" aria-label="Words" sx={{ position: 'relative' }}>
+        {words.map((word) => (
+          <Box role="listitem" key={word.capture.id as number}>
+            <WordCard word={word} />
+          </Box>
+        ))}
+        <Box
+          ref={props.watchEnd}
+          aria-hidden="true"
+          sx={{
+            position: 'absolute',
+            left: 0,
+            bottom: 0,
+            width: 1,
+            height: `min(${lookAheadPx}px, 100%)`,
+            pointerEvents: 'none',
+          }}
+        />
+      </Box>
+      {state instanceof WordLoadingMore && (
+        <Box
+          role="status"
+          sx={{ p: 2, display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1 }}
+        >
+          <CircularProgress size={24} thickness={3.6} sx={{ color: scheme.primary }} />
+          <Typography sx={{ ...theme.textTheme.bodySmall, color: scheme.onSurfaceVariant }}>
+            Loading more words...
+          </Typography>
+        </Box>
+      )}
+    </>
+  );
+}

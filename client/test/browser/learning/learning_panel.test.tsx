@@ -1,0 +1,132 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { LearningDone, LearningLoaded } from '../../../src/features/learning/learning_state';
+import { SettingsCubit } from '../../../src/features/setting/settings_cubit';
+import { StatisticCubit } from '../../../src/features/statistic/statistic_cubit';
+import { StatisticLoaded } from '../../../src/features/statistic/statistic_state';
+import { mountLearningSection, rewriteAnswers, type LearningSection } from './learning_section';
+
+let section: LearningSection | undefined;
+
+afterEach(() => {
+  section?.unmount();
+  section = undefined;
+  vi.restoreAllMocks();
+});
+
+const reviewCard = () => page.getByTestId('words-review-card');
+
+describe('the review card', () => {
+  it('shows what is left with "继续" and opens the review without asking for more', async () => {
+    section = await mountLearningSection({
+      captures: [{ words: ['apple', 'quiet', 'about'], sentence: 'An apple about a quiet day.' }],
+    });
+    expect((section.learning.state as LearningLoaded).remainingCount).toBe(3);
+    await expect.element(reviewCard().getByTestId('remaining-count')).toHaveTextContent('3');
+    await expect.element(reviewCard()).toHaveTextContent('干得好，本轮还有3个单词');
+    await expect.element(reviewCard()).toHaveTextContent('继续');
+    await expect.element(reviewCard()).toHaveTextContent('今天已复习: 0');
+    const more = vi.spyOn(section.learning, 'generateExtraLearningPlan');
+    await userEvent.click(reviewCard());
+    await expect.element(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    expect(more).not.toHaveBeenCalled();
+    expect(section.navigator.routes).toHaveLength(1);
+  });
+
+  it('offers five more with "回顾" when nothing is left, and asks for them on the tap', async () => {
+    section = await mountLearningSection();
+    expect(section.learning.state).toBeInstanceOf(LearningDone);
+    await expect.element(reviewCard()).toHaveTextContent('算法*将挑选5个最需要回顾的单词');
+    await expect.element(reviewCard()).toHaveTextContent('回顾');
+    expect(reviewCard().getByTestId('remaining-count').query()).toBeNull();
+    const more = vi.spyOn(section.learning, 'generateExtraLearningPlan');
+    await userEvent.click(reviewCard());
+    expect(more).toHaveBeenCalledTimes(1);
+    await expect.element(page.getByText('笔记本空空哒~')).toBeVisible();
+  });
+
+  it('reads "准备中…" while the count is unknown, and the failure when the fetch failed', async () => {
+    section = await mountLearningSection({
+      captures: [{ words: ['apple'], sentence: 'An apple.' }],
+    });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const realFetch = globalThis.fetch.bind(globalThis);
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      await held;
+      if (String(input).includes('/get-next-learning-object/')) throw new TypeError('offline');
+      return realFetch(input, init);
+    });
+    const fetching = section.learning.getLearningObject({ silent: true });
+    await expect.element(reviewCard()).toHaveTextContent('准备中…');
+    await expect.element(reviewCard()).toHaveTextContent('继续');
+    expect(reviewCard().getByTestId('remaining-count').query()).toBeNull();
+    release();
+    await fetching;
+    await expect
+      .element(reviewCard())
+      .toHaveTextContent(/DjangoServiceException: Connection error/);
+    await expect.element(reviewCard()).toHaveTextContent('继续');
+  });
+});
+
+describe('the statistics card', () => {
+  it('reads 0 captures and 0 reviews without shares, and rolls the five fixed texts', async () => {
+    section = await mountLearningSection();
+    const figures = page.getByTestId('figures');
+    await expect.element(figures).toHaveTextContent('捕获 0 个单词 回顾 0 个单词', {
+      normalizeWhitespace: true,
+    });
+    expect(figures.element().textContent).not.toContain('Top*');
+    const credits = page.getByTestId('rolling-credits');
+    for (const text of ['Your', 'Recent', 'Captures', 'Will be', 'Shown here']) {
+      await expect.element(credits.getByText(text, { exact: true }).first()).toBeInTheDocument();
+    }
+  });
+
+  it('shows a percentile of 100 as "Top* 0.0%" and rolls the recent words', async () => {
+    rewriteAnswers('/get-statistics/', (answer) => ({ ...answer, percentile: 100 }));
+    section = await mountLearningSection({
+      captures: [{ words: ['apple'], sentence: 'An apple.' }],
+    });
+    const figures = page.getByTestId('figures');
+    await expect.element(figures).toHaveTextContent(/捕获 1 个单词\s+Top\* 0\.0%/);
+    await expect
+      .element(page.getByTestId('rolling-credits').getByText('apple', { exact: true }).first())
+      .toBeInTheDocument();
+  });
+
+  it('keeps the credits fonts while the words stay, and hides the credits when switched off', async () => {
+    section = await mountLearningSection({
+      captures: [{ words: ['apple'], sentence: 'An apple.' }],
+    });
+    const statistics = section.registry.get(StatisticCubit);
+    await vi.waitFor(() => expect(statistics.state).toBeInstanceOf(StatisticLoaded));
+    const fonts = () =>
+      [...page.getByTestId('rolling-credits').element().querySelectorAll('div')]
+        .filter((line) => line.textContent === 'apple')
+        .map((line) => getComputedStyle(line).fontFamily);
+    await vi.waitFor(() => expect(fonts().length).toBeGreaterThan(0));
+    const before = fonts();
+    await statistics.fetchStatistics();
+    await vi.waitFor(() => expect(fonts()).toEqual(before));
+    await section.registry.get(SettingsCubit).updateShowRollingCredits(false);
+    await expect.element(page.getByTestId('rolling-credits')).not.toBeInTheDocument();
+    await expect.element(page.getByTestId('figures')).toHaveTextContent(/捕获 1 个单词/);
+  });
+
+  it('says the figures failed with a retry control, which loads them', async () => {
+    const realFetch = globalThis.fetch.bind(globalThis);
+    let failing = true;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (failing && String(input).includes('/get-statistics/')) throw new TypeError('offline');
+      return realFetch(input, init);
+    });
+    section = await mountLearningSection();
+    const card = page.getByTestId('statistic-card');
+    await expect.element(card.getByRole('alert')).toHaveTextContent('今日数据加载失败');
+    failing = false;
+    await userEvent.click(card.getByRole('button', { name: 'Try Again' }));
+    await expect.element(page.getByTestId('figures')).toHaveTextContent(/捕获 0 个单词/);
+  });
+});

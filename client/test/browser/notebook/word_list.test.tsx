@@ -1,0 +1,210 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { NotebookContent } from '../../../src/widgets/notebook/notebook_content';
+import { callAs } from '../../support/signed_in';
+import type { SignedUpLearner } from '../../support/learner';
+import { mountSection, type MountedSection } from './notebook_section';
+
+let mounted: MountedSection | undefined;
+afterEach(() => {
+  vi.restoreAllMocks();
+  mounted?.unmount();
+  mounted = undefined;
+});
+
+const api = (learner: SignedUpLearner, method: 'POST' | 'DELETE', path: string, body?: unknown) =>
+  callAs(location.origin, learner.token, method, path, body);
+
+/** Stores `count` captures in the collection notebook, a few milliseconds apart. */
+async function storeCaptures(learner: SignedUpLearner, count: number): Promise<void> {
+  const words = Array.from({ length: count }, (_, i) => `word${String(i).padStart(2, '0')}`);
+  await api(learner, 'POST', '/save-captures/', { words, sentence: 'Words.' });
+}
+
+const requests = (spy: { mock: { calls: unknown[][] } }) =>
+  spy.mock.calls.map(([input]) => new URL(String(input), location.origin));
+const pageSkips = (spy: { mock: { calls: unknown[][] } }) =>
+  requests(spy)
+    .filter((url) => url.pathname.endsWith('/get-captures-by-page/'))
+    .map((url) => url.searchParams.get('skip_num'));
+const countRequests = (spy: { mock: { calls: unknown[][] } }) =>
+  requests(spy).filter((url) => url.pathname.endsWith('/captures-count/')).length;
+
+const wordCards = () => [...document.querySelectorAll('[aria-label="Words"] > [role="listitem"]')];
+const list = () => document.querySelector<HTMLElement>('[data-testid="word-list"]')!;
+const frames = (n: number) =>
+  new Array(n)
+    .fill(0)
+    .reduce<Promise<void>>(
+      (chain) => chain.then(() => new Promise((resolve) => requestAnimationFrame(() => resolve()))),
+      Promise.resolve(),
+    );
+
+async function openNotebook(
+  name: string,
+  options: Parameters<typeof mountSection>[1] & {
+    beforeOpen?: (learner: SignedUpLearner) => Promise<void>;
+  } = {},
+) {
+  mounted = await mountSection(<NotebookContent />, options);
+  const card = await vi.waitFor(() => {
+    const found = document.querySelector<HTMLElement>(`button[aria-label^="${name},"]`);
+    expect(found).not.toBeNull();
+    return found!;
+  });
+  await options.beforeOpen?.(mounted.learner);
+  const fetchSpy = vi.spyOn(globalThis, 'fetch');
+  await userEvent.click(card);
+  return { ...mounted, fetchSpy };
+}
+
+async function scrollToEnd() {
+  const element = list();
+  element.scrollTop = element.scrollHeight;
+  element.dispatchEvent(new Event('scroll'));
+}
+
+describe('paging', () => {
+  it('asks once more after the first frame when all captures fit', async () => {
+    const { fetchSpy } = await openNotebook('My Notebook', {
+      prepare: (l) => storeCaptures(l, 12),
+    });
+    await vi.waitFor(() => expect(wordCards()).toHaveLength(12));
+    await vi.waitFor(() => expect(countRequests(fetchSpy)).toBe(2));
+    await frames(10);
+    expect(pageSkips(fetchSpy)).toEqual(['0']);
+    expect(countRequests(fetchSpy)).toBe(2);
+    expect(document.body.textContent).not.toContain('Loading more words...');
+  });
+
+  it('loads pages 1 and 2 as the end comes into view, then only counts', async () => {
+    const { fetchSpy } = await openNotebook('My Notebook', {
+      prepare: (l) => storeCaptures(l, 45),
+    });
+    await vi.waitFor(() => expect(wordCards()).toHaveLength(20));
+    await frames(10);
+    expect(pageSkips(fetchSpy)).toEqual(['0']);
+    await scrollToEnd();
+    await vi.waitFor(() => expect(wordCards()).toHaveLength(40));
+    await frames(5);
+    await scrollToEnd();
+    await vi.waitFor(() => expect(wordCards()).toHaveLength(45));
+    await vi.waitFor(() => expect(countRequests(fetchSpy)).toBe(4));
+    await frames(10);
+    await scrollToEnd();
+    await frames(10);
+    expect(pageSkips(fetchSpy)).toEqual(['0', '20', '40']);
+    expect(new Set(wordCards().map((card) => card.querySelector('h3')!.textContent)).size).toBe(45);
+  });
+
+  it('shows an empty notebook as empty, after one count request', async () => {
+    const { fetchSpy } = await openNotebook('My Notebook');
+    await vi.waitFor(() => expect(document.body.textContent).toContain('这里空空如也'));
+    await frames(5);
+    expect([countRequests(fetchSpy), pageSkips(fetchSpy).length]).toEqual([1, 0]);
+  });
+
+  it('shows the newest capture first with its age and stability', async () => {
+    await openNotebook('My Notebook', { prepare: (l) => storeCaptures(l, 2) });
+    await vi.waitFor(() => expect(wordCards()).toHaveLength(2));
+    const first = wordCards()[0]!;
+    expect(first.querySelector('h3')!.textContent).toBe('word01');
+    expect(first.textContent).toContain('添加于 刚刚');
+    expect(first.textContent).toContain('熟练度: 0');
+    expect(first.textContent).not.toContain('[');
+  });
+});
+
+describe('failures', () => {
+  it('reloads from the first page with Try Again', async () => {
+    await openNotebook('My Notebook', {
+      prepare: async (learner) => {
+        await storeCaptures(learner, 3);
+        const realFetch = globalThis.fetch;
+        let failed = false;
+        vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+          if (!failed && String(input).includes('/get-captures-by-page/')) {
+            failed = true;
+            return Promise.reject(new TypeError('Failed to fetch'));
+          }
+          return realFetch(input, init);
+        });
+      },
+    });
+    const retry = await vi.waitFor(() => {
+      const found = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent === 'Try Again',
+      );
+      expect(found).toBeDefined();
+      return found!;
+    });
+    expect(document.body.textContent).toContain('Failed to get captures from current notebook');
+    await userEvent.click(retry);
+    await vi.waitFor(() => expect(wordCards()).toHaveLength(3));
+  });
+
+  it('offers another notebook when this one is gone, and opens the chosen one', async () => {
+    let gone = 0;
+    const { navigator } = await openNotebook('Gone', {
+      prepare: async (learner) => {
+        const created = await api(learner, 'POST', '/database/notebooks/', { name: 'Gone' });
+        gone = (created as { id: number }).id;
+        await storeCaptures(learner, 1);
+      },
+      // Deleted on another device after this one drew the grid.
+      beforeOpen: (learner) =>
+        api(learner, 'DELETE', `/database/notebooks/${gone}/`).then(() => {}),
+    });
+    await vi.waitFor(() => expect(document.body.textContent).toContain('No Notebook Selected'));
+    expect(document.body.textContent).toContain(
+      'Choose an existing notebook or create a new one to start collecting words',
+    );
+    await userEvent.click(
+      [...document.querySelectorAll('button')].find((b) => b.textContent === 'Choose Existing')!,
+    );
+    const choice = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLElement>(
+        '[role="dialog"] button[aria-label^="My Notebook,"]',
+      );
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    await userEvent.click(choice);
+    await vi.waitFor(() => expect(wordCards()).toHaveLength(1));
+    expect(navigator.routes).toHaveLength(2);
+    await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
+  });
+});
+
+describe('deleting by long press', () => {
+  it('asks, deletes the capture and tells so', async () => {
+    await openNotebook('My Notebook', { prepare: (l) => storeCaptures(l, 2) });
+    await vi.waitFor(() => expect(wordCards()).toHaveLength(2));
+    const card = wordCards()[0]!.querySelector<HTMLElement>('[role="button"]')!;
+    const box = card.getBoundingClientRect();
+    const at = {
+      clientX: box.left + 40,
+      clientY: box.top + 10,
+      bubbles: true,
+      button: 0,
+      pointerId: 1,
+    };
+    card.dispatchEvent(new PointerEvent('pointerdown', at));
+    await new Promise((resolve) => setTimeout(resolve, 650));
+    card.dispatchEvent(new PointerEvent('pointerup', at));
+    const dialog = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLElement>('[role="dialog"]');
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    expect(dialog.textContent).toContain(
+      'Are you sure you want to delete "word01"? This action cannot be undone.',
+    );
+    await userEvent.click(
+      [...dialog.querySelectorAll('button')].find((b) => b.textContent === 'Delete')!,
+    );
+    await vi.waitFor(() => expect(document.body.textContent).toContain('"word01" deleted.'));
+    await vi.waitFor(() => expect(wordCards()).toHaveLength(1));
+    await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
+  });
+});
