@@ -21,14 +21,23 @@ const gzip = promisify(zlib.gzip);
 const NOT_IN_SHELL = /^sw\.js$|\.(woff2?|ttf|map)$/;
 const SHELL_LINE = "const SHELL = { version: 'development', urls: [] };";
 
-/** Every browser in use reads WOFF2: the older WOFF copies only weigh down the style sheets. */
-function woff2Only(): Plugin {
+/**
+ * Every browser in use reads WOFF2: the older WOFF copies only weigh down the style sheets. The
+ * emoji font's pieces are large, so a device that has the font already (Android, many Linux
+ * desktops) uses its own copy.
+ */
+function fontFaces(): Plugin {
   return {
-    name: 'lexquil-woff2-only',
+    name: 'lexquil-font-faces',
     enforce: 'pre',
     transform(code, id) {
       if (!/@fontsource\/[^?]+\.css($|\?)/.test(id)) return undefined;
-      return code.replace(/,\s*url\([^)]+\.woff\)\s*format\(["']woff["']\)/g, '');
+      const woff2 = code.replace(/,\s*url\([^)]+\.woff\)\s*format\(["']woff["']\)/g, '');
+      if (!id.includes('@fontsource/noto-color-emoji/')) return woff2;
+      return woff2.replace(
+        /src:\s*url\(/g,
+        "src: local('Noto Color Emoji'), local('NotoColorEmoji'), url(",
+      );
     },
   };
 }
@@ -89,7 +98,7 @@ function shellAndCompression(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), colorSchemesPlugin(), woff2Only(), shellAndCompression()],
+  plugins: [react(), colorSchemesPlugin(), fontFaces(), shellAndCompression()],
   define: {
     __BUILD_NUMBER__: JSON.stringify(process.env.LEXQUIL_BUILD_NUMBER ?? '1'),
   },
