@@ -117,6 +117,11 @@ describe('entering the sentence', () => {
     await vi.waitFor(() =>
       expect(sentences.state).toBeInstanceOf(holdFirst ? ProcessingState : ErrorState),
     );
+    if (!holdFirst) {
+      await expect
+        .element(page.getByRole('alert'))
+        .toHaveTextContent(/could not be analysed.*Connection error/);
+    }
     await userEvent.fill(field(), 'The dogs ran.');
     await pause(1500);
     expect(analysisRequests(fetchSpy)).toBe(1);
