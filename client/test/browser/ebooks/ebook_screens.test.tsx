@@ -369,8 +369,8 @@ describe('contents, settings and page size', () => {
 
     s = reading(app!);
     const keep = s.pages[s.currentPageIndex]!.startIndex;
-    await page.viewport(800, 600);
-    await expect.poll(() => reading(app!).paginationSettings?.pageSize.width).toBe(800);
+    await page.viewport(700, 600);
+    await expect.poll(() => reading(app!).paginationSettings?.pageSize.width).toBe(700);
     await expect.element(page.getByTestId('current-page')).toBeVisible();
     expect(holds(keep)).toBe(true);
     expect(currentText().scrollHeight).toBeLessThanOrEqual(currentText().clientHeight + 1);
