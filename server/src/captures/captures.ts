@@ -31,18 +31,23 @@ async function wordIds(db: Kysely<Database>, words: string[]): Promise<Map<strin
     const rows = await Promise.all(
       missing.map(async (word) => ({ word, phonetic: await phoneticOf(word) })),
     );
-    // Another request may add the same word meanwhile; its row serves as well.
-    await db
+    const added = await db
       .insertInto('words')
       .values(rows)
       .onConflict((oc) => oc.column('word').doNothing())
-      .execute();
-    const added = await db
-      .selectFrom('words')
-      .select(['id', 'word'])
-      .where('word', 'in', missing)
+      .returning(['id', 'word'])
       .execute();
     for (const w of added) ids.set(w.word, w.id);
+    // Another request added some of them meanwhile; its rows serve as well.
+    const raced = missing.filter((w) => !ids.has(w));
+    if (raced.length) {
+      const rows = await db
+        .selectFrom('words')
+        .select(['id', 'word'])
+        .where('word', 'in', raced)
+        .execute();
+      for (const w of rows) ids.set(w.word, w.id);
+    }
   }
   return ids;
 }
@@ -102,17 +107,33 @@ export async function saveCaptures(
     const byWord = new Map(captures.map((c) => [c.word_string, c.id]));
     const idsInOrder = words.map((w) => byWord.get(w)!);
     if (sentence) {
-      const holding = await trx
-        .selectFrom('capture_sentences')
-        .select('capture_id')
-        .where('capture_id', 'in', idsInOrder)
-        .where('sentence', '=', sentence)
+      // The sentence goes to each capture that does not hold it yet, in one statement.
+      await trx
+        .insertInto('capture_sentences')
+        .columns(['capture_id', 'sentence', 'created_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('captures')
+            .select((se) => [
+              'captures.id',
+              se.cast<string>(se.val(sentence), 'text').as('sentence'),
+              se.cast<string>(se.val(now), 'text').as('created_at'),
+            ])
+            .where('captures.id', 'in', idsInOrder)
+            .where((se) =>
+              se.not(
+                se.exists(
+                  se
+                    .selectFrom('capture_sentences')
+                    .select('capture_sentences.id')
+                    .whereRef('capture_sentences.capture_id', '=', 'captures.id')
+                    .where('capture_sentences.sentence', '=', sentence),
+                ),
+              ),
+            )
+            .orderBy('captures.word_string'),
+        )
         .execute();
-      const held = new Set(holding.map((h) => h.capture_id));
-      const rows = idsInOrder
-        .filter((id) => !held.has(id))
-        .map((id) => ({ capture_id: id, sentence, created_at: now }));
-      if (rows.length) await trx.insertInto('capture_sentences').values(rows).execute();
     }
     await touchNotebook(trx, notebookId);
     return idsInOrder;
