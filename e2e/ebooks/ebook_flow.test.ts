@@ -142,6 +142,64 @@ describe('reading in the served client', () => {
     await page.close();
   });
 
+  // Reports what a page turn costs; asserts only that the new page is there at the next frame.
+  it('reports the work of a page turn by key and of each swipe move', async () => {
+    const { page, errors } = await signedInEbooks({ width: 390, height: 844 });
+    await importBook(page);
+    await page.getByRole('button', { name: 'Cats and Dogs, Tester' }).click();
+    await page.getByTestId('current-page').waitFor();
+    const report = await page.evaluate(async () => {
+      const text = () =>
+        document.querySelector('[data-testid=current-page] [data-testid=page-text]')!.textContent;
+      const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+      const keyWork: number[] = [];
+      let drawnByNextFrame = 0;
+      for (let i = 0; i < 3; i++) {
+        const before = text();
+        const start = performance.now();
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' }));
+        keyWork.push(performance.now() - start);
+        await frame();
+        if (text() !== before) drawnByNextFrame++;
+        await new Promise((resolve) => setTimeout(resolve, 320));
+      }
+      const area = document.querySelector('[data-testid=page-area]')!;
+      const fire = (type: string, x: number) =>
+        area.dispatchEvent(
+          new PointerEvent(type, {
+            bubbles: true,
+            clientX: x,
+            clientY: 400,
+            pointerId: 5,
+            pointerType: 'touch',
+            isPrimary: true,
+          }),
+        );
+      const moveWork: number[] = [];
+      fire('pointerdown', 350);
+      for (let x = 350; x > 50; x -= 10) {
+        const start = performance.now();
+        fire('pointermove', x);
+        moveWork.push(performance.now() - start);
+        await frame();
+      }
+      fire('pointerup', 50);
+      return {
+        turns: keyWork.length,
+        drawnByNextFrame,
+        keyMedianMs: median(keyWork),
+        keyMaxMs: Math.max(...keyWork),
+        moveMedianMs: median(moveWork),
+        moveMaxMs: Math.max(...moveWork),
+      };
+    });
+    console.log(`Page turn: ${JSON.stringify(report)}`);
+    expect(report.drawnByNextFrame).toBe(report.turns);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it.each([
     [390, 844, false],
     [390, 844, true],
