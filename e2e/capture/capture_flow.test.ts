@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright';
+import { expectNoSeriousA11yViolations, scrollsSideways } from '../support/axe';
+import { callService, registerLearner } from '../support/learner';
 import { launchChromium, startProduct, type RunningProduct } from '../support/service';
 
 let product: RunningProduct;
@@ -15,33 +17,9 @@ afterAll(async () => {
   await product?.close();
 });
 
-let serial = 0;
-
-async function signUp(): Promise<{ email: string; password: string; token: string }> {
-  serial += 1;
-  const email = `capture-${process.pid}-${Date.now().toString(36)}-${serial}@example.com`;
-  const password = 'correct horse battery';
-  const reply = await fetch(`${product.origin}/api/auth/register/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: email, email, password, password_confirm: password }),
-  });
-  expect(reply.ok).toBe(true);
-  const { token } = (await reply.json()) as { token: string };
-  return { email, password, token };
-}
-
-async function get(token: string, path: string): Promise<unknown> {
-  const reply = await fetch(`${product.origin}/api${path}`, {
-    headers: { Authorization: `Token ${token}` },
-  });
-  expect(reply.ok).toBe(true);
-  return reply.json();
-}
-
 /** Opens the capture section and signs in through the overlay, as a learner does. */
 async function signedInCapturePage(viewport: { width: number; height: number }, dark = false) {
-  const learner = await signUp();
+  const learner = await registerLearner(product.origin);
   const page = await browser.newPage({ viewport });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -75,13 +53,17 @@ describe('capturing in the served client', () => {
     await page.getByRole('button', { name: 'Capture!' }).waitFor();
     expect(await page.getByRole('textbox', { name: 'Sentence' }).inputValue()).toBe('');
 
-    const current = (await get(
+    const current = (await callService(
+      product.origin,
       learner.token,
+      'GET',
       '/get-current-notebook/?notebook_type=current_collection_notebook',
     )) as { id: number };
     const captures = JSON.stringify(
-      await get(
+      await callService(
+        product.origin,
         learner.token,
+        'GET',
         `/database/captures/get-captures-by-page/?notebook_id=${current.id}&skip_num=0&batch_num=20`,
       ),
     );
@@ -91,6 +73,27 @@ describe('capturing in the served client', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it.each([
+    ['light', false],
+    ['dark', true],
+  ])(
+    'passes the accessibility rules on a phone, %s, with a capture under way',
+    async (_look, dark) => {
+      const { page } = await signedInCapturePage({ width: 390, height: 844 }, dark);
+      await expectNoSeriousA11yViolations(page, { label: `capture waiting, ${_look}` });
+      await page.getByRole('textbox', { name: 'Sentence' }).fill('The cats agree with the dogs.');
+      await page.getByRole('button', { name: 'Capture!' }).click();
+      await sentenceWord(page, 'agree').click();
+      await page
+        .getByRole('region', { name: 'Dictionary entry: agree' })
+        .getByText('变换')
+        .waitFor();
+      await expectNoSeriousA11yViolations(page, { label: `capture finished, ${_look}` });
+      expect(await scrollsSideways(page)).toBe(false);
+      await page.close();
+    },
+  );
 
   // Reports the time from the Capture! press to the painted tappable sentence; asserts no time.
   it('reports the time from Capture! to the tappable sentence', async () => {

@@ -25,6 +25,7 @@ interface LanguageServices {
   dict: Dictionary;
   translator: Translator;
   spoken: SpokenTexts;
+  engine: EspeakSpeech;
 }
 
 const services = new WeakMap<AppContext, Promise<LanguageServices>>();
@@ -67,6 +68,7 @@ async function open(app: FastifyInstance, ctx: AppContext): Promise<LanguageServ
     dict,
     translator: new Translator(db, provider, dict, ctx.log),
     spoken: new SpokenTexts(db, engine, ctx.log),
+    engine,
   };
 }
 
@@ -92,7 +94,7 @@ const Entry = Type.Object({
 
 export async function languageRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { dict, translator, spoken } = await languageServices(app, ctx);
+  const { dict, translator, spoken, engine } = await languageServices(app, ctx);
   const db = ctx.store.db;
 
   api.post(
@@ -105,6 +107,8 @@ export async function languageRoutes(app: FastifyInstance, ctx: AppContext): Pro
     },
     async (request) => {
       checkLength(request.body.sentence, 'sentence');
+      // The words of a sentence are heard next.
+      engine.prepare();
       return analyseSentence(request.body.sentence, dict);
     },
   );
@@ -119,6 +123,7 @@ export async function languageRoutes(app: FastifyInstance, ctx: AppContext): Pro
     },
     async (request) => {
       const word = request.body.word.trim();
+      engine.prepare();
       const entry = word ? dict.lookup(word) : undefined;
       if (!entry) return {};
       const { count } = await db

@@ -75,6 +75,15 @@ export class EspeakSpeech implements SpeechProvider {
     return this.worker !== undefined;
   }
 
+  /**
+   * Starts the engine ahead of speech likely to follow (a learner looking words up), so that the
+   * first word does not wait for the start; it leaves again after its quiet while.
+   */
+  prepare(): void {
+    if (this.worker) return;
+    this.ensureWorker();
+  }
+
   synthesize(text: string, accent: Accent): Promise<Uint8Array> {
     if (this.pending.size >= EspeakSpeech.maxWaiting) {
       return Promise.reject(new Error('speech engine busy'));

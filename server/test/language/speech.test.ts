@@ -63,6 +63,14 @@ describe('EspeakSpeech in memory', () => {
     await other.close();
   });
 
+  it('starts ahead of speech when asked to, and leaves again unused', async () => {
+    const other = new EspeakSpeech({ idleMs: 50 });
+    other.prepare();
+    expect(other.running).toBe(true);
+    await expect.poll(() => other.running, { timeout: 5000 }).toBe(false);
+    await other.close();
+  });
+
   it('cuts off a job over its time limit; the jobs behind it are spoken', async () => {
     const other = new EspeakSpeech({ jobTimeoutMs: 1500 });
     // About five seconds of synthesis.

@@ -188,8 +188,18 @@ describe('picking words', () => {
     await expect.element(saveButton()).toHaveTextContent('Save 3 Words');
     const chips = page.getByRole('group', { name: 'Selected words' });
     await expect.element(chips).toHaveTextContent(/cat.*agree.*dog/);
+    await expect.element(page.getByRole('region', { name: 'Dictionary entry: dog' })).toBeVisible();
+    // Moving the focus cross-fades: the old card stays a moment under the new one, then goes.
+    const leaving = () =>
+      document.querySelector('[aria-hidden="true"] [data-testid="word-entry-card"]');
+    let sawLeaving = false;
+    const observer = new MutationObserver(() => (sawLeaving ||= leaving() !== null));
+    observer.observe(document.body, { childList: true, subtree: true });
     await chips.getByRole('button', { name: 'cat', exact: true }).click();
     await expect.element(page.getByRole('region', { name: 'Dictionary entry: cat' })).toBeVisible();
+    await vi.waitFor(() => expect(leaving()).toBeNull());
+    observer.disconnect();
+    expect(sawLeaving).toBe(true);
     expect(sentences.selection.size).toBe(3);
   });
 

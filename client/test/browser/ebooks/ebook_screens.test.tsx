@@ -126,7 +126,69 @@ async function longPress(point: { x: number; y: number }, pointerType = 'touch')
 const selectedText = () =>
   document.querySelector('[data-testid=current-page] [data-selected]')?.textContent ?? null;
 
+describe('the library screen, book by book', () => {
+  it('deletes a book by a long press after confirming, and keeps it on Cancel', async () => {
+    app = await mountEbooks();
+    answerNextFileDialog(smallBook(), 'small.epub');
+    await page.getByRole('button', { name: '导入你的第一本书' }).click();
+    await expect.element(page.getByRole('button', { name: 'Small Book, Tester' })).toBeVisible();
+    const press = async () => {
+      const element = document.querySelector('[aria-label="Small Book, Tester"]')!;
+      const box = element.getBoundingClientRect();
+      const at = { clientX: box.left + 20, clientY: box.top + 20, pointerId: 9, bubbles: true };
+      element.dispatchEvent(new PointerEvent('pointerdown', { ...at, pointerType: 'touch' }));
+      await pause(600);
+      element.dispatchEvent(new PointerEvent('pointerup', { ...at, pointerType: 'touch' }));
+    };
+    await press();
+    const dialog = page.getByRole('dialog', { name: 'Delete Book' });
+    await expect
+      .element(dialog)
+      .toHaveTextContent(
+        'Are you sure you want to delete "Small Book"? This action cannot be undone.',
+      );
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.element(dialog).not.toBeInTheDocument();
+    // The long press opened no book.
+    expect(app.cubit.state).toBeInstanceOf(EBookLibraryLoaded);
+    await expect.element(page.getByText('1 book', { exact: true })).toBeVisible();
+    await press();
+    await page
+      .getByRole('dialog', { name: 'Delete Book' })
+      .getByRole('button', { name: 'Delete' })
+      .click();
+    await expect.element(page.getByText('没有书籍')).toBeVisible();
+  });
+
+  it('shows the mouse overlay with play and delete, progress, and a placeholder for a bad cover', async () => {
+    app = await mountEbooks();
+    answerNextFileDialog(smallBook(), 'small.epub');
+    await page.getByRole('button', { name: '导入你的第一本书' }).click();
+    await expect.element(page.getByRole('button', { name: 'Small Book, Tester' })).toBeVisible();
+    expect(document.querySelector('[aria-label="Reading progress"]')).toBeNull();
+    const [book] = app.cubit.books;
+    await app.cubit._updateBook(book!.copyWith({ readingProgress: 0.4 }));
+    await app.documents.writeBytes(`/ebooks/${book!.id}_cover.png`, Uint8Array.from([1, 2, 3]));
+    await app.cubit.loadLibrary();
+    await expect
+      .element(page.getByRole('progressbar', { name: 'Reading progress' }))
+      .toHaveAttribute('aria-valuenow', '40');
+    await expect.element(page.getByTestId('placeholder-cover')).toBeVisible();
+    await userEvent.hover(page.getByRole('button', { name: 'Small Book, Tester' }));
+    await page.getByRole('button', { name: 'Open', exact: true }).click();
+    await expect.poll(() => app!.cubit.state).toBeInstanceOf(EBookReading);
+  });
+});
+
 describe('the reader', () => {
+  it('closes the book on the browser back action, staying in the app', async () => {
+    await openBook();
+    history.back();
+    await expect.poll(() => app!.cubit.state).toBeInstanceOf(EBookLibraryLoaded);
+    expect(location.pathname).toBe('/ebooks');
+    await expect.element(page.getByText('My Library')).toBeVisible();
+  });
+
   it('turns pages by keys, taps and swipes, and Escape closes the contents, then the book', async () => {
     await openBook();
     const index = () => reading(app!).currentPageIndex;

@@ -11,6 +11,7 @@ import { storedLearner } from '../../support/learner';
 
 export interface MountedEbooks {
   cubit: EBookCubit;
+  documents: MemoryDocumentsDirectory;
   registry: Registry;
   /** The sentence handed to the capture analysis last. */
   captured(): string;
@@ -27,7 +28,8 @@ export async function mountEbooks(): Promise<MountedEbooks> {
   startWithFreshStores();
   await storedLearner(location.origin);
   history.replaceState(null, '', '/ebooks');
-  const cubit = new EBookCubit({ documents: new MemoryDocumentsDirectory() });
+  const documents = new MemoryDocumentsDirectory();
+  const cubit = new EBookCubit({ documents });
   const registry = createRegistry();
   const lookUp = registry.get.bind(registry);
   registry.get = ((key: unknown) =>
@@ -40,6 +42,7 @@ export async function mountEbooks(): Promise<MountedEbooks> {
   root.render(<MyApp registry={registry} />);
   return {
     cubit,
+    documents,
     registry,
     captured: () => registry.get(SentencePreprocessCubit).sentence,
     setDark: async (dark) => {

@@ -154,6 +154,15 @@ describe('the word and sentence exercise', () => {
     expect(section.learning.state).toBeInstanceOf(LearningLoaded);
   });
 
+  it('opens the dictionary entry of a word double-clicked in the sentence', async () => {
+    await openReview({
+      captures: [{ words: ['apple'], sentence: 'An apple about the size of a fist.' }],
+    });
+    const sentence = page.getByTestId('context-sentence');
+    await userEvent.dblClick(sentence.getByText('apple', { exact: true }));
+    await expect.element(page.getByRole('region', { name: 'Dictionary: apple' })).toBeVisible();
+  });
+
   it('says so when the capture has no sentence', async () => {
     cardsOfType(1);
     await openReview({ captures: [{ words: ['apple'], sentence: '' }] });
