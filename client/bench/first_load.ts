@@ -28,10 +28,12 @@ try {
     const kind = url.pathname.startsWith('/api/')
       ? 'service replies'
       : /emoji/.test(url.pathname)
-        ? 'emoji font'
-        : /\.woff2$/.test(url.pathname)
-          ? 'text fonts'
-          : (response.mimeType.split('/')[1] ?? response.mimeType);
+        ? 'emoji font (none where the device has one)'
+        : /noto-sans-sc/.test(url.pathname)
+          ? 'Chinese font (none where the device has Noto Sans CJK)'
+          : /\.woff2$/.test(url.pathname)
+            ? 'Latin fonts'
+            : (response.mimeType.split('/')[1] ?? response.mimeType);
     kinds.set(requestId, kind);
   });
   cdp.on('Network.dataReceived', ({ dataLength }) => {
