@@ -15,7 +15,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { AudioPlayerCubit } from '../../features/audio/audioplayer_cubit';
 import { SentenceTranslationCubit } from '../../features/sentence_translation/sentence_translation_cubit';
@@ -29,6 +29,7 @@ import {
 } from '../../features/words/presentation/sentence_state';
 import { readClipboardText } from '../../platform/clipboard/clipboard';
 import { useCubitListener, useCubitState, useLookup } from '../../platform/state/hooks';
+import { AppTheme } from '../../themes/app_theme';
 import { BounceScale, ParticleExplosion, SwayingBulb } from '../effects/animation_effects';
 import { useNotice } from '../general_modules/notices';
 import { readTranslation, saveButtonLabel } from './capture_texts';
@@ -61,7 +62,19 @@ function CrossFade(props: { contentKey: string; ms: number; children: ReactNode 
  * words are picked and looked up, and the selection is saved with the sentence.
  */
 export function CaptureWidget(props: { isEInk?: boolean; onCaptureFinished?: () => void }) {
-  const isEInk = props.isEInk ?? false;
+  // The e-ink sheet is white whatever the app's mode, so its screen always takes the light colours.
+  if (props.isEInk) {
+    return (
+      <ThemeProvider theme={AppTheme.lightWithNoto}>
+        <CaptureScreen isEInk onCaptureFinished={props.onCaptureFinished} />
+      </ThemeProvider>
+    );
+  }
+  return <CaptureScreen isEInk={false} onCaptureFinished={props.onCaptureFinished} />;
+}
+
+function CaptureScreen(props: { isEInk: boolean; onCaptureFinished?: () => void }) {
+  const isEInk = props.isEInk;
   const theme = useTheme();
   const scheme = theme.colorScheme;
   const sentences = useLookup(SentencePreprocessCubit);

@@ -433,7 +433,8 @@ describe('saving', () => {
   ])(
     'saves in the %s sheet, plays the sound and closes it about a second later',
     async (_look, eInk) => {
-      const { sentences, host } = await open({ props: null });
+      // The e-ink sheet opens over an app in dark mode: its screen must still read dark on white.
+      const { sentences, host } = await open({ props: null, dark: eInk });
       const audio = host.registry.get(AudioPlayerCubit);
       let soundAt = 0;
       vi.spyOn(audio, 'playUIConfirmSound').mockImplementation(async () => {
@@ -447,6 +448,12 @@ describe('saving', () => {
       await page.getByRole('button', { name: 'Open capture sheet' }).click();
       const sheet = page.getByRole('dialog', { name: 'Capture' });
       await expect.element(sheet.getByTestId('interactive-sentence')).toBeVisible();
+      if (eInk) {
+        const [r, g, b] = getComputedStyle(sheet.getByTestId('interactive-sentence').element())
+          .color.match(/\d+/g)!
+          .map(Number);
+        expect(r! + g! + b!).toBeLessThan(3 * 80);
+      }
       await sheet.getByRole('button', { name: 'cats', exact: true }).click();
       await sheet.getByRole('button', { name: 'dogs', exact: true }).click();
       await expect
