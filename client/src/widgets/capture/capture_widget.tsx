@@ -230,6 +230,9 @@ function CaptureScreen(props: { isEInk: boolean; onCaptureFinished?: () => void 
   };
 
   const onConfirm = async () => {
+    // A successful save publishes nothing, so the same state still current later means that no
+    // other capture has begun since.
+    const capture = sentences.state;
     setSaving(true);
     try {
       await sentences.saveCaptures();
@@ -248,8 +251,10 @@ function CaptureScreen(props: { isEInk: boolean; onCaptureFinished?: () => void 
     if (shown.current) {
       setSaved(false);
       setFocusedWord(null);
-      sentences.userFinishedCapture();
     }
+    // Ends the saved capture also when its screen went meanwhile, so it is never offered for
+    // saving twice; a capture begun since in another host is left alone.
+    if (sentences.state === capture) sentences.userFinishedCapture();
     props.onCaptureFinished?.();
   };
 
