@@ -43,6 +43,8 @@ const edgeDelay = 1000;
 const longPressDelay = 500;
 const touchSlop = 10;
 const resizeSettle = 200;
+// Lines longer than this are hard to follow on a wide screen.
+const readingColumn = 760;
 
 /** The e-book section while a book opens, is open, or failed to open. */
 export function EBookReaderView() {
@@ -206,6 +208,8 @@ function ReaderScreen(props: {
   const showCaptureSheet = useCaptureBottomSheet();
 
   const root = useRef<HTMLDivElement>(null);
+  // Gestures are taken over the whole screen; pages stand in a column of reading width.
+  const gestureLayer = useRef<HTMLDivElement>(null);
   const area = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
   const size = useElementSize(area);
@@ -448,7 +452,7 @@ function ReaderScreen(props: {
       return;
     }
     setControlsShown(false);
-    const width = area.current?.clientWidth ?? window.innerWidth;
+    const width = gestureLayer.current?.clientWidth ?? window.innerWidth;
     const zone = tapZone(x, width);
     if (zone === 'previous') _goPrevious();
     else if (zone === 'next') _goNext();
@@ -536,7 +540,7 @@ function ReaderScreen(props: {
       return;
     }
     if (g.kind === 'pending' && !cancelled) {
-      const left = area.current?.getBoundingClientRect().left ?? 0;
+      const left = gestureLayer.current?.getBoundingClientRect().left ?? 0;
       _handleTapUp(event.clientX - left);
       return;
     }
@@ -631,7 +635,7 @@ function ReaderScreen(props: {
       }}
     >
       <Box
-        ref={area}
+        ref={gestureLayer}
         data-testid="page-area"
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
@@ -647,72 +651,86 @@ function ReaderScreen(props: {
           WebkitTouchCallout: 'none',
         }}
       >
-        {pagesReady ? (
-          <Box ref={track} sx={{ position: 'absolute', inset: 0, willChange: 'transform' }}>
-            {shownPages.map((pageIndex) => {
-              const page = state.pages[pageIndex];
-              if (!page) return null;
-              const current = pageIndex === index;
-              return (
-                <Box
-                  key={pageIndex}
-                  data-testid={current ? 'current-page' : undefined}
-                  aria-hidden={current ? undefined : true}
-                  sx={{
-                    position: 'absolute',
-                    top: 0,
-                    bottom: 0,
-                    width: '100%',
-                    left: `${(pageIndex - index) * 100}%`,
-                  }}
-                >
-                  <EBookPage
-                    ref={registerPage(pageIndex)}
-                    page={page}
-                    fontSize={state.fontSize}
-                    lineHeight={state.lineHeight}
-                    textScale={drawScale}
-                    insets={geometry.insets}
-                    textColor={textColor}
-                    background={background}
-                    selectedBackground={theme.colorScheme.primaryContainer}
-                    handleColor={eInk ? eInkColors.text : theme.colorScheme.primary}
-                    isEInk={eInk}
-                    selectionStart={selection?.start ?? null}
-                    selectionEnd={selection?.end ?? null}
-                    magnifierAt={current ? magnifierAt : null}
-                    showControls={current && controlsShown}
-                    onCopy={_handleCopy}
-                    onLexquil={_handleLexquil}
-                    onHideControls={() => setControlsShown(false)}
-                    onSelectionChanged={(start, end) => {
-                      const old = selectionRef.current;
-                      if (old?.start === start && old.end === end) return;
-                      haptic('selection');
-                      setSelection({ start, end });
+        <Box
+          ref={area}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            bottom: 0,
+            left: 0,
+            right: 0,
+            mx: 'auto',
+            width: `min(100%, ${readingColumn}px)`,
+            overflow: 'clip',
+          }}
+        >
+          {pagesReady ? (
+            <Box ref={track} sx={{ position: 'absolute', inset: 0, willChange: 'transform' }}>
+              {shownPages.map((pageIndex) => {
+                const page = state.pages[pageIndex];
+                if (!page) return null;
+                const current = pageIndex === index;
+                return (
+                  <Box
+                    key={pageIndex}
+                    data-testid={current ? 'current-page' : undefined}
+                    aria-hidden={current ? undefined : true}
+                    sx={{
+                      position: 'absolute',
+                      top: 0,
+                      bottom: 0,
+                      width: '100%',
+                      left: `${(pageIndex - index) * 100}%`,
                     }}
-                  />
-                </Box>
-              );
-            })}
-          </Box>
-        ) : (
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 2,
-              color: `color-mix(in srgb, ${textColor} 70%, transparent)`,
-            }}
-          >
-            <CircularProgress color="inherit" aria-label="Preparing pages" />
-            <Typography>Preparing pages...</Typography>
-          </Box>
-        )}
+                  >
+                    <EBookPage
+                      ref={registerPage(pageIndex)}
+                      page={page}
+                      fontSize={state.fontSize}
+                      lineHeight={state.lineHeight}
+                      textScale={drawScale}
+                      insets={geometry.insets}
+                      textColor={textColor}
+                      background={background}
+                      selectedBackground={theme.colorScheme.primaryContainer}
+                      handleColor={eInk ? eInkColors.text : theme.colorScheme.primary}
+                      isEInk={eInk}
+                      selectionStart={selection?.start ?? null}
+                      selectionEnd={selection?.end ?? null}
+                      magnifierAt={current ? magnifierAt : null}
+                      showControls={current && controlsShown}
+                      onCopy={_handleCopy}
+                      onLexquil={_handleLexquil}
+                      onHideControls={() => setControlsShown(false)}
+                      onSelectionChanged={(start, end) => {
+                        const old = selectionRef.current;
+                        if (old?.start === start && old.end === end) return;
+                        haptic('selection');
+                        setSelection({ start, end });
+                      }}
+                    />
+                  </Box>
+                );
+              })}
+            </Box>
+          ) : (
+            <Box
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 2,
+                color: `color-mix(in srgb, ${textColor} 70%, transparent)`,
+              }}
+            >
+              <CircularProgress color="inherit" aria-label="Preparing pages" />
+              <Typography>Preparing pages...</Typography>
+            </Box>
+          )}
+        </Box>
       </Box>
 
       <Box
@@ -816,7 +834,8 @@ function ReaderScreen(props: {
         sx={{
           ...theme.textTheme.bodySmall,
           position: 'absolute',
-          left: 28,
+          // 28 from the left edge of the page column.
+          left: `calc(max(0px, (100% - ${readingColumn}px) / 2) + 28px)`,
           bottom: insets.bottom + 16,
           zIndex: 1,
           opacity: 0.7,

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { EBookLibraryLoaded, EBookReading } from '../../../src/features/ebooks/ebook_cubit';
+import {
+  EBookImporting,
+  EBookLibraryLoaded,
+  EBookReading,
+} from '../../../src/features/ebooks/ebook_cubit';
 import { buildEpub } from '../../fixtures/ebooks/epub_builder';
 import { mountEbooks, answerNextFileDialog, type MountedEbooks } from './reader_harness';
 
@@ -127,6 +131,29 @@ const selectedText = () =>
   document.querySelector('[data-testid=current-page] [data-selected]')?.textContent ?? null;
 
 describe('the library screen, book by book', () => {
+  it('shows an import under way with its percentage, then a failed one until the library returns', async () => {
+    app = await mountEbooks();
+    await expect.element(page.getByText('没有书籍')).toBeVisible();
+    // The states an import passes through, as the holder publishes them.
+    const publish = (state: unknown) =>
+      (app!.cubit as unknown as { emit(state: unknown): void }).emit(state);
+    publish(new EBookImporting('Moby Dick.epub', 0.3));
+    await expect.element(page.getByText('Importing Book')).toBeVisible();
+    await expect.element(page.getByText('Moby Dick.epub')).toBeVisible();
+    await expect.element(page.getByText('30%')).toBeVisible();
+    await expect
+      .element(page.getByRole('progressbar', { name: 'Import progress' }))
+      .toHaveAttribute('aria-valuenow', '30');
+    publish(new EBookImporting('Moby Dick.epub', 0.6));
+    await expect.element(page.getByText('60%')).toBeVisible();
+    await app.cubit.loadLibrary();
+
+    answerNextFileDialog(Uint8Array.from([1, 2, 3]), 'broken.epub');
+    await page.getByRole('button', { name: '导入', exact: true }).click();
+    await expect.element(page.getByRole('alert')).toHaveTextContent(/Failed to import book: /);
+    await expect.element(page.getByText('没有书籍'), { timeout: 4000 }).toBeVisible();
+  });
+
   it('deletes a book by a long press after confirming, and keeps it on Cancel', async () => {
     app = await mountEbooks();
     answerNextFileDialog(smallBook(), 'small.epub');
@@ -369,8 +396,8 @@ describe('contents, settings and page size', () => {
 
     s = reading(app!);
     const keep = s.pages[s.currentPageIndex]!.startIndex;
-    await page.viewport(800, 600);
-    await expect.poll(() => reading(app!).paginationSettings?.pageSize.width).toBe(800);
+    await page.viewport(700, 600);
+    await expect.poll(() => reading(app!).paginationSettings?.pageSize.width).toBe(700);
     await expect.element(page.getByTestId('current-page')).toBeVisible();
     expect(holds(keep)).toBe(true);
     expect(currentText().scrollHeight).toBeLessThanOrEqual(currentText().clientHeight + 1);
