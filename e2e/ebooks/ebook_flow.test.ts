@@ -108,6 +108,18 @@ describe('reading in the served client', () => {
     await page.mouse.down();
     await page.waitForTimeout(700);
     await page.mouse.up();
+    const selected = () =>
+      page.evaluate(() => document.querySelector('[data-selected]')?.textContent ?? '');
+    expect(await selected()).toBe('agree');
+    // The end handle dragged by a real pointer one line down takes in the rest of that line.
+    const handle = (await page.getByTestId('end-handle').boundingBox())!;
+    await page.mouse.move(handle.x + 10, handle.y + 10);
+    await page.mouse.down();
+    for (let step = 1; step <= 5; step++) {
+      await page.mouse.move(handle.x + 10 + step * 20, handle.y + 10 + step * 6);
+    }
+    await page.mouse.up();
+    expect((await selected()).length).toBeGreaterThan('agree with the dogs.'.length);
     await page.getByRole('button', { name: 'Lexquil' }).click();
     const sheet = page.getByRole('dialog', { name: 'Capture' });
     await sheet.waitFor();

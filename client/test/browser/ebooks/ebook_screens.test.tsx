@@ -334,6 +334,43 @@ describe('word picking and selection', () => {
     expect(app!.cubit.state).toBeInstanceOf(EBookReading);
   });
 
+  it('the handles move the ends of a selection, never past each other', async () => {
+    await openBook();
+    const at = pointOf('alpha', 2, 3);
+    await longPress(at);
+    pointer('pointerup', at.x, at.y);
+    const picked = selectedText();
+    expect(picked).toMatch(/^alpha\d+$/);
+    const handle = (id: string) => document.querySelector<HTMLElement>(`[data-testid=${id}]`)!;
+    await expect.element(page.getByTestId('end-handle')).toBeVisible();
+    const drag = async (id: string, to: { x: number; y: number }) => {
+      const box = handle(id).getBoundingClientRect();
+      const from = { clientX: box.left + 10, clientY: box.top + 10, pointerId: 11, bubbles: true };
+      handle(id).dispatchEvent(new PointerEvent('pointerdown', { ...from, pointerType: 'touch' }));
+      await frame();
+      handle(id).dispatchEvent(
+        new PointerEvent('pointermove', {
+          ...from,
+          clientX: to.x,
+          clientY: to.y,
+          pointerType: 'touch',
+        }),
+      );
+      handle(id).dispatchEvent(new PointerEvent('pointerup', { ...from, pointerType: 'touch' }));
+      await frame();
+    };
+    const end = handle('end-handle').getBoundingClientRect();
+    // One line further down: the selection now runs over two lines.
+    const lineHeight = parseFloat(getComputedStyle(currentText()).lineHeight);
+    await drag('end-handle', { x: end.left + 10, y: end.top + 10 + lineHeight });
+    const grown = selectedText()!;
+    expect(grown.startsWith(picked!)).toBe(true);
+    expect(grown.length).toBeGreaterThan(picked!.length + 10);
+    // The start handle dragged below the end changes nothing.
+    await drag('start-handle', { x: end.left + 10, y: end.top + 10 + 3 * lineHeight });
+    expect(selectedText()).toBe(grown);
+  });
+
   it('moving back into the text before a second cancels the turn; Copy fills the clipboard', async () => {
     await openBook();
     await longPress(pointOf('alpha', 2));
