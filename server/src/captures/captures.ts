@@ -79,9 +79,11 @@ export async function saveCaptures(
     );
     if (notebookId === null) throw currentNotebookNotFound();
     const now = nowIso();
-    // Rows go in and are locked in one order everywhere, so two saves cannot deadlock.
+    // Rows go in and are locked in one order everywhere, so two saves cannot deadlock. A word
+    // the notebook holds already is "updated" to itself: that answers its id and, on PostgreSQL,
+    // holds the capture until commit, which keeps a sentence saved twice at once from doubling.
     const sorted = [...words].sort();
-    await trx
+    const captures = await trx
       .insertInto('captures')
       .values(
         sorted.map((word) => ({
@@ -93,17 +95,13 @@ export async function saveCaptures(
           created_at: now,
         })),
       )
-      .onConflict((oc) => oc.columns(['notebook_id', 'word_string']).doNothing())
+      .onConflict((oc) =>
+        oc
+          .columns(['notebook_id', 'word_string'])
+          .doUpdateSet((eb) => ({ word_string: eb.ref('excluded.word_string') })),
+      )
+      .returning(['id', 'word_string'])
       .execute();
-    let query = trx
-      .selectFrom('captures')
-      .select(['id', 'word_string'])
-      .where('notebook_id', '=', notebookId)
-      .where('word_string', 'in', words)
-      .orderBy('word_string');
-    // Holding the captures until commit keeps a sentence saved twice at once from doubling.
-    if (store.engine === 'postgres') query = query.forUpdate();
-    const captures = await query.execute();
     const byWord = new Map(captures.map((c) => [c.word_string, c.id]));
     const idsInOrder = words.map((w) => byWord.get(w)!);
     if (sentence) {

@@ -117,6 +117,11 @@ describe('entering the sentence', () => {
     await vi.waitFor(() =>
       expect(sentences.state).toBeInstanceOf(holdFirst ? ProcessingState : ErrorState),
     );
+    if (!holdFirst) {
+      await expect
+        .element(page.getByRole('alert'))
+        .toHaveTextContent(/could not be analysed.*Connection error/);
+    }
     await userEvent.fill(field(), 'The dogs ran.');
     await pause(1500);
     expect(analysisRequests(fetchSpy)).toBe(1);
@@ -161,7 +166,7 @@ describe('entering the sentence', () => {
 
 describe('picking words', () => {
   it('focuses a word and shows its entry; picking it again unselects and hides it', async () => {
-    const { sentences } = await open();
+    const { sentences, host } = await open();
     await captureSentence('I agree with you.', sentences);
     await word('agree').click();
     await expect.element(word('agree')).toHaveAttribute('aria-pressed', 'true');
@@ -172,13 +177,32 @@ describe('picking words', () => {
     await expect.element(card.getByText('0 人记录了这个单词')).toBeVisible();
     await expect.element(card.getByText('现在分词')).toBeVisible();
     await expect.element(card.getByText('agreeing')).toBeVisible();
-    await expect.element(card.getByRole('button', { name: 'Play agree' })).toBeVisible();
+    const play = vi
+      .spyOn(host.registry.get(AudioPlayerCubit), 'playWordPronunciation')
+      .mockResolvedValue();
+    await card.getByRole('button', { name: 'Play agree' }).click();
+    expect(play).toHaveBeenCalledWith('agree');
     await expect.element(saveButton()).toHaveTextContent('Save 1 Word');
     await word('agree').click();
     await expect.element(word('agree')).toHaveAttribute('aria-pressed', 'false');
     await expect.element(card).not.toBeInTheDocument();
     await expect.element(page.getByRole('button', { name: 'No selection' })).toBeDisabled();
     expect(sentences.selection.size).toBe(0);
+  });
+
+  it.each([
+    ['the dictionary lacks it', false],
+    ['the lookup fails', true],
+  ])('shows an entry without data when %s', async (_case, fails) => {
+    const { sentences } = await open();
+    await captureSentence('Zorblax ran.', sentences);
+    if (fails) vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+    await word('Zorblax').click();
+    const card = page.getByRole('region', { name: /^Dictionary entry: / });
+    await expect.element(card.getByText('0 人记录了这个单词')).toBeVisible();
+    await expect.element(card.getByRole('button', { name: /^Play / })).toBeVisible();
+    expect(card.element().querySelectorAll('hr')).toHaveLength(0);
+    expect(card.element().textContent).not.toMatch(/Definition|Translation|变换|\[/);
   });
 
   it('counts the selection on the Save button and focuses a word from its chip', async () => {
