@@ -146,6 +146,13 @@ describe('reading in the served client', () => {
     ).text();
     expect(captures).toContain('"agree"');
 
+    // Full screen from the top bar, and back.
+    await page.mouse.click(195, 422);
+    await page.getByRole('button', { name: 'Full screen' }).click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    await page.getByRole('button', { name: 'Exit full screen' }).click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(false);
+
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Escape');
     await page.getByText('My Library').waitFor();

@@ -208,6 +208,18 @@ describe('the library screen, book by book', () => {
 });
 
 describe('the reader', () => {
+  it('says so when the book file is gone, and leads back to the library', async () => {
+    app = await mountEbooks();
+    answerNextFileDialog(smallBook(), 'small.epub');
+    await page.getByRole('button', { name: '导入你的第一本书' }).click();
+    await expect.element(page.getByRole('button', { name: 'Small Book, Tester' })).toBeVisible();
+    await app.documents.delete(app.cubit.books[0]!.filePath);
+    await page.getByRole('button', { name: 'Small Book, Tester' }).click();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Book file not found');
+    await page.getByRole('button', { name: 'Back to Library' }).click();
+    await expect.element(page.getByText('My Library')).toBeVisible();
+  });
+
   it('closes the book on the browser back action, staying in the app', async () => {
     await openBook();
     history.back();
