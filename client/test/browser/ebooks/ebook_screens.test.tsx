@@ -43,7 +43,7 @@ describe('the library screen', () => {
     answerNextFileDialog(smallBook(), 'small.epub');
     await page.getByRole('button', { name: '导入你的第一本书' }).click();
     await expect.element(page.getByText('1 book', { exact: true })).toBeVisible();
-    await expect.element(page.getByRole('button', { name: 'Small Book, Tester' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Small Book Tester' })).toBeVisible();
   });
 });
 
@@ -158,9 +158,9 @@ describe('the library screen, book by book', () => {
     app = await mountEbooks();
     answerNextFileDialog(smallBook(), 'small.epub');
     await page.getByRole('button', { name: '导入你的第一本书' }).click();
-    await expect.element(page.getByRole('button', { name: 'Small Book, Tester' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Small Book Tester' })).toBeVisible();
     const press = async () => {
-      const element = document.querySelector('[aria-label="Small Book, Tester"]')!;
+      const element = page.getByRole('button', { name: 'Small Book Tester' }).element();
       const box = element.getBoundingClientRect();
       const at = { clientX: box.left + 20, clientY: box.top + 20, pointerId: 9, bubbles: true };
       element.dispatchEvent(new PointerEvent('pointerdown', { ...at, pointerType: 'touch' }));
@@ -191,7 +191,7 @@ describe('the library screen, book by book', () => {
     app = await mountEbooks();
     answerNextFileDialog(smallBook(), 'small.epub');
     await page.getByRole('button', { name: '导入你的第一本书' }).click();
-    await expect.element(page.getByRole('button', { name: 'Small Book, Tester' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Small Book Tester' })).toBeVisible();
     expect(document.querySelector('[aria-label="Reading progress"]')).toBeNull();
     const [book] = app.cubit.books;
     await app.cubit._updateBook(book!.copyWith({ readingProgress: 0.4 }));
@@ -201,7 +201,7 @@ describe('the library screen, book by book', () => {
       .element(page.getByRole('progressbar', { name: 'Reading progress' }))
       .toHaveAttribute('aria-valuenow', '40');
     await expect.element(page.getByTestId('placeholder-cover')).toBeVisible();
-    await userEvent.hover(page.getByRole('button', { name: 'Small Book, Tester' }));
+    await userEvent.hover(page.getByRole('button', { name: 'Small Book Tester' }));
     await page.getByRole('button', { name: 'Open', exact: true }).click();
     await expect.poll(() => app!.cubit.state).toBeInstanceOf(EBookReading);
   });
@@ -212,9 +212,9 @@ describe('the reader', () => {
     app = await mountEbooks();
     answerNextFileDialog(smallBook(), 'small.epub');
     await page.getByRole('button', { name: '导入你的第一本书' }).click();
-    await expect.element(page.getByRole('button', { name: 'Small Book, Tester' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Small Book Tester' })).toBeVisible();
     await app.documents.delete(app.cubit.books[0]!.filePath);
-    await page.getByRole('button', { name: 'Small Book, Tester' }).click();
+    await page.getByRole('button', { name: 'Small Book Tester' }).click();
     await expect.element(page.getByRole('alert')).toHaveTextContent('Book file not found');
     await page.getByRole('button', { name: 'Back to Library' }).click();
     await expect.element(page.getByText('My Library')).toBeVisible();
