@@ -255,6 +255,14 @@ function SelectionControls(
             if (start !== null && start < selectionEnd)
               props.onSelectionChanged(start, selectionEnd);
           }}
+          value={selectionStart}
+          range={[page.startIndex, selectionEnd - 1]}
+          onStep={(delta) => {
+            const start = selectionStart + delta;
+            if (start >= page.startIndex && start < selectionEnd) {
+              props.onSelectionChanged(start, selectionEnd);
+            }
+          }}
         />
       )}
       {selectionEnd <= page.endIndex && (
@@ -268,6 +276,14 @@ function SelectionControls(
           onDrag={(point) => {
             const end = dragTo(point);
             if (end !== null && selectionStart < end) props.onSelectionChanged(selectionStart, end);
+          }}
+          value={selectionEnd}
+          range={[selectionStart + 1, page.endIndex]}
+          onStep={(delta) => {
+            const end = selectionEnd + delta;
+            if (end <= page.endIndex && selectionStart < end) {
+              props.onSelectionChanged(selectionStart, end);
+            }
           }}
         />
       )}
@@ -335,13 +351,26 @@ function SelectionHandle(props: {
   /** A handle is being dragged: the handles let the aim through to the text below. */
   dragging: boolean;
   onDragging: (dragging: boolean) => void;
+  /** The end's offset in the book, its bounds on this page, and a keyboard step of it. */
+  value: number;
+  range: [number, number];
+  onStep: (delta: number) => void;
 }) {
   const dragging = useRef<number | null>(null);
   return (
     <div
       role="slider"
+      tabIndex={0}
       aria-label={props.label}
-      aria-valuenow={0}
+      aria-valuenow={props.value}
+      aria-valuemin={props.range[0]}
+      aria-valuemax={props.range[1]}
+      onKeyDown={(e) => {
+        const delta = { ArrowLeft: -1, ArrowUp: -1, ArrowRight: 1, ArrowDown: 1 }[e.key];
+        if (delta === undefined) return;
+        e.preventDefault();
+        props.onStep(delta);
+      }}
       data-testid={props.label === 'Selection start' ? 'start-handle' : 'end-handle'}
       onPointerDown={(e) => {
         e.stopPropagation();

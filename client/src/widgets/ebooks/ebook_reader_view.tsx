@@ -566,7 +566,7 @@ function ReaderScreen(props: {
     const target = event.target instanceof Element ? event.target : null;
     if (target?.closest('input, textarea, select, [contenteditable=""], [contenteditable=true]'))
       return;
-    if (target?.closest('.MuiModal-root')) return;
+    if (target?.closest('.MuiModal-root, [role=slider]')) return;
     // A focused button takes space for itself.
     if (event.key === ' ' && target?.closest('button, [role=button], [role=radio]')) return;
     const s = reading();

@@ -378,6 +378,14 @@ describe('word picking and selection', () => {
     const grown = selectedText()!;
     expect(grown.startsWith(picked!)).toBe(true);
     expect(grown.length).toBeGreaterThan(picked!.length + 10);
+    // By keyboard: the end moves a character at a time, and the page stays.
+    const pageIndex = reading(app!).currentPageIndex;
+    handle('end-handle').focus();
+    await userEvent.keyboard('{ArrowLeft}');
+    expect(selectedText()).toBe(grown.slice(0, -1));
+    await userEvent.keyboard('{ArrowRight}');
+    expect(selectedText()).toBe(grown);
+    expect(reading(app!).currentPageIndex).toBe(pageIndex);
     // The start handle dragged below the end changes nothing.
     await drag('start-handle', { x: end.left + 10, y: end.top + 10 + 3 * lineHeight });
     expect(selectedText()).toBe(grown);
