@@ -29,7 +29,7 @@ import {
 } from '../../features/words/presentation/sentence_state';
 import { readClipboardText } from '../../platform/clipboard/clipboard';
 import { useCubitListener, useCubitState, useLookup } from '../../platform/state/hooks';
-import { BounceScale, ParticleExplosion } from '../effects/animation_effects';
+import { BounceScale, ParticleExplosion, SwayingBulb } from '../effects/animation_effects';
 import { useNotice } from '../general_modules/notices';
 import { readTranslation, saveButtonLabel } from './capture_texts';
 import { fetchWordEntry, type WordEntry } from './dictionary_entry';
@@ -268,7 +268,8 @@ export function CaptureWidget(props: { isEInk?: boolean; onCaptureFinished?: () 
   let translationArea: ReactNode = null;
   if (!waiting && showTranslation) {
     const answer =
-      translationState instanceof SentenceTranslationFinishedState
+      translationState instanceof SentenceTranslationFinishedState &&
+      sentences.isForCurrentSentence(translationState)
         ? readTranslation(translationState.result)
         : undefined;
     translationArea = (
@@ -435,18 +436,7 @@ export function CaptureWidget(props: { isEInk?: boolean; onCaptureFinished?: () 
           {waiting ? (
             <Box>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
-                <Box
-                  component="span"
-                  aria-hidden
-                  sx={{
-                    fontSize: 32,
-                    lineHeight: 1,
-                    display: 'inline-block',
-                    transform: 'rotate(0.65rad)',
-                  }}
-                >
-                  💡
-                </Box>
+                <SwayingBulb />
                 <Typography sx={{ ...theme.textTheme.titleMedium, fontWeight: 600 }}>
                   Tips
                 </Typography>

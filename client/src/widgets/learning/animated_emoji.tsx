@@ -1,4 +1,5 @@
 import { Box, type SxProps, type Theme } from '@mui/material';
+import { fontFamilyCss } from '../../themes/fonts';
 
 /** An emoji given by its code point in hex ("1f393"), drawn still at `size`. */
 export function AnimatedEmoji(props: {
@@ -21,6 +22,7 @@ export function AnimatedEmoji(props: {
           height: props.size,
           fontSize: props.size * 0.85,
           lineHeight: 1,
+          fontFamily: fontFamilyCss('SegoeUIEmojiFlat'),
           userSelect: 'none',
         },
         ...(Array.isArray(props.sx) ? props.sx : [props.sx]),

@@ -156,7 +156,11 @@ export function NotebookCard(props: {
           onClick={openWordList}
           aria-label={`${notebook.name}, ${wordCountText(notebook.captureTotal)}${props.badges.map((b) => `, ${b}`).join('')}`}
           sx={{
-            display: 'block',
+            // A button centres its content; the tile's lines start at the top.
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'flex-start',
+            alignItems: 'stretch',
             width: '100%',
             height: '100%',
             textAlign: 'left',
