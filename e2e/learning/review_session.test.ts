@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright';
+import { expectNoSeriousA11yViolations } from '../support/axe';
 import { launchChromium, startProduct, type RunningProduct } from '../support/service';
 
 let product: RunningProduct;
@@ -60,11 +61,19 @@ async function capture(learner: Learner, words: string[], sentence: string): Pro
 }
 
 /** Opens the served client at Learning and signs in through the sign-in overlay. */
-async function signedInPage(learner: Learner, viewport = { width: 390, height: 844 }) {
+async function signedInPage(
+  learner: Learner,
+  viewport = { width: 390, height: 844 },
+  dark = false,
+) {
   const page = await browser.newPage({ viewport });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(`${product.origin}/learning`);
+  if (dark) {
+    await page.evaluate(() => localStorage.setItem('theme_mode', JSON.stringify('dark')));
+    await page.reload();
+  }
   await page.getByLabel('邮箱').fill(learner.email);
   await page.getByLabel('密码', { exact: true }).fill(learner.password);
   await page.getByRole('button', { name: '登入', exact: true }).click();
@@ -108,6 +117,8 @@ describe('a review in the served client', () => {
       .poll(() => page.getByTestId('rolling-credits').textContent())
       .toMatch(/quiet.*about|about.*quiet|apple/);
 
+    await expectNoSeriousA11yViolations(page, { label: 'Learning' });
+
     await card.click();
     let spelled = 0;
     for (let round = 0; round < 16; round++) {
@@ -120,10 +131,12 @@ describe('a review in the served client', () => {
         await field.fill('quiet');
         await field.press('Enter');
         await page.getByText('Correct!', { exact: true }).waitFor();
+        await expectNoSeriousA11yViolations(page, { label: 'spelling checked' });
         await field.press('Enter');
         spelled += 1;
       } else {
         await revealArea(page).click();
+        if (round === 0) await expectNoSeriousA11yViolations(page, { label: 'card revealed' });
         await page.getByRole('button', { name: 'Know Well', exact: true }).click();
       }
       // The card stays during the pause before the score goes out; the next one replaces it.
@@ -133,6 +146,7 @@ describe('a review in the served client', () => {
     await page.getByText('Congratulations!').waitFor();
     const rows = page.getByTestId('stability-list').getByRole('listitem');
     expect(await rows.count()).toBeGreaterThanOrEqual(3);
+    await expectNoSeriousA11yViolations(page, { label: 'batch done' });
     expect(heard).toEqual(expect.arrayContaining(['apple', 'about', 'quiet']));
 
     await page.getByRole('button', { name: '再来5个！' }).click();
@@ -141,6 +155,30 @@ describe('a review in the served client', () => {
     await expect.poll(() => card.textContent()).toMatch(/今天已复习: 3/);
     await expect.poll(() => figures.textContent()).toMatch(/回顾 3 个单词\s+Top\* 100\.0%/);
     expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('meets the contrast and naming rules in the dark theme on a 360 px phone', async () => {
+    const learner = await newLearner();
+    await capture(learner, ['apple'], 'She picked the reddest apple in the market.');
+    const { page } = await signedInPage(learner, { width: 360, height: 740 }, true);
+    await expect.poll(() => page.getByTestId('figures').textContent()).toMatch(/捕获 1 个单词/);
+    await expectNoSeriousA11yViolations(page, { label: 'Learning, dark' });
+    await page.getByTestId('words-review-card').click();
+    for (let round = 0; round < 6; round++) {
+      const current = await page.locator('[data-testid="review-card-shown"]').elementHandle();
+      await revealArea(page).click();
+      if (round === 0) await expectNoSeriousA11yViolations(page, { label: 'card revealed, dark' });
+      await page.getByRole('button', { name: 'Know Well', exact: true }).click();
+      await page.waitForFunction((card) => !card?.isConnected, current);
+      await page
+        .locator('[data-testid="review-card-shown"], :text("Congratulations!")')
+        .first()
+        .waitFor();
+      if (await page.getByText('Congratulations!').isVisible()) break;
+    }
+    await page.getByTestId('stability-list').waitFor();
+    await expectNoSeriousA11yViolations(page, { label: 'batch done, dark' });
     await page.close();
   });
 

@@ -228,7 +228,7 @@ function LoadedFigures(props: {
         sx={{
           position: 'relative',
           ...theme.textTheme.labelSmall,
-          color: alpha(theme.colorScheme.onSurfaceVariant, 0.5),
+          color: theme.colorScheme.onSurfaceVariant,
           whiteSpace: 'pre-line',
           textAlign: 'center',
           px: '50px',
