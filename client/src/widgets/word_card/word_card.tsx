@@ -28,6 +28,33 @@ import { getRelativeTime } from './word_card_rules';
 
 const longPressMs = 500;
 
+interface ChaosLook {
+  scale: number;
+  rotation: number;
+  family: string;
+  emoji: string;
+  weight: number;
+}
+
+// Cards out of view are not kept (the list draws the part in view only); their looks are.
+const chaosLooks = new Map<number, ChaosLook>();
+
+function chaosLookOf(word: LocalWord, chaosCubit: ChaosCubit): ChaosLook {
+  const id = word.capture.id as number;
+  let look = chaosLooks.get(id);
+  if (!look) {
+    look = {
+      scale: chaosCubit.getRandomScale(0.8, 2.8),
+      rotation: chaosCubit.getRandomRotation(),
+      family: chaosCubit.getRandomFontFamily(),
+      emoji: chaosCubit.getRandomEmoji(),
+      weight: chaosCubit.getRandomFontWeight(),
+    };
+    chaosLooks.set(id, look);
+  }
+  return look;
+}
+
 /** One capture of the word list: tap for its detail, long press (or Delete) to delete it. */
 export const WordCard = memo(function WordCard({ word }: { word: LocalWord }) {
   const theme = useTheme();
@@ -37,14 +64,8 @@ export const WordCard = memo(function WordCard({ word }: { word: LocalWord }) {
   const chaosCubit = useLookup(ChaosCubit);
   const chaos = useCubitState(chaosCubit).enabled;
   const notice = useNotice();
-  // Drawn once per card, so a card keeps its chaos look while the list scrolls and reloads.
-  const [look] = useState(() => ({
-    scale: chaosCubit.getRandomScale(0.8, 2.8),
-    rotation: chaosCubit.getRandomRotation(),
-    family: fontFamilyCss(chaosCubit.getRandomFontFamily()),
-    emoji: chaosCubit.getRandomEmoji(),
-    weight: chaosCubit.getRandomFontWeight(),
-  }));
+  // Drawn once per capture, so a card keeps its chaos look while the list scrolls and reloads.
+  const [look] = useState(() => chaosLookOf(word, chaosCubit));
   const [confirming, setConfirming] = useState(false);
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
   const longPressed = useRef(false);
@@ -128,7 +149,11 @@ export const WordCard = memo(function WordCard({ word }: { word: LocalWord }) {
               >
                 <Box
                   component="span"
-                  sx={{ ...titleStyle, fontFamily: look.family, fontWeight: look.weight }}
+                  sx={{
+                    ...titleStyle,
+                    fontFamily: fontFamilyCss(look.family),
+                    fontWeight: look.weight,
+                  }}
                 >
                   {word.headword}
                 </Box>{' '}

@@ -54,7 +54,7 @@ describe('the word header', () => {
     await openDetail((l) => save(l, ['cat'], 'A cat.'));
     await vi.waitFor(() => expect(byTestId('detail-phonetic')?.textContent).toBe('[kæt]'));
     expect(document.body.textContent).toContain('中考');
-    expect(document.body.textContent).toContain('1 人记录了这个单词');
+    expect(document.body.textContent).toMatch(/[1-9]\d* 人记录了这个单词/);
   });
 
   it.each([

@@ -84,9 +84,21 @@ describe('placeToolbar', () => {
   it.each([
     ['centred above', { left: 100, top: 300, right: 200, bottom: 320 }, { x: 70, y: 252 }],
     ['kept off the left edge', { left: 0, top: 300, right: 20, bottom: 320 }, { x: 8, y: 252 }],
-    ['kept off the right edge', { left: 380, top: 300, right: 400, bottom: 320 }, { x: 232, y: 252 }],
-    ['below a selection on the first line', { left: 100, top: 20, right: 200, bottom: 40 }, { x: 70, y: 48 }],
-    ['at the top when neither fits', { left: 100, top: 20, right: 200, bottom: 780 }, { x: 70, y: 8 }],
+    [
+      'kept off the right edge',
+      { left: 380, top: 300, right: 400, bottom: 320 },
+      { x: 232, y: 252 },
+    ],
+    [
+      'below a selection on the first line',
+      { left: 100, top: 20, right: 200, bottom: 40 },
+      { x: 70, y: 48 },
+    ],
+    [
+      'at the top when neither fits',
+      { left: 100, top: 20, right: 200, bottom: 780 },
+      { x: 70, y: 8 },
+    ],
   ])('%s', (_name, rect, place) => {
     expect(placeToolbar(rect, screen, toolbar)).toEqual(place);
   });
