@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const client = path.join(root, 'client');
 const built = path.join(client, 'dist', 'index.html');
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+const sources = ['src', 'public', 'bench', 'index.html', 'vite.config.ts', 'package.json'];
 
 function newestTime(target) {
   if (!fs.existsSync(target)) return 0;

@@ -5,6 +5,7 @@ import {
 } from '../src/features/ebooks/pagination';
 import { DomTextLayout } from '../src/platform/text_layout/dom_text_layout';
 import type { TextLayoutEngine } from '../src/platform/text_layout/text_layout';
+import { bookText } from './book_text';
 
 export interface PaginationBenchResult {
   characters: number;
@@ -19,30 +20,6 @@ const textLength = 1024 * 1024;
 const pageSize = { width: 400, height: 700 };
 const style = { fontSize: 18, lineHeight: 1.6, textScale: 1 };
 const runs = 7;
-
-/** A deterministic book-like text: sentences of common words in paragraphs. */
-function bookText(length: number): string {
-  const words =
-    'the of and to a in that he was it his her with as had for at on by not be but from or said which they she this all were you an my one have so what their when there been are would no if out who them more into up could then some like time now man about only any over very'.split(
-      ' ',
-    );
-  let seed = 12345;
-  const next = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648) >>> 8) % n;
-  const parts: string[] = [];
-  let size = 0;
-  while (size < length) {
-    const sentences = 2 + next(6);
-    let paragraph = '';
-    for (let s = 0; s < sentences; s++) {
-      const count = 6 + next(18);
-      const sentence = Array.from({ length: count }, () => words[next(words.length)]).join(' ');
-      paragraph += `${sentence[0]!.toUpperCase()}${sentence.slice(1)}. `;
-    }
-    parts.push(paragraph.trimEnd());
-    size += paragraph.trimEnd().length + 2;
-  }
-  return parts.join('\n\n').slice(0, length);
-}
 
 function counting(engine: TextLayoutEngine): { engine: TextLayoutEngine; layouts: () => number } {
   let layouts = 0;

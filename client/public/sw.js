@@ -27,7 +27,8 @@ self.addEventListener('install', (event) => {
       const cache = await caches.open(SHELL_CACHE);
       // Past the browser's HTTP cache, so the shell kept is the one just deployed.
       await cache.addAll(SHELL.urls.map((url) => new Request(url, { cache: 'reload' })));
-      await self.skipWaiting();
+      // No skipWaiting: a new version takes over once no page of the old one is open, so an
+      // open page still finds the files of its own version when it loads a screen later.
     })(),
   );
 });
@@ -121,6 +122,29 @@ async function fromCache(request, cacheName, keepFetched) {
   if (keepFetched && response.status === 200) await cache.put(request, response.clone());
   return response;
 }
+
+// The page names the hashed files it fetched before this worker took control of it (the
+// fonts of its first screen), so they are kept as well.
+self.addEventListener('message', (event) => {
+  const urls = event.data && event.data.keep;
+  if (!Array.isArray(urls)) return;
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(ASSET_CACHE);
+      for (const href of urls) {
+        const url = new URL(href, self.location.origin);
+        if (url.origin !== self.location.origin || !url.pathname.startsWith('/assets/')) continue;
+        if (await cache.match(url.pathname, { ignoreVary: true })) continue;
+        try {
+          const response = await fetch(url.pathname);
+          if (response.status === 200) await cache.put(url.pathname, response);
+        } catch {
+          // Fetched again when next used.
+        }
+      }
+    })(),
+  );
+});
 
 self.addEventListener('fetch', (event) => {
   const { request } = event;

@@ -20,10 +20,20 @@ async function main(): Promise<void> {
 
 /** Once the page has loaded, so keeping the shell does not slow the first screen. */
 function registerServiceWorker(): void {
-  const register = () =>
-    navigator.serviceWorker.register('/sw.js').catch((error: unknown) => {
+  const register = async () => {
+    try {
+      await navigator.serviceWorker.register('/sw.js');
+      const { active } = await navigator.serviceWorker.ready;
+      // What the first screen fetched before the worker ran, its fonts above all.
+      const fetched = performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter((url) => new URL(url).pathname.startsWith('/assets/'));
+      active?.postMessage({ keep: fetched });
+    } catch (error) {
       console.log(`Service worker registration failed: ${String(error)}`);
-    });
+    }
+  };
   if (document.readyState === 'complete') void register();
   else window.addEventListener('load', () => void register(), { once: true });
 }

@@ -7,6 +7,8 @@ import { chromium, type Browser } from 'playwright';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
+import type { Store } from '../../server/src/db/database';
+import { openAppStore } from '../../server/src/store';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium-path.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -14,29 +16,35 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 export interface RunningProduct {
   origin: string;
   app: FastifyInstance;
+  /** The service's database, for what no learner can set through the API. */
+  store: Store;
   close(): Promise<void>;
 }
 
-/** The whole product as `npm start` runs it: the real service serving the built client. */
-export async function startProduct(): Promise<RunningProduct> {
+/**
+ * The whole product as `npm start` runs it: the real service serving the built client (or
+ * another copy of it, given as `clientDist`).
+ */
+export async function startProduct(options: { clientDist?: string } = {}): Promise<RunningProduct> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexquil-e2e-'));
-  const app = await buildApp(
-    loadConfig({
-      DATA_DIR: dataDir,
-      CLIENT_DIST: path.join(root, 'client', 'dist'),
-      DICTIONARY_CSV: path.join(root, 'server', 'test', 'fixtures', 'dictionary.csv'),
-      // Tests register many learners from this one address.
-      REGISTER_MAX_PER_ADDRESS: '100000',
-    }),
-    { logger: false },
-  );
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    CLIENT_DIST: options.clientDist ?? path.join(root, 'client', 'dist'),
+    DICTIONARY_CSV: path.join(root, 'server', 'test', 'fixtures', 'dictionary.csv'),
+    // Tests register many learners from this one address.
+    REGISTER_MAX_PER_ADDRESS: '100000',
+  });
+  const store = await openAppStore(config);
+  const app = await buildApp(config, { logger: false, store });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {
     origin: `http://127.0.0.1:${port}`,
     app,
+    store,
     async close() {
       await app.close();
+      await store.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

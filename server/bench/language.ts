@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import net from 'node:net';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { analyseSentence } from '../src/language/analysis.js';
 import {
   defaultDictionaryCsv,
@@ -161,8 +164,112 @@ async function timeSpeech(server: BenchServer): Promise<void> {
       'MP3 bytes': bytes,
     });
   }
-  console.log(`\nSentence speech over HTTP (${server.engine}), after the engine warmed up`);
+  console.log(`\nSentence speech over HTTP (${server.engine}); the engine starts with the first`);
   console.table(rows);
+}
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const MEMORY_GOAL_MIB = 250;
+const FIRST_SPEECH_GOAL_MS = 1000;
+
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+/** Resident memory of a process in MiB, from the kernel's account (Linux). */
+function rssMib(pid: number): number | undefined {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = /VmRSS:\s+(\d+) kB/.exec(status)?.[1];
+    return kb ? Number(kb) / 1024 : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The service as `npm start` runs it (on SQLite, with the full dictionary already imported):
+ * its memory while idle, the time of the first word voice (the speech engine starts then), and
+ * its memory once the engine has left after its quiet while.
+ */
+async function measureMemory(dictionaryFile: string): Promise<void> {
+  if (!fs.existsSync('/proc/self/status')) {
+    console.log('\nMemory: skipped, no /proc on this system');
+    return;
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexquil-bench-memory-'));
+  fs.copyFileSync(dictionaryFile, path.join(dataDir, 'dictionary.sqlite'));
+  const port = await freePort();
+  const idleSeconds = 5;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      DATA_DIR: dataDir,
+      CLIENT_DIST: path.join(dataDir, 'no-client'),
+      DICTIONARY_CSV: defaultDictionaryCsv(),
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      SPEECH_IDLE_SECONDS: String(idleSeconds),
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    const until = Date.now() + 60_000;
+    for (;;) {
+      const up = await fetch(`${base}/api/health/`).then(
+        (res) => res.ok,
+        () => false,
+      );
+      if (up) break;
+      if (Date.now() > until) throw new Error('the service did not start');
+      await sleep(100);
+    }
+    await sleep(3000);
+    const idle = rssMib(child.pid!);
+    const voice = async (word: string) => {
+      const started = performance.now();
+      const res = await fetch(`${base}/dictvoice?audio=${word}&type=2`);
+      await res.arrayBuffer();
+      if (!res.ok) throw new Error(`word voice answered ${res.status}`);
+      return performance.now() - started;
+    };
+    const first = await voice('ubiquitous');
+    const next = await voice('serendipity');
+    const speaking = rssMib(child.pid!);
+    await sleep((idleSeconds + 3) * 1000);
+    const rested = rssMib(child.pid!);
+    const again = await voice('perseverance');
+    const fmt = (mib: number | undefined) => (mib === undefined ? '-' : mib.toFixed(0));
+    console.log(
+      `\nMemory of the idle service (RSS) and the first word voice; goals: idle under ` +
+        `${MEMORY_GOAL_MIB} MiB, first speech within ${FIRST_SPEECH_GOAL_MS} ms`,
+    );
+    console.table([
+      {
+        'idle MiB': fmt(idle),
+        'first speech ms': first.toFixed(0),
+        'next word ms': next.toFixed(0),
+        'with engine MiB': fmt(speaking),
+        [`${idleSeconds} s quiet later MiB`]: fmt(rested),
+        'first speech again ms': again.toFixed(0),
+      },
+    ]);
+  } finally {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 export async function run(): Promise<void> {
@@ -178,6 +285,7 @@ export async function run(): Promise<void> {
   scoreAnalysis(dict);
   timeFileLookups(dict);
   dict.close();
+  await measureMemory(path.join(dir, 'dictionary.sqlite'));
   fs.rmSync(dir, { recursive: true, force: true });
 
   for (const engine of benchEngines()) {
@@ -219,8 +327,6 @@ export async function run(): Promise<void> {
         [100],
         (s, scenario, clients) => measurePaced(s, scenario, clients, [100, 100]),
       );
-      // The engine starts when the service starts listening; give it that moment.
-      await new Promise((resolve) => setTimeout(resolve, 3000));
       await timeSpeech(server);
     } finally {
       await server.close();

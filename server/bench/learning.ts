@@ -4,6 +4,9 @@ import {
   bareRoute,
   benchDuration,
   benchEngines,
+  engineRun,
+  recordGoalFigures,
+  instanceFor,
   percentile,
   printTable,
   registerLearners,
@@ -121,33 +124,39 @@ async function flatOut(
   seconds: number,
 ) {
   const recorder = new Recorder();
-  let client = 0;
-  await autocannon({
-    url: server.url,
-    connections: learners.length,
-    duration: seconds,
-    setupClient: (c) => {
-      const learner = learners[client++ % learners.length]!;
-      // autocannon resets its own context each time the requests start over; this one lasts.
-      const ctx = newContext();
-      c.setRequests(
-        actions.map((action) => ({
-          method: action.method,
-          path: action.path,
-          headers: headersFor(action, learner),
-          setupRequest: (req) => {
-            ctx.sentAt = performance.now();
-            return action.body ? { ...req, body: JSON.stringify(action.body(ctx)) } : req;
-          },
-          onResponse: (status, body) => {
-            if (ctx.answered++ > 0)
-              recorder.add(action.name, status, performance.now() - ctx.sentAt);
-            action.read?.(body, ctx);
-          },
-        })),
-      );
-    },
-  });
+  // One load generator per instance, each with its share of the learners.
+  await Promise.all(
+    server.urls.map((url, i) => {
+      const own = learners.filter((_, l) => l % server.urls.length === i);
+      let client = 0;
+      return autocannon({
+        url,
+        connections: own.length,
+        duration: seconds,
+        setupClient: (c) => {
+          const learner = own[client++ % own.length]!;
+          // autocannon resets its own context each time the requests start over; this one lasts.
+          const ctx = newContext();
+          c.setRequests(
+            actions.map((action) => ({
+              method: action.method,
+              path: action.path,
+              headers: headersFor(action, learner),
+              setupRequest: (req) => {
+                ctx.sentAt = performance.now();
+                return action.body ? { ...req, body: JSON.stringify(action.body(ctx)) } : req;
+              },
+              onResponse: (status, body) => {
+                if (ctx.answered++ > 0)
+                  recorder.add(action.name, status, performance.now() - ctx.sentAt);
+                action.read?.(body, ctx);
+              },
+            })),
+          );
+        },
+      });
+    }),
+  );
   return recorder;
 }
 
@@ -165,12 +174,18 @@ async function paced(
   const recorder = new Recorder();
   const end = performance.now() + seconds * 1000;
   const think = () => thinkMs.min + Math.random() * (thinkMs.max - thinkMs.min);
-  const send = (action: Action, learner: BenchLearner, ctx: Context, agent: http.Agent) =>
+  const send = (
+    action: Action,
+    learner: BenchLearner,
+    ctx: Context,
+    agent: http.Agent,
+    baseUrl: string,
+  ) =>
     new Promise<void>((resolve, reject) => {
       const body = action.body ? JSON.stringify(action.body(ctx)) : undefined;
       const started = performance.now();
       const req = http.request(
-        server.url + action.path,
+        baseUrl + action.path,
         { method: action.method, agent, headers: headersFor(action, learner) },
         (res) => {
           let text = '';
@@ -189,12 +204,13 @@ async function paced(
       req.end(body);
     });
   await Promise.all(
-    learners.map(async (learner) => {
+    learners.map(async (learner, client) => {
+      const baseUrl = instanceFor(server, client);
       const ctx = newContext();
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
       await new Promise((r) => setTimeout(r, Math.random() * thinkMs.max));
       while (performance.now() < end) {
-        for (const action of actions) await send(action, learner, ctx, agent);
+        for (const action of actions) await send(action, learner, ctx, agent, baseUrl);
         await new Promise((r) => setTimeout(r, think()));
       }
       agent.destroy();
@@ -204,9 +220,10 @@ async function paced(
 }
 
 const modes = [
-  { title: 'flat out, no pause between requests', run: flatOut },
-  { title: 'paced, 1 to 3 s on each card', run: paced },
-];
+  { title: 'flat out, no pause between requests', run: flatOut, kind: 'flat-out req/s' },
+  { title: 'paced, 1 to 3 s on each card', run: paced, kind: 'paced p99 ms' },
+] as const;
+const goalOf = { [nextName]: 'get-next', [reviewName]: 'review' };
 
 export async function run(): Promise<void> {
   const seconds = benchDuration();
@@ -226,16 +243,26 @@ export async function run(): Promise<void> {
           authorization: learner.authorization,
         });
       }
-      for (const mode of modes) {
-        const rows: Measurement[] = [];
-        for (const count of learnerCounts) {
-          const learners = all.slice(0, count);
-          const bare = await mode.run(server, learners, bareActions, seconds);
-          await mode.run(server, learners, reviewActions, 1); // warm-up
-          const review = await mode.run(server, learners, reviewActions, seconds);
-          rows.push(...bare.measurements(count, seconds), ...review.measurements(count, seconds));
+      const runs = async (counts: number[]) => {
+        const run = engineRun(server);
+        for (const mode of modes) {
+          const rows: Measurement[] = [];
+          for (const count of counts) {
+            const learners = all.slice(0, count);
+            const bare = await mode.run(server, learners, bareActions, seconds);
+            await mode.run(server, learners, reviewActions, 1); // warm-up
+            const review = await mode.run(server, learners, reviewActions, seconds);
+            rows.push(...bare.measurements(count, seconds), ...review.measurements(count, seconds));
+          }
+          printTable(`Review round trips, ${mode.title} (${run}, ${seconds} s per run)`, rows);
+          recordGoalFigures(run, mode.kind, rows, goalOf);
         }
-        printTable(`Review round trips, ${mode.title} (${engine}, ${seconds} s per run)`, rows);
+      };
+      await runs(learnerCounts);
+      // The horizontal path: a second instance on the same database takes half the learners.
+      if (engine === 'postgres') {
+        await server.addInstance();
+        await runs([Math.max(...learnerCounts)]);
       }
     } finally {
       await server.close();

@@ -121,10 +121,12 @@ export async function run(): Promise<void> {
     return;
   }
   const sentences = readTreebank(fs.readFileSync(treebank, 'utf8'));
-  // The full dictionary, imported once into the temporary folder and reused while current.
+  // The full dictionary, in a folder of its own (or the one LEMMA_DICTIONARY names, kept between
+  // runs while current, to try changes quickly).
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexquil-bench-lemma-'));
   const dict = await openDictionary({
     csvPath: defaultDictionaryCsv(),
-    file: path.join(os.tmpdir(), 'lexquil-bench-lemma', 'dictionary.sqlite'),
+    file: process.env.LEMMA_DICTIONARY || path.join(dir, 'dictionary.sqlite'),
   });
   const tallies = new Map<string, Tally>(
     CONTENT.map((pos) => [pos, { words: 0, spans: 0, right: 0 }]),
@@ -156,6 +158,7 @@ export async function run(): Promise<void> {
   }
   const elapsed = performance.now() - started;
   dict.close();
+  fs.rmSync(dir, { recursive: true, force: true });
   const total = [...tallies.values()].reduce(
     (sum, t) => ({
       words: sum.words + t.words,
@@ -176,6 +179,11 @@ export async function run(): Promise<void> {
       `${(elapsed / 1000).toFixed(1)} s; ${typos} misspelt words left out); goal ${GOAL} % on exact spans`,
   );
   console.table([...[...tallies].map(([pos, t]) => row(pos, t)), row('all', total)]);
+  const accuracy = total.spans ? (100 * total.right) / total.spans : 0;
+  console.log(
+    `All content words: ${accuracy.toFixed(2)} % on exact spans, goal ${GOAL} %: ` +
+      (accuracy >= GOAL ? 'met' : 'NOT met'),
+  );
   const top = [...errors]
     .sort((a, b) => b[1] - a[1])
     .slice(0, Number(process.env.LEMMA_ERRORS ?? 25));

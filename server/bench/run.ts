@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { printGoals } from './support.js';
 
 // Each domain's benchmark is a module exporting `run()`; they run one after another.
 const benches = ['captures.ts', 'learning.ts', 'language.ts', 'lemma.ts'];
@@ -11,3 +12,4 @@ for (const file of benches) {
   const bench = (await import(`./${file}`)) as { run(): Promise<void> };
   await bench.run();
 }
+printGoals();

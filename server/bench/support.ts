@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Env } from '../src/config.js';
@@ -40,9 +40,13 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'test', 'fixtures');
 
 export interface BenchServer {
-  /** The server's address, "http://127.0.0.1:<port>". */
+  /** The first instance's address, "http://127.0.0.1:<port>". */
   url: string;
+  /** Every instance's address; load is spread over them, learner by learner. */
+  urls: string[];
   engine: 'sqlite' | 'postgres';
+  /** Starts one more service instance on the same PostgreSQL database. */
+  addInstance(): Promise<void>;
   /** One JSON request to the server; answers the status and the parsed body. */
   call(
     method: 'GET' | 'POST' | 'DELETE',
@@ -89,14 +93,25 @@ export async function startBenchServer(
     ...(scratch ? { DATABASE_URL: scratch.url } : {}),
     ...options.env,
   };
-  const child = fork(fileURLToPath(import.meta.url), [], { env, stdio: 'inherit' });
-  const url = await new Promise<string>((resolve, reject) => {
-    child.once('message', (m) => resolve((m as { url: string }).url));
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
+  const children: ChildProcess[] = [];
+  const startInstance = async () => {
+    const child = fork(fileURLToPath(import.meta.url), [], { env, stdio: 'inherit' });
+    children.push(child);
+    return new Promise<string>((resolve, reject) => {
+      child.once('message', (m) => resolve((m as { url: string }).url));
+      child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+    });
+  };
+  const url = await startInstance();
+  const urls = [url];
   return {
     url,
+    urls,
     engine,
+    async addInstance() {
+      if (engine !== 'postgres') throw new Error('instances share a PostgreSQL database only');
+      urls.push(await startInstance());
+    },
     async call(method, requestPath, { authorization, body } = {}) {
       const res = await fetch(url + requestPath, {
         method,
@@ -109,18 +124,27 @@ export async function startBenchServer(
       return { status: res.status, body: await res.json() };
     },
     async close() {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.disconnect();
-      await exited;
+      await Promise.all(
+        children.map((child) => {
+          const exited = new Promise((resolve) => child.once('exit', resolve));
+          child.disconnect();
+          return exited;
+        }),
+      );
       await scratch?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
-/** Engines to run on: SQLite always, PostgreSQL too when a database address is set. */
+/**
+ * Engines to run on: SQLite always, PostgreSQL too when a database address is set; BENCH_ENGINES
+ * ("sqlite", "postgres") narrows them.
+ */
 export function benchEngines(): ('sqlite' | 'postgres')[] {
-  return postgresUrl() ? ['sqlite', 'postgres'] : ['sqlite'];
+  const engines: ('sqlite' | 'postgres')[] = postgresUrl() ? ['sqlite', 'postgres'] : ['sqlite'];
+  const only = process.env.BENCH_ENGINES?.split(',');
+  return only ? engines.filter((e) => only.includes(e)) : engines;
 }
 
 export interface BenchLearner {
@@ -201,44 +225,58 @@ export async function measure(
   let seq = 0;
   let client = 0;
   const learners = scenario.learners ?? [];
-  const result = await autocannon({
-    url: server.url,
-    connections,
-    duration: benchDuration(),
-    // Each connection acts as one learner throughout.
-    setupClient: (c) => {
-      const learner = learners.length ? learners[client++ % learners.length] : undefined;
-      const headers = {
-        'content-type': 'application/json',
-        ...(learner ? { authorization: learner.authorization } : {}),
-      };
-      c.setRequests([
-        {
-          method: scenario.method,
-          path: '/',
-          setupRequest: (req) => {
-            const { path: requestPath, body } = scenario.request(seq++, learner);
-            return {
-              ...req,
+  // One load generator per instance, with an equal share of the connections.
+  const results = await Promise.all(
+    server.urls.map((url, i) =>
+      autocannon({
+        url,
+        connections: shareOf(connections, i, server.urls.length),
+        duration: benchDuration(),
+        // Each connection acts as one learner throughout.
+        setupClient: (c) => {
+          const learner = learners.length ? learners[client++ % learners.length] : undefined;
+          const headers = {
+            'content-type': 'application/json',
+            ...(learner ? { authorization: learner.authorization } : {}),
+          };
+          c.setRequests([
+            {
               method: scenario.method,
-              path: requestPath,
-              headers,
-              ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-            };
-          },
+              path: '/',
+              setupRequest: (req) => {
+                const { path: requestPath, body } = scenario.request(seq++, learner);
+                return {
+                  ...req,
+                  method: scenario.method,
+                  path: requestPath,
+                  headers,
+                  ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+                };
+              },
+            },
+          ]);
         },
-      ]);
-    },
-  });
+      }),
+    ),
+  );
+  // Over several instances: the summed throughput and the worst instance's latencies.
   return {
     scenario: scenario.name,
     connections,
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    failures: result.non2xx + result.errors + result.timeouts,
+    rps: results.reduce((sum, r) => sum + r.requests.average, 0),
+    p50: Math.max(...results.map((r) => r.latency.p50)),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    failures: results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
   };
 }
+
+/** The `i`-th of `parts` near-equal shares of `total`. */
+export const shareOf = (total: number, i: number, parts: number) =>
+  Math.floor(total / parts) + (i < total % parts ? 1 : 0);
+
+/** The instance a learner's client talks to: learners are spread over the instances in turn. */
+export const instanceFor = (server: BenchServer, client: number) =>
+  server.urls[client % server.urls.length]!;
 
 /** The value below which a share `q` of the sorted values lie. */
 export const percentile = (sorted: number[], q: number) =>
@@ -246,7 +284,7 @@ export const percentile = (sorted: number[], q: number) =>
 
 /** One request on a keep-alive agent; answers the status once the whole reply has arrived. */
 function send(
-  server: BenchServer,
+  baseUrl: string,
   agent: http.Agent,
   method: string,
   target: { path: string; body?: unknown },
@@ -255,7 +293,7 @@ function send(
   return new Promise((resolve, reject) => {
     const body = target.body === undefined ? undefined : JSON.stringify(target.body);
     const req = http.request(
-      server.url + target.path,
+      baseUrl + target.path,
       {
         method,
         agent,
@@ -297,11 +335,12 @@ export async function measurePaced(
   await Promise.all(
     Array.from({ length: clients }, async (_, client) => {
       const learner = learners.length ? learners[client % learners.length] : undefined;
+      const baseUrl = instanceFor(server, client);
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
       // Learners arrive at random moments, not all in the same instant.
       await new Promise((r) => setTimeout(r, Math.random() * pauseMs[1]));
       await send(
-        server,
+        baseUrl,
         agent,
         scenario.method,
         scenario.request(seq++, learner),
@@ -311,7 +350,7 @@ export async function measurePaced(
       while (performance.now() < end) {
         const started = performance.now();
         const status = await send(
-          server,
+          baseUrl,
           agent,
           scenario.method,
           scenario.request(seq++, learner),
@@ -361,7 +400,7 @@ export async function runBeside(
     rows.push(await measureOne(server, bareRoute, connections));
     for (const scenario of scenarios) rows.push(await measureOne(server, scenario, connections));
   }
-  printTable(`${title} (${server.engine}, ${benchDuration()} s per run)`, rows);
+  printTable(`${title} (${engineRun(server)}, ${benchDuration()} s per run)`, rows);
   return rows;
 }
 
@@ -384,4 +423,70 @@ export function printTable(title: string, rows: Measurement[]): void {
   });
   console.log(`\n${title}`);
   console.table(table);
+}
+
+/** How a figure was taken: the engine, and on PostgreSQL how many service instances shared it. */
+export type EngineRun = 'sqlite' | 'postgres' | 'postgres ×2';
+export const engineRun = (server: BenchServer): EngineRun =>
+  server.engine === 'sqlite' ? 'sqlite' : server.urls.length > 1 ? 'postgres ×2' : 'postgres';
+
+/** The figures PostgreSQL is held to against SQLite, each named by its request. */
+const goals = {
+  'paced p99 ms': { better: 'lower', limit: 2, text: 'PostgreSQL p99 within 2× of SQLite' },
+  'flat-out req/s': { better: 'higher', limit: 0.5, text: 'PostgreSQL at least half of SQLite' },
+} as const;
+type GoalKind = keyof typeof goals;
+const goalFigures = new Map<string, Partial<Record<EngineRun, number>>>();
+
+/**
+ * Keeps the rows at `connections` of the named scenarios (scenario name → request name) as
+ * figures for the comparison of the engines printed at the end.
+ */
+export function recordGoalFigures(
+  run: EngineRun,
+  kind: GoalKind,
+  rows: Measurement[],
+  requests: Record<string, string>,
+  connections = 1000,
+): void {
+  for (const row of rows) {
+    const request = requests[row.scenario];
+    if (!request || row.connections !== connections) continue;
+    const key = `${kind} | ${request} | ${connections} learners`;
+    const figures = goalFigures.get(key) ?? {};
+    figures[run] = kind === 'paced p99 ms' ? row.p99 : Math.round(row.rps);
+    goalFigures.set(key, figures);
+  }
+}
+
+/** PostgreSQL against SQLite, measured side by side in this run, beside the goal. */
+export function printGoals(): void {
+  if (goalFigures.size === 0) return;
+  const verdict = (kind: GoalKind, ratio: number | undefined) => {
+    if (ratio === undefined) return '';
+    const goal = goals[kind];
+    return (goal.better === 'lower' ? ratio <= goal.limit : ratio >= goal.limit)
+      ? 'met'
+      : 'NOT met';
+  };
+  const rows = [...goalFigures].map(([key, f]) => {
+    const [kind, request, learners] = key.split(' | ') as [GoalKind, string, string];
+    const ratio = (run: EngineRun) =>
+      f.sqlite && f[run] !== undefined ? f[run]! / f.sqlite : undefined;
+    const one = ratio('postgres');
+    const two = ratio('postgres ×2');
+    return {
+      figure: `${kind}, ${request}, ${learners}`,
+      SQLite: f.sqlite ?? '',
+      PostgreSQL: f.postgres ?? '',
+      'PG ÷ SQLite': one?.toFixed(2) ?? '',
+      'PG, 2 instances': f['postgres ×2'] ?? '',
+      'PG×2 ÷ SQLite': two?.toFixed(2) ?? '',
+      goal: goals[kind].text,
+      '1 instance': verdict(kind, one),
+      '2 instances': verdict(kind, two),
+    };
+  });
+  console.log('\nPostgreSQL against SQLite, measured side by side in this run');
+  console.table(rows);
 }

@@ -10,6 +10,8 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection string; unset means SQLite in `dataDir`. */
   databaseUrl: string | undefined;
+  /** Most PostgreSQL connections one service instance holds at once. */
+  poolSize: number;
   /** Folder of the built client, served at `/`. */
   clientDist: string;
   /** Origins allowed to call the API from another origin. */
@@ -53,6 +55,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || path.join(serverRoot, '..', 'data')),
     databaseUrl: env.DATABASE_URL || undefined,
+    poolSize: intSetting(env, 'DATABASE_POOL_SIZE', 20, { positive: true }),
     clientDist: path.resolve(env.CLIENT_DIST || path.join(serverRoot, '..', 'client', 'dist')),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')

@@ -52,14 +52,9 @@ function Layer(props: {
       // Held at the end until the shell hides the covered page, so it never flashes back.
       { duration: frames.durationMs, easing: frames.easing, fill: 'forwards' },
     );
-    let done = false;
-    animation.onfinish = () => {
-      done = true;
-      onMotionEnd?.();
-    };
-    return () => {
-      if (!done) animation.cancel();
-    };
+    animation.onfinish = () => onMotionEnd?.();
+    // Once the page has settled (or a newer transition began), no transform stays on it.
+    return () => animation.cancel();
   }, [motion, onMotionEnd]);
   return (
     <Box
@@ -72,7 +67,8 @@ function Layer(props: {
         inset: 0,
         overflowY: 'auto',
         overflowX: 'hidden',
-        visibility: props.visible ? 'visible' : 'hidden',
+        // Inherited when shown, so a hidden section hides its top page too.
+        visibility: props.visible ? 'inherit' : 'hidden',
         transformOrigin: 'center',
       }}
     >

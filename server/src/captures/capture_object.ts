@@ -1,4 +1,7 @@
 import type { Kysely } from 'kysely';
+import { jsonArrayFrom as postgresJsonArray } from 'kysely/helpers/postgres';
+import { jsonArrayFrom as sqliteJsonArray } from 'kysely/helpers/sqlite';
+import type { Engine } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 
 /** A capture as the client reads it. */
@@ -11,13 +14,13 @@ export interface CaptureObject {
   stability: number | null;
 }
 
-/** The capture objects of the given ids, in the order given; ids that do not exist are left out. */
-export async function captureObjects(
-  db: Kysely<Database>,
-  ids: readonly number[],
-): Promise<CaptureObject[]> {
-  if (ids.length === 0) return [];
-  const rows = await db
+/**
+ * Captures with their word and their sentences (oldest first) in one statement; narrow it with
+ * `where`, `orderBy` and `limit` on the captures table, then read the rows with `toCaptureObject`.
+ */
+export function captureObjectQuery(db: Kysely<Database>, engine: Engine) {
+  const jsonArrayFrom = engine === 'postgres' ? postgresJsonArray : sqliteJsonArray;
+  return db
     .selectFrom('captures')
     .innerJoin('words', 'words.id', 'captures.word_id')
     .select([
@@ -28,33 +31,45 @@ export async function captureObjects(
       'words.id as word_id',
       'words.phonetic',
     ])
-    .where('captures.id', 'in', ids)
-    .execute();
-  const sentences = await db
-    .selectFrom('capture_sentences')
-    .select(['id', 'capture_id', 'sentence'])
-    .where('capture_id', 'in', ids)
-    .orderBy('id')
-    .execute();
-  const byCapture = new Map<number, { id: number; sentence: string }[]>();
-  for (const s of sentences) {
-    const list = byCapture.get(s.capture_id) ?? [];
-    list.push({ id: s.id, sentence: s.sentence });
-    byCapture.set(s.capture_id, list);
-  }
-  const byId = new Map(
-    rows.map((r) => [
-      r.id,
-      {
-        id: r.id,
-        capture_word: { id: r.word_id, phonetic: r.phonetic },
-        word_string: r.word_string,
-        created_at: r.created_at,
-        capture_sentences: byCapture.get(r.id) ?? [],
-        stability: r.stability,
-      } satisfies CaptureObject,
-    ]),
-  );
+    .select((eb) =>
+      jsonArrayFrom(
+        eb
+          .selectFrom('capture_sentences')
+          .select(['capture_sentences.id', 'capture_sentences.sentence'])
+          .whereRef('capture_sentences.capture_id', '=', 'captures.id')
+          .orderBy('capture_sentences.id'),
+      ).as('sentences'),
+    );
+}
+
+type CaptureRow = Awaited<
+  ReturnType<ReturnType<typeof captureObjectQuery>['executeTakeFirstOrThrow']>
+>;
+
+export function toCaptureObject(row: CaptureRow): CaptureObject {
+  // SQLite answers the aggregated sentences as JSON text, PostgreSQL as parsed JSON.
+  const sentences: unknown = row.sentences;
+  return {
+    id: row.id,
+    capture_word: { id: row.word_id, phonetic: row.phonetic },
+    word_string: row.word_string,
+    created_at: row.created_at,
+    capture_sentences: (typeof sentences === 'string'
+      ? JSON.parse(sentences)
+      : sentences) as CaptureObject['capture_sentences'],
+    stability: row.stability,
+  };
+}
+
+/** The capture objects of the given ids, in the order given; ids that do not exist are left out. */
+export async function captureObjects(
+  db: Kysely<Database>,
+  engine: Engine,
+  ids: readonly number[],
+): Promise<CaptureObject[]> {
+  if (ids.length === 0) return [];
+  const rows = await captureObjectQuery(db, engine).where('captures.id', 'in', ids).execute();
+  const byId = new Map(rows.map((row) => [row.id, toCaptureObject(row)]));
   return ids.flatMap((id) => {
     const capture = byId.get(id);
     return capture ? [capture] : [];

@@ -5,7 +5,12 @@ import { nowIso } from '../db/columns.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { phoneticOf } from '../language/phonetic.js';
 import { currentNotebookId, ownsNotebook, touchNotebook } from '../notebooks/notebooks.js';
-import { captureObjects, type CaptureObject } from './capture_object.js';
+import {
+  captureObjectQuery,
+  captureObjects,
+  toCaptureObject,
+  type CaptureObject,
+} from './capture_object.js';
 
 export const captureLimits = { word: 100, words: 50, sentence: 2000, page: 100 } as const;
 const recentCaptureCount = 20;
@@ -26,18 +31,23 @@ async function wordIds(db: Kysely<Database>, words: string[]): Promise<Map<strin
     const rows = await Promise.all(
       missing.map(async (word) => ({ word, phonetic: await phoneticOf(word) })),
     );
-    // Another request may add the same word meanwhile; its row serves as well.
-    await db
+    const added = await db
       .insertInto('words')
       .values(rows)
       .onConflict((oc) => oc.column('word').doNothing())
-      .execute();
-    const added = await db
-      .selectFrom('words')
-      .select(['id', 'word'])
-      .where('word', 'in', missing)
+      .returning(['id', 'word'])
       .execute();
     for (const w of added) ids.set(w.word, w.id);
+    // Another request added some of them meanwhile; its rows serve as well.
+    const raced = missing.filter((w) => !ids.has(w));
+    if (raced.length) {
+      const rows = await db
+        .selectFrom('words')
+        .select(['id', 'word'])
+        .where('word', 'in', raced)
+        .execute();
+      for (const w of rows) ids.set(w.word, w.id);
+    }
   }
   return ids;
 }
@@ -69,9 +79,11 @@ export async function saveCaptures(
     );
     if (notebookId === null) throw currentNotebookNotFound();
     const now = nowIso();
-    // Rows go in and are locked in one order everywhere, so two saves cannot deadlock.
+    // Rows go in and are locked in one order everywhere, so two saves cannot deadlock. A word
+    // the notebook holds already is "updated" to itself: that answers its id and, on PostgreSQL,
+    // holds the capture until commit, which keeps a sentence saved twice at once from doubling.
     const sorted = [...words].sort();
-    await trx
+    const captures = await trx
       .insertInto('captures')
       .values(
         sorted.map((word) => ({
@@ -83,77 +95,76 @@ export async function saveCaptures(
           created_at: now,
         })),
       )
-      .onConflict((oc) => oc.columns(['notebook_id', 'word_string']).doNothing())
+      .onConflict((oc) =>
+        oc
+          .columns(['notebook_id', 'word_string'])
+          .doUpdateSet((eb) => ({ word_string: eb.ref('excluded.word_string') })),
+      )
+      .returning(['id', 'word_string'])
       .execute();
-    let query = trx
-      .selectFrom('captures')
-      .select(['id', 'word_string'])
-      .where('notebook_id', '=', notebookId)
-      .where('word_string', 'in', words)
-      .orderBy('word_string');
-    // Holding the captures until commit keeps a sentence saved twice at once from doubling.
-    if (store.engine === 'postgres') query = query.forUpdate();
-    const captures = await query.execute();
     const byWord = new Map(captures.map((c) => [c.word_string, c.id]));
     const idsInOrder = words.map((w) => byWord.get(w)!);
     if (sentence) {
-      const holding = await trx
-        .selectFrom('capture_sentences')
-        .select('capture_id')
-        .where('capture_id', 'in', idsInOrder)
-        .where('sentence', '=', sentence)
+      // The sentence goes to each capture that does not hold it yet, in one statement.
+      await trx
+        .insertInto('capture_sentences')
+        .columns(['capture_id', 'sentence', 'created_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('captures')
+            .select((se) => [
+              'captures.id',
+              se.cast<string>(se.val(sentence), 'text').as('sentence'),
+              se.cast<string>(se.val(now), 'text').as('created_at'),
+            ])
+            .where('captures.id', 'in', idsInOrder)
+            .where((se) =>
+              se.not(
+                se.exists(
+                  se
+                    .selectFrom('capture_sentences')
+                    .select('capture_sentences.id')
+                    .whereRef('capture_sentences.capture_id', '=', 'captures.id')
+                    .where('capture_sentences.sentence', '=', sentence),
+                ),
+              ),
+            )
+            .orderBy('captures.word_string'),
+        )
         .execute();
-      const held = new Set(holding.map((h) => h.capture_id));
-      const rows = idsInOrder
-        .filter((id) => !held.has(id))
-        .map((id) => ({ capture_id: id, sentence, created_at: now }));
-      if (rows.length) await trx.insertInto('capture_sentences').values(rows).execute();
     }
     await touchNotebook(trx, notebookId);
     return idsInOrder;
   });
-  return captureObjects(store.db, captureIds);
+  return captureObjects(store.db, store.engine, captureIds);
 }
 
 /** One page of a notebook's captures, newest first. */
 export async function capturesByPage(
-  db: Kysely<Database>,
+  store: Store,
   userId: number,
   query: { notebook_id: number; skip_num: number; batch_num: number },
 ): Promise<CaptureObject[]> {
-  if (!(await ownsNotebook(db, userId, query.notebook_id))) throw currentNotebookNotFound();
-  const rows = await db
-    .selectFrom('captures')
-    .select('id')
-    .where('notebook_id', '=', query.notebook_id)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+  if (!(await ownsNotebook(store.db, userId, query.notebook_id))) throw currentNotebookNotFound();
+  const rows = await captureObjectQuery(store.db, store.engine)
+    .where('captures.notebook_id', '=', query.notebook_id)
+    .orderBy('captures.created_at', 'desc')
+    .orderBy('captures.id', 'desc')
     .offset(query.skip_num)
     .limit(query.batch_num)
     .execute();
-  return captureObjects(
-    db,
-    rows.map((r) => r.id),
-  );
+  return rows.map(toCaptureObject);
 }
 
 /** The learner's most recent captures across all notebooks. */
-export async function recentCaptures(
-  db: Kysely<Database>,
-  userId: number,
-): Promise<CaptureObject[]> {
-  const rows = await db
-    .selectFrom('captures')
-    .select('id')
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+export async function recentCaptures(store: Store, userId: number): Promise<CaptureObject[]> {
+  const rows = await captureObjectQuery(store.db, store.engine)
+    .where('captures.user_id', '=', userId)
+    .orderBy('captures.created_at', 'desc')
+    .orderBy('captures.id', 'desc')
     .limit(recentCaptureCount)
     .execute();
-  return captureObjects(
-    db,
-    rows.map((r) => r.id),
-  );
+  return rows.map(toCaptureObject);
 }
 
 async function ownCapture(db: Kysely<Database>, userId: number, captureId: number) {

@@ -59,13 +59,13 @@ export async function captureRoutes(app: FastifyInstance, ctx: AppContext): Prom
         response: { 200: Type.Object({ data: Type.Array(Capture) }) },
       },
     },
-    async (request) => ({ data: await capturesByPage(db, request.learnerId, request.query) }),
+    async (request) => ({ data: await capturesByPage(store, request.learnerId, request.query) }),
   );
 
   api.get(
     '/get-recent-captures/',
     { schema: { response: { 200: Type.Array(Capture) } } },
-    async (request) => recentCaptures(db, request.learnerId),
+    async (request) => recentCaptures(store, request.learnerId),
   );
 
   api.delete(

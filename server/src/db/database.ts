@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { createHash } from 'node:crypto';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+} from 'kysely';
 import type { Database } from './schema.js';
 import { migrateToLatest, type MigrationSet } from './migrate.js';
 
@@ -13,6 +21,8 @@ export interface Store {
   engine: Engine;
   close(): Promise<void>;
 }
+
+const defaultPoolSize = 20;
 
 // PostgreSQL answers int8 (count(*), sums) as text by default; our counts fit in a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
@@ -45,6 +55,38 @@ function cachingStatements(file: SQLite.Database, size = 500): SqliteDatabase {
 export interface StoreOptions {
   dataDir: string;
   databaseUrl?: string | undefined;
+  /** Most PostgreSQL connections this process holds at once. */
+  poolSize?: number | undefined;
+}
+
+/**
+ * PostgreSQL parses and plans a statement on every run unless it is prepared by name; the
+ * builder's texts repeat (values are parameters), so each text is prepared once per connection
+ * under a name taken from its hash.
+ */
+function preparingStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (!name) {
+      name = `q_${createHash('sha1').update(text).digest('base64url')}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    end: () => pool.end(),
+    async connect() {
+      const client = await pool.connect();
+      return {
+        release: () => client.release(),
+        query: ((text: unknown, values?: unknown[]) =>
+          typeof text === 'string'
+            ? client.query({ name: nameOf(text), text, values: values ?? [] })
+            : client.query(text as pg.QueryConfig)) as unknown as PostgresPoolClient['query'],
+      };
+    },
+  };
 }
 
 /** Opens the database and brings it to the latest of the given migrations. */
@@ -57,11 +99,16 @@ export async function openStore(
   let engine: Engine;
   if (options.databaseUrl) {
     engine = 'postgres';
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 20 });
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.poolSize ?? defaultPoolSize,
+    });
     // An idle connection that breaks (the database restarted, say) is dropped and replaced on next
     // use; unheard, the pool's error event would end the process.
     pool.on('error', (err) => log?.warn({ err }, 'idle database connection lost'));
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: preparingStatements(pool) }),
+    });
   } else {
     engine = 'sqlite';
     fs.mkdirSync(options.dataDir, { recursive: true });

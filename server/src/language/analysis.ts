@@ -42,6 +42,14 @@ const CONTRACTIONS: Record<string, [lemma: string, length: number, pos: string][
     ['I', 1, 'PRON'],
     ['be', 2, 'AUX'],
   ],
+  "here's": [
+    ['here', 4, 'ADV'],
+    ['be', 2, 'AUX'],
+  ],
+  'here’s': [
+    ['here', 4, 'ADV'],
+    ['be', 2, 'AUX'],
+  ],
   cannot: [
     ['can', 3, 'AUX'],
     ['not', 3, 'PART'],
@@ -64,6 +72,7 @@ const SENSE: Record<string, RegExp> = {
   NOUN: /^n\./m,
   ADJ: /^(a|adj)\./m,
   ADV: /^adv\./m,
+  VERB: /^v[ti]?\./m,
 };
 
 /**
@@ -80,6 +89,9 @@ const OWN_LEMMAS: Record<string, string> = {
   further: 'further',
   furthest: 'furthest',
 };
+
+/** Words that grade adjectives: a participle after one is an adjective ("too complicated"). */
+const DEGREE = new Set(['very', 'too', 'so', 'quite', 'rather', 'more', 'most', 'less', 'least']);
 
 /** Letters of the Latin script beyond Latin-1 ("ř", "Š"), which the tokeniser splits words at. */
 const LATIN = /[\p{Script=Latin}\p{M}]/u;
@@ -262,9 +274,9 @@ function commonLemma(dict: Dictionary, token: Token, pos: string | undefined): s
   // ("leaves" of "leaf", not "leave", as a noun).
   if (base) return tagged !== lower && isFormOf(dict, lower, tagged) ? tagged : base;
   // A form the tagger could not place, which the dictionary knows only otherwise ("analyses",
-  // tagged a verb, is a plural).
+  // tagged a verb, is a plural; "number" is a noun, not "numb" compared).
   const other = tagged === lower ? formsOf(entry).base : undefined;
-  if (other) return other;
+  if (other && !(pos && SENSE[pos]?.test(entry!.translation))) return other;
   if (tagged !== lower) return entry && !dict.lookup(tagged) ? lower : tagged;
   // A compound the dictionary lacks ("e-mails"): inflect only its last part.
   const dash = lower.lastIndexOf('-');
@@ -295,10 +307,17 @@ function singularName(dict: Dictionary, value: string): string | undefined {
   return base.charAt(0).toUpperCase() + base.slice(1);
 }
 
+/** The token before the one at `index`, line breaks aside. */
+function previousToken(tokens: Token[], index: number): Token | undefined {
+  let at = index - 1;
+  while (at >= 0 && tokens[at]!.pos === 'SPACE') at--;
+  return tokens[at];
+}
+
 /** "AM" and "PM" after a time are no forms of "be". */
 function isTimeOfDay(tokens: Token[], index: number): boolean {
   if (!/^[ap]m$/i.test(tokens[index]!.value)) return false;
-  const before = tokens.slice(0, index).findLast((t) => t.pos !== 'SPACE');
+  const before = previousToken(tokens, index);
   return before?.type === 'number' || /\d$/.test(before?.value ?? '');
 }
 
@@ -311,6 +330,9 @@ function lemmaOf(dict: Dictionary, token: Token, sentenceStart: boolean): string
     const shouted = token.value.length > 1 && token.value === token.value.toUpperCase();
     if (!(sentenceStart || shouted) || !isOrdinaryWord(dict, token.value))
       return singularName(dict, token.value) ?? token.value;
+    // A title word is no verb ("Hidden Gems", "Building Bridges").
+    const entry = dict.lookup(token.value.toLowerCase());
+    if (isOwnWordForm(entry, 'NOUN') || isOwnWordForm(entry, 'ADJ')) return entry!.word;
     return commonLemma(dict, token, undefined);
   }
   // A capitalised noun within a sentence is a name the tagger missed ("on 12 May"), or a plural
@@ -367,12 +389,14 @@ export function analyseWords(text: string, dict: Dictionary): AnalysedWord[] {
       }
       continue;
     }
+    const graded =
+      token.pos === 'VERB' && DEGREE.has(previousToken(tokens, index)?.value.toLowerCase() ?? '');
     words.push({
       lemma: isPastPerfect(dict, tokens, index)
         ? 'have'
         : isTimeOfDay(tokens, index)
           ? token.value
-          : lemmaOf(dict, token, atStart),
+          : lemmaOf(dict, graded ? { ...token, pos: 'ADJ', lemma: '' } : token, atStart),
       start: token.start,
       end: token.end,
       pos: token.pos,

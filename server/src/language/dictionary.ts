@@ -182,12 +182,47 @@ export function consoleProgress(label: string): ImportProgress {
   };
 }
 
+/**
+ * Removes what imports killed midway left behind: temporary files named after a process that no
+ * longer runs. A running process's file may be another instance's import in progress.
+ */
+export function removeStaleImports(file: string): void {
+  const dir = path.dirname(file);
+  const pattern = new RegExp(`^${escapeRegExp(path.basename(file))}\\.(\\d+)\\.[0-9a-f]+\\.tmp$`);
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const pid = pattern.exec(name)?.[1];
+    if (pid && !isRunning(Number(pid))) fs.rmSync(path.join(dir, name), { force: true });
+  }
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+function isRunning(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, as another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /** Opens the read-only dictionary file, importing the CSV first when the file is missing or stale. */
 export async function openDictionary(options: {
   csvPath: string;
   file: string;
   onProgress?: ImportProgress;
 }): Promise<Dictionary> {
+  removeStaleImports(options.file);
   const stamp = stampOf(options.csvPath);
   if (!isCurrent(options.file, stamp)) {
     fs.mkdirSync(path.dirname(options.file), { recursive: true });

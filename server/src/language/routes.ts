@@ -1,8 +1,10 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { intSetting, type Env } from '../config.js';
 import type { AppContext } from '../http/context.js';
-import { badRequest, notFound } from '../http/errors.js';
+import { badRequest, HttpError, notFound } from '../http/errors.js';
 import { IdParams } from '../http/schemas.js';
 import { analyseSentence, pipeline } from './analysis.js';
 import {
@@ -23,6 +25,7 @@ interface LanguageServices {
   dict: Dictionary;
   translator: Translator;
   spoken: SpokenTexts;
+  engine: EspeakSpeech;
 }
 
 const services = new WeakMap<AppContext, Promise<LanguageServices>>();
@@ -50,10 +53,12 @@ async function open(app: FastifyInstance, ctx: AppContext): Promise<LanguageServ
   // Loaded now rather than on the first learner's request.
   pipeline();
   const releasePhonetics = usePhoneticDictionary(dict);
-  const engine = new EspeakSpeech();
+  // The engine starts with the first speech and leaves memory after a quiet while.
+  const engine = new EspeakSpeech({
+    jobTimeoutMs: intSetting(env, 'SPEECH_JOB_TIMEOUT_MS', 10_000, { positive: true }),
+    idleMs: 1000 * intSetting(env, 'SPEECH_IDLE_SECONDS', 300),
+  });
   const db = ctx.store.db;
-  // A listening service readies the engine at once, so the first learner does not wait for it.
-  app.addHook('onListen', async () => engine.warmUp());
   app.addHook('onClose', async () => {
     releasePhonetics();
     await engine.close();
@@ -63,6 +68,7 @@ async function open(app: FastifyInstance, ctx: AppContext): Promise<LanguageServ
     dict,
     translator: new Translator(db, provider, dict, ctx.log),
     spoken: new SpokenTexts(db, engine, ctx.log),
+    engine,
   };
 }
 
@@ -88,7 +94,7 @@ const Entry = Type.Object({
 
 export async function languageRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { dict, translator, spoken } = await languageServices(app, ctx);
+  const { dict, translator, spoken, engine } = await languageServices(app, ctx);
   const db = ctx.store.db;
 
   api.post(
@@ -101,6 +107,8 @@ export async function languageRoutes(app: FastifyInstance, ctx: AppContext): Pro
     },
     async (request) => {
       checkLength(request.body.sentence, 'sentence');
+      // The words of a sentence are heard next.
+      engine.prepare();
       return analyseSentence(request.body.sentence, dict);
     },
   );
@@ -115,6 +123,7 @@ export async function languageRoutes(app: FastifyInstance, ctx: AppContext): Pro
     },
     async (request) => {
       const word = request.body.word.trim();
+      engine.prepare();
       const entry = word ? dict.lookup(word) : undefined;
       if (!entry) return {};
       const { count } = await db
@@ -173,11 +182,34 @@ export async function languageRoutes(app: FastifyInstance, ctx: AppContext): Pro
 // A word, or a short phrase, in Latin letters with the marks words carry.
 const VOICE_WORD = /^[\p{Script=Latin}\p{M}0-9'’.\- ]+$/u;
 
+/** Word voices one client address may ask for in a minute; 0 means no limit. */
+function voiceRateLimit(env: Env): number {
+  return intSetting(env, 'DICTVOICE_PER_MINUTE', 120);
+}
+
 /** Routes outside /api: the word voice stands in for a public dictionary's endpoint. */
 export async function voiceRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { dict, spoken } = await languageServices(app, ctx);
+  const perMinute = voiceRateLimit(ctx.config.env);
+  // In a context of its own, so the limiter counts the word voice alone.
+  await app.register(async (voice) => {
+    if (perMinute > 0) {
+      // Addresses as the service reads them, through TRUST_PROXY behind a load balancer.
+      await voice.register(rateLimit, {
+        max: perMinute,
+        timeWindow: 60_000,
+        errorResponseBuilder: (_request, context) =>
+          new HttpError(429, {
+            detail: `Too many word voices from this address. Try again in ${Math.ceil(context.ttl / 1000)} seconds.`,
+          }),
+      });
+    }
+    wordVoice(voice, dict, spoken);
+  });
+}
 
+function wordVoice(app: FastifyInstance, dict: Dictionary, spoken: SpokenTexts): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get(
     '/dictvoice',
     {

@@ -13,7 +13,11 @@ export interface SpeechJob {
   text: string;
   voice: string;
 }
-export type SpeechAnswer = { id: number; mp3: Uint8Array } | { id: number; error: string };
+export type SpeechAnswer =
+  | { id: number; mp3: Uint8Array }
+  | { id: number; error: string }
+  /** The engine's start is over: jobs from now on are timed by their synthesis alone. */
+  | { ready: true };
 
 interface EspeakModule {
   FS: {
@@ -105,7 +109,8 @@ function runMain({ module, exports, pristine }: Engine, args: string[]): number 
   }
 }
 
-const mp3Encoder = await createMp3Encoder();
+// Made while the engine starts; awaited before the first job is taken.
+const encoderMade = createMp3Encoder();
 
 function encodeMp3(samples: Int16Array, sampleRate: number): Uint8Array {
   mp3Encoder.configure({ sampleRate, channels: 1, bitrate: KBPS });
@@ -121,7 +126,10 @@ function encodeMp3(samples: Int16Array, sampleRate: number): Uint8Array {
 }
 
 let engine: Promise<Engine> | undefined = startEngine();
-engine.catch(() => {});
+const mp3Encoder = await encoderMade;
+// Also a failed start: the jobs then fail or start the engine again, each within its time.
+const started = () => parentPort!.postMessage({ ready: true } satisfies SpeechAnswer);
+engine.then(started, started);
 
 async function synthesize(text: string, voice: string): Promise<Uint8Array> {
   engine ??= startEngine();

@@ -8,11 +8,14 @@ import { wordGloss } from './gloss.js';
 import type { TranslationProvider } from './translation.js';
 
 /**
- * Translations from the configured provider, cached per text. Without a provider, or when it
- * fails, the answer is a word-by-word gloss, labelled as such and not cached, so that a provider
- * configured or recovered later is asked again.
+ * Translations from the configured provider, cached per text; requests arriving together for the
+ * same text share one question to the provider. Without a provider, or when it fails, the answer
+ * is a word-by-word gloss, labelled as such and not cached, so that a provider configured or
+ * recovered later is asked again.
  */
 export class Translator {
+  private readonly inFlight = new Map<string, Promise<string>>();
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly provider: TranslationProvider | null,
@@ -29,9 +32,19 @@ export class Translator {
       .where('key', '=', key)
       .executeTakeFirst();
     if (kept) return kept.result;
+    let job = this.inFlight.get(key);
+    if (!job) {
+      job = this.ask(key, text).finally(() => this.inFlight.delete(key));
+      this.inFlight.set(key, job);
+    }
+    return job;
+  }
+
+  private async ask(key: string, text: string): Promise<string> {
+    const provider = this.provider!;
     let result: string;
     try {
-      result = await this.provider.translate(text);
+      result = await provider.translate(text);
     } catch (error) {
       this.log.warn(`translation failed, answering a gloss: ${(error as Error).message}`);
       return wordGloss(text, this.dict);

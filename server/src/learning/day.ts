@@ -42,23 +42,33 @@ export async function openDay(
   learnerId: number,
   clock: Clock,
 ): Promise<LearnerDay> {
-  // Read after the lock is held: on PostgreSQL a statement sees the data as of its start, so a
-  // read that waited for the lock would miss what the transaction before it stored.
-  await lockLearner(trx, engine, learnerId);
-  const found = await trx
-    .selectFrom('users')
-    .leftJoin('learning_days', 'learning_days.user_id', 'users.id')
-    .select(['users.current_learning_notebook_id', 'users.easy_mode'])
-    .select([
-      'learning_days.id',
-      'learning_days.day',
-      'learning_days.notebook_id',
-      'learning_days.plan_built',
-      'learning_days.finished_count',
-      'learning_days.updated_at',
-    ])
-    .where('users.id', '=', learnerId)
-    .executeTakeFirstOrThrow();
+  const columns = [
+    'users.current_learning_notebook_id',
+    'users.easy_mode',
+    'learning_days.id',
+    'learning_days.day',
+    'learning_days.notebook_id',
+    'learning_days.plan_built',
+    'learning_days.finished_count',
+    'learning_days.updated_at',
+  ] as const;
+  const read = (join: 'inner' | 'left') =>
+    (join === 'inner'
+      ? trx.selectFrom('users').innerJoin('learning_days', 'learning_days.user_id', 'users.id')
+      : trx.selectFrom('users').leftJoin('learning_days', 'learning_days.user_id', 'users.id')
+    )
+      .select(columns)
+      .where('users.id', '=', learnerId);
+  // On PostgreSQL one statement locks the learner's row and learning state and reads them as the
+  // transaction before it left them (a row that waited for its lock is read again once it has it).
+  let found =
+    engine === 'postgres' ? await read('inner').forUpdate().executeTakeFirst() : undefined;
+  if (!found) {
+    // No learning state yet, or SQLite, which runs one write transaction at a time: read after
+    // the lock is held, as a statement sees the data as of its start.
+    await lockLearner(trx, engine, learnerId);
+    found = await read('left').executeTakeFirstOrThrow();
+  }
   const learner = {
     id: learnerId,
     notebookId: found.current_learning_notebook_id,

@@ -1,7 +1,12 @@
 import type { Kysely, Transaction } from 'kysely';
 import { State } from 'ts-fsrs';
+import type { Engine } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import { captureObjects, type CaptureObject } from '../captures/capture_object.js';
+import {
+  captureObjectQuery,
+  toCaptureObject,
+  type CaptureObject,
+} from '../captures/capture_object.js';
 import { cardFromRow, ensureCards, type CardRow } from './cards.js';
 import type { Clock, DayRow, Learner } from './day.js';
 import { learningTypeFor, type LearningTypeValue } from './learning_type.js';
@@ -287,21 +292,36 @@ async function reviewedToday(
  */
 export async function handOutNext(
   trx: Trx,
+  engine: Engine,
   learner: Learner,
   clock: Clock,
 ): Promise<NextObject | null> {
-  const open = await todaysItems(trx, learner.id, clock)
-    .select(['id', 'card_id', 'capture_id', 'available_at'])
-    .where('finished', '=', 0)
-    .orderBy('rank')
-    .orderBy('id')
-    .execute();
-  if (open.length === 0) return null;
-  const pick =
-    open.find((item) => item.available_at <= clock.nowIso) ??
-    open.reduce((a, b) => (b.available_at < a.available_at ? b : a));
-  const [capture] = await captureObjects(trx, [pick.capture_id]);
-  if (!capture) throw new Error(`plan item ${pick.id} has no capture`);
+  const now = clock.nowIso;
+  // One statement picks the object with its capture and counts the open ones: the first
+  // available now in plan order, or, when all wait for a short-term step, the one available soonest.
+  const row = await captureObjectQuery(trx, engine)
+    .innerJoin('plan_items', 'plan_items.capture_id', 'captures.id')
+    .select(['plan_items.id as item_id', 'plan_items.card_id'])
+    .select((eb) => eb.fn.countAll<number>().over().as('open_count'))
+    .where('plan_items.user_id', '=', learner.id)
+    .where('plan_items.day', '=', clock.day)
+    .where('plan_items.finished', '=', 0)
+    .orderBy((eb) => eb.case().when('plan_items.available_at', '<=', now).then(0).else(1).end())
+    .orderBy((eb) =>
+      eb
+        .case()
+        .when('plan_items.available_at', '<=', now)
+        .then('')
+        .else(eb.ref('plan_items.available_at'))
+        .end(),
+    )
+    .orderBy('plan_items.rank')
+    .orderBy('plan_items.id')
+    .limit(1)
+    .executeTakeFirst();
+  if (!row) return null;
+  const pick = { id: row.item_id, card_id: row.card_id };
+  const capture = toCaptureObject(row);
   const learningType = learningTypeFor({
     stability: capture.stability,
     sentenceCount: capture.capture_sentences.length,
@@ -314,7 +334,7 @@ export async function handOutNext(
     .execute();
   return {
     card: { id: pick.card_id, capture, learning_type: learningType },
-    remain: open.length,
+    remain: Number(row.open_count),
   };
 }
 

@@ -65,7 +65,9 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
         async (trx, { learner, day }, c) => {
           await ensurePlan(trx, settings, learner, day, c);
           return (
-            (await handOutNext(trx, learner, c)) ?? { empty: await notebookIsEmpty(trx, learner) }
+            (await handOutNext(trx, engine, learner, c)) ?? {
+              empty: await notebookIsEmpty(trx, learner),
+            }
           );
         },
       );

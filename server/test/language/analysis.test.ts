@@ -398,6 +398,22 @@ describe('lemmas a learner notices', () => {
     ['times of day', 'The shop opens at 9 AM and closes at 6 PM.', { AM: 'AM', PM: 'PM' }],
     ['a shouted sentence', 'I AM TIRED.', { AM: 'be', TIRED: 'tired' }],
     ['a name in the plural', 'The Americans met.', { Americans: 'American', met: 'meet' }],
+    ['a noun that looks compared', 'A large number of people came.', { number: 'number' }],
+    [
+      'a participle graded like an adjective',
+      'The procedure is too complicated.',
+      {
+        complicated: 'complicated',
+      },
+    ],
+    [
+      'a participle starting a title',
+      'Interested parties should call.',
+      {
+        Interested: 'interested',
+        parties: 'party',
+      },
+    ],
   ] as [string, string, Record<string, string>][])('%s', (_name, sentence, expected) => {
     const { lemmas, word_indices } = analyseSentence(sentence, examples);
     // Keyed by the text the offsets cut, so a word cut short ("Dvo") shows as missing.

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   cleanPhonetic,
@@ -109,6 +110,25 @@ describe('dictionary import', () => {
     await expect(importDictionary(csv, file)).rejects.toThrow(/column word/);
     expect(fs.readdirSync(work)).toEqual(['bad.csv']);
     fs.rmSync(work, { recursive: true, force: true });
+  });
+});
+
+describe('temporary files of an import killed midway', () => {
+  it('are cleared at start; those of a running import are left', async () => {
+    const sub = tempDir();
+    const file = path.join(sub, 'dictionary.sqlite');
+    // A process that has ended, like a service killed during its first import.
+    const gone = spawnSync(process.execPath, ['-e', '']).pid!;
+    const stale = `${file}.${gone}.0a1b2c3d.tmp`;
+    const running = `${file}.${process.ppid}.0a1b2c3d.tmp`;
+    const unrelated = path.join(sub, 'notes.tmp');
+    for (const name of [stale, running, unrelated]) fs.writeFileSync(name, 'partial');
+    const opened = await openDictionary({ csvPath: fixtureCsv, file });
+    opened.close();
+    expect(fs.existsSync(stale)).toBe(false);
+    expect(fs.existsSync(running)).toBe(true);
+    expect(fs.existsSync(unrelated)).toBe(true);
+    fs.rmSync(sub, { recursive: true, force: true });
   });
 });
 

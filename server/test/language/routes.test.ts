@@ -226,3 +226,62 @@ describe('speech', () => {
     expect(res.statusCode).toBe(400);
   });
 });
+
+describe('limits on the anonymous word voice', () => {
+  const voice = (app: TestApp, headers: Record<string, string> = {}, remoteAddress?: string) =>
+    app.app.inject({
+      method: 'GET',
+      url: '/dictvoice?audio=house&type=1',
+      headers,
+      ...(remoteAddress ? { remoteAddress } : {}),
+    });
+
+  it.each([
+    ['without a proxy, the address of the connection', {}, false],
+    ['behind a trusted proxy, the address it forwards', { TRUST_PROXY: '127.0.0.1' }, true],
+  ])('counts per address: %s', async (_name, env, forwardedCounts) => {
+    const limited = await startTestApp({ DICTVOICE_PER_MINUTE: '3', ...env });
+    try {
+      for (let i = 0; i < 3; i++) expect((await voice(limited)).statusCode).toBe(200);
+      const refused = await voice(limited);
+      expect(refused.statusCode).toBe(429);
+      const wait = Number(refused.headers['retry-after']);
+      expect(wait).toBeGreaterThan(0);
+      expect(wait).toBeLessThanOrEqual(60);
+      expect(refused.json().detail).toMatch(/Too many word voices/);
+      // Another client, by its connection or by the proxy's word for it.
+      expect((await voice(limited, {}, '10.1.2.3')).statusCode).toBe(200);
+      const forwarded = await voice(limited, { 'x-forwarded-for': '10.9.9.9' });
+      expect(forwarded.statusCode).toBe(forwardedCounts ? 200 : 429);
+      // The limit is the word voice's own: the API answers as before.
+      expect((await limited.app.inject({ method: 'GET', url: '/api/health/' })).statusCode).toBe(
+        200,
+      );
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('answers every request when the limit is 0', async () => {
+    const open = await startTestApp({ DICTVOICE_PER_MINUTE: '0' });
+    try {
+      const codes = await Promise.all(Array.from({ length: 130 }, () => voice(open)));
+      expect(new Set(codes.map((res) => res.statusCode))).toEqual(new Set([200]));
+    } finally {
+      await open.close();
+    }
+  });
+
+  it('answers 503 for speech that takes longer than its time limit', async () => {
+    const strict = await startTestApp({ SPEECH_JOB_TIMEOUT_MS: '1' });
+    try {
+      const res = await strict.app.inject({
+        method: 'GET',
+        url: `/dictvoice?audio=${encodeURIComponent('a rather long phrase of several words')}`,
+      });
+      expect(res.statusCode).toBe(503);
+    } finally {
+      await strict.close();
+    }
+  });
+});

@@ -52,6 +52,37 @@ describe('EspeakSpeech', () => {
   });
 });
 
+describe('EspeakSpeech in memory', () => {
+  it('starts with the first job and leaves memory after a quiet while', async () => {
+    const other = new EspeakSpeech({ idleMs: 50 });
+    expect(other.running).toBe(false);
+    expect(isMp3(await other.synthesize('hello', 'british'))).toBe(true);
+    expect(other.running).toBe(true);
+    await expect.poll(() => other.running, { timeout: 5000 }).toBe(false);
+    expect(isMp3(await other.synthesize('hello again', 'british'))).toBe(true);
+    await other.close();
+  });
+
+  it('starts ahead of speech when asked to, and leaves again unused', async () => {
+    const other = new EspeakSpeech({ idleMs: 50 });
+    other.prepare();
+    expect(other.running).toBe(true);
+    await expect.poll(() => other.running, { timeout: 5000 }).toBe(false);
+    await other.close();
+  });
+
+  it('cuts off a job over its time limit; the jobs behind it are spoken', async () => {
+    const other = new EspeakSpeech({ jobTimeoutMs: 1500 });
+    // About five seconds of synthesis.
+    const long = 'The children were running quickly to their houses. '.repeat(190);
+    const cut = other.synthesize(long, 'british');
+    const behind = other.synthesize('hello', 'british');
+    await expect(cut).rejects.toThrow(/longer than 1500 ms/);
+    expect(isMp3(await behind)).toBe(true);
+    await other.close();
+  });
+});
+
 function wav(chunks: [string, Uint8Array][]): Uint8Array {
   const body = chunks.flatMap(([id, data]) => {
     const head = new Uint8Array(8);

@@ -88,6 +88,25 @@ describe('LibreTranslate-compatible provider', () => {
     expect(server.seen).toHaveLength(1);
   });
 
+  it('asks the provider once for the same text arriving together', async () => {
+    const text = 'Five learners ask at once.';
+    const learner = await registerLearner(app.app);
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        app.app.inject({
+          method: 'POST',
+          url: '/api/translate/',
+          headers: learner.headers,
+          payload: { text },
+        }),
+      ),
+    );
+    expect(new Set(answers.map((res) => res.json().result))).toEqual(
+      new Set(['孩子们正快速跑回家。']),
+    );
+    expect(server.seen.filter((s) => s.body.q === text)).toHaveLength(1);
+  });
+
   it('answers the gloss while the provider fails, and asks it again later', async () => {
     failing = true;
     expect(await translateWith(app, 'Two mice.')).toMatch(/^〔逐词〕/);

@@ -287,7 +287,6 @@ export class EBookCubit extends Cubit<EBookState> {
       }
       const read = await this._readForOpening(book);
       const { epub, chapters, chapterLengths, text } = read;
-      if (read.notice) this._log(`${book.title}: ${read.notice}`);
       const totalLength = chapterLengths.reduce((sum, length) => sum + length, 0);
       let progress = book.readingProgress;
       if (progress <= 0) {
@@ -318,6 +317,7 @@ export class EBookCubit extends Cubit<EBookState> {
           chapterStartIndices: text.chapterStartIndices,
           paginationSettings: null,
           isPaginating: false,
+          notice: read.notice,
         }),
       );
     } catch (error) {

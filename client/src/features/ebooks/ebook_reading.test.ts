@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { unzipSync, zipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
 import { buildEpub, type FixtureChapter } from '../../../test/fixtures/ebooks/epub_builder';
 import { createHarness } from '../../../test/fixtures/ebooks/harness';
@@ -49,6 +50,7 @@ describe('opening a book', () => {
       pages: [],
     });
     expect(s.fullText).toMatch(/^alpha0 alpha0 /);
+    expect(s.notice).toBeNull();
     expect(s.chapterStartIndices).toHaveLength(3);
     expect(s.chapters.map((c) => c.title)).toEqual(['A', 'B', 'C']);
     expect(s.totalLength).toBe(s.chapterLengths.reduce((a, b) => a + b));
@@ -74,6 +76,20 @@ describe('opening a book', () => {
     h.documents.files.delete(`/ebooks/${h.book.id}_text.json`);
     await h.cubit.openBook(h.book);
     expect((h.cubit.state as EBookReadError).message).toMatch(/^Failed to open book: Not an EPUB/);
+  });
+
+  it('opens a book with missing chapters, saying how many, also from its kept text', async () => {
+    const h = createHarness();
+    const files = unzipSync(buildEpub({ version: 3, title: 'Torn', chapters: longBook }));
+    delete files['OEBPS/Text/b.xhtml'];
+    delete files['OEBPS/Text/c.xhtml'];
+    const book = await h.cubit._importBookFromBytes(zipSync(files), 'torn.epub');
+    for (let opening = 0; opening < 2; opening++) {
+      await h.cubit.openBook(book);
+      expect((h.cubit.state as EBookReading).notice).toBe(
+        '2 chapters of this book could not be read',
+      );
+    }
   });
 
   it('opens from the text kept at import, and keeps the text of a book imported without it', async () => {

@@ -105,11 +105,13 @@ export interface EBookReadingFields {
   chapterStartIndices: readonly number[];
   paginationSettings: PaginationSettings | null;
   isPaginating: boolean;
+  /** Told to the learner on opening: what of the book could not be read. */
+  notice?: string | null;
 }
 
 type Copyable = Exclude<
   keyof EBookReadingFields,
-  'epubBook' | 'chapters' | 'chapterLengths' | 'totalLength'
+  'epubBook' | 'chapters' | 'chapterLengths' | 'totalLength' | 'notice'
 >;
 
 /** An open book. */
@@ -130,6 +132,7 @@ export class EBookReading implements EBookReadingFields {
   readonly chapterStartIndices: readonly number[];
   readonly paginationSettings: PaginationSettings | null;
   readonly isPaginating: boolean;
+  readonly notice: string | null;
 
   constructor(fields: EBookReadingFields) {
     this.book = fields.book;
@@ -147,6 +150,7 @@ export class EBookReading implements EBookReadingFields {
     this.chapterStartIndices = fields.chapterStartIndices;
     this.paginationSettings = fields.paginationSettings;
     this.isPaginating = fields.isPaginating;
+    this.notice = fields.notice ?? null;
   }
 
   /** A copy with the given fields replaced; a field not given (or given as null) keeps its value. */
@@ -169,6 +173,7 @@ export class EBookReading implements EBookReadingFields {
       chapterStartIndices: pick('chapterStartIndices'),
       paginationSettings: pick('paginationSettings'),
       isPaginating: pick('isPaginating'),
+      notice: this.notice,
     });
   }
 

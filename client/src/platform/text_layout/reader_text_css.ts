@@ -1,8 +1,12 @@
 import '@fontsource/gelasio/400.css';
+import { NOTO_CHINESE } from '../../themes/fonts';
 import type { ReaderTextStyle } from './text_layout';
 
-/** "Georgia", with the metric-compatible Gelasio shipped with the client where it is missing. */
-export const readerFontStack = 'Georgia, Gelasio, serif';
+/**
+ * "Georgia", with the metric-compatible Gelasio shipped with the client where it is missing,
+ * and the app's Chinese family for the characters neither has.
+ */
+export const readerFontStack = `Georgia, Gelasio, ${NOTO_CHINESE}, serif`;
 
 /** CSS of the page text: measured and drawn alike, each line exactly one line pitch tall. */
 export function readerTextCss(style: ReaderTextStyle): Record<string, string> {

@@ -60,6 +60,8 @@ export function AudioPlayerButton(props: {
     >
       {loading ? (
         <CircularProgress
+          // The button's own name says it is loading.
+          aria-hidden
           size={16}
           thickness={5.5}
           sx={(t) => ({ color: t.colorScheme.primary })}

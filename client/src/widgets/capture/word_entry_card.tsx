@@ -18,6 +18,7 @@ function ink(theme: Theme, isEInk: boolean, color: string): string {
   return isEInk ? '#000' : color;
 }
 
+// Headings take the full secondary colour: a translucent one falls below the contrast minimum.
 function DetailRow(props: {
   icon: ReactNode;
   label: string;
@@ -36,7 +37,7 @@ function DetailRow(props: {
           alignItems: 'center',
           gap: 0.75,
           mb: 0.5,
-          color: ink(theme, props.isEInk, alpha(theme.colorScheme.secondary, 200 / 255)),
+          color: ink(theme, props.isEInk, theme.colorScheme.secondary),
           '& svg': { fontSize: 16 },
         }}
       >
@@ -114,7 +115,7 @@ export function WordEntryCard(props: { word: string; entry: WordEntry; isEInk: b
             alignItems: 'center',
             gap: 0.75,
             mb: 0.5,
-            color: ink(theme, isEInk, alpha(scheme.secondary, 200 / 255)),
+            color: ink(theme, isEInk, scheme.secondary),
             '& svg': { fontSize: 16 },
           }}
         >

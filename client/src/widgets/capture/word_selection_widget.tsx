@@ -1,6 +1,6 @@
 import { Box, Chip, CircularProgress, Fade, Typography } from '@mui/material';
-import { alpha } from '@mui/material/styles';
-import { useRef, useState, type PointerEvent } from 'react';
+import { alpha, keyframes } from '@mui/material/styles';
+import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { SentencePreprocessCubit } from '../../features/words/presentation/sentence_preprocess_cubit';
 import {
   ProcessFinishedState,
@@ -75,7 +75,9 @@ function SelectedWordChip(props: {
           return {
             bgcolor: '#fff',
             color: '#000',
-            border: `${props.focused ? 2 : 1}px solid #000`,
+            border: '1px solid #000',
+            // The focused chip's thicker edge is drawn inside, so focusing never moves the chips.
+            boxShadow: props.focused ? 'inset 0 0 0 1px #000' : 'none',
             '& .MuiChip-deleteIcon': { color: '#000' },
           };
         }
@@ -97,6 +99,36 @@ function SelectedWordChip(props: {
   );
 }
 
+const fadeOut = keyframes({ from: { opacity: 1 }, to: { opacity: 0 } });
+
+interface ShownCard {
+  word: string;
+  entry: WordEntry | undefined;
+}
+
+/**
+ * The card of the word focused before, for the 100 ms in which it fades out under the new one.
+ * Nothing when the focus is cleared rather than moved, and nothing in the e-ink look.
+ */
+function useLeavingCard(
+  word: string | null,
+  entry: WordEntry | undefined,
+  isEInk: boolean,
+): ShownCard | null {
+  const [shown, setShown] = useState<ShownCard | null>(word === null ? null : { word, entry });
+  const [leaving, setLeaving] = useState<ShownCard | null>(null);
+  if (word !== (shown?.word ?? null) || (shown !== null && entry !== shown.entry)) {
+    if (shown !== null && word !== null && word !== shown.word && !isEInk) setLeaving(shown);
+    setShown(word === null ? null : { word, entry });
+  }
+  useEffect(() => {
+    if (leaving === null) return;
+    const timer = setTimeout(() => setLeaving(null), 100);
+    return () => clearTimeout(timer);
+  }, [leaving]);
+  return leaving;
+}
+
 /** The selected words as chips, and the dictionary entry of the focused one. */
 export function WordSelectionWidget(props: {
   isEInk: boolean;
@@ -112,6 +144,7 @@ export function WordSelectionWidget(props: {
   const state = useCubitState(cubit);
   const [editing, setEditing] = useState<{ lemma: string; position: number } | null>(null);
   const selection = [...cubit.selection];
+  const leaving = useLeavingCard(props.focusedWord, props.entry, props.isEInk);
   const fade = props.isEInk ? 0 : 100;
 
   const closeEdit = (result: string | undefined) => {
@@ -167,19 +200,31 @@ export function WordSelectionWidget(props: {
     );
   }
 
+  const card = (word: string, entry: WordEntry | undefined) =>
+    entry === undefined ? (
+      <CircularProgress size={20} aria-label="Loading the dictionary entry" />
+    ) : (
+      <WordEntryCard word={word} entry={entry} isEInk={props.isEInk} />
+    );
+
   return (
     <Box>
       {selectionArea}
       {props.focusedWord !== null && (
-        <Fade key={props.focusedWord} in appear={!props.isEInk} timeout={fade}>
-          <Box sx={{ mt: 1 }}>
-            {props.entry === undefined ? (
-              <CircularProgress size={20} aria-label="Loading the dictionary entry" />
-            ) : (
-              <WordEntryCard word={props.focusedWord} entry={props.entry} isEInk={props.isEInk} />
-            )}
-          </Box>
-        </Fade>
+        <Box sx={{ display: 'grid', mt: 1, '& > *': { gridArea: '1 / 1' } }}>
+          {leaving && (
+            <Box
+              aria-hidden
+              inert
+              sx={{ animation: `${fadeOut} 100ms linear forwards`, pointerEvents: 'none' }}
+            >
+              {card(leaving.word, leaving.entry)}
+            </Box>
+          )}
+          <Fade key={props.focusedWord} in appear={!props.isEInk} timeout={fade}>
+            <Box>{card(props.focusedWord, props.entry)}</Box>
+          </Fade>
+        </Box>
       )}
       {editing && <WordModificationDialog word={editing.lemma} open onClose={closeEdit} />}
     </Box>

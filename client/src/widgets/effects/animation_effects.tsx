@@ -78,3 +78,28 @@ export function ParticleExplosion({ color }: { color: string }) {
     </Box>
   );
 }
+
+const sway = keyframes({
+  '0%, 100%': { transform: 'rotate(0.65rad)' },
+  '50%': { transform: 'rotate(0.45rad)' },
+});
+
+/** The tips' light bulb, tilted and gently swaying. */
+export function SwayingBulb() {
+  return (
+    <Box
+      component="span"
+      aria-hidden
+      sx={{
+        fontSize: 32,
+        lineHeight: 1,
+        display: 'inline-block',
+        transform: 'rotate(0.65rad)',
+        animation: `${sway} 2400ms ease-in-out infinite`,
+        '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+      }}
+    >
+      {'\u{1F4A1}'}
+    </Box>
+  );
+}

@@ -1,5 +1,8 @@
 import { Box, type SxProps, type Theme } from '@mui/material';
 
+// The device's own colour emoji: a decoration is not worth a font download on the first screen.
+const systemEmojiFamily = '"Segoe UI Emoji", "Apple Color Emoji", sans-serif';
+
 /** An emoji given by its code point in hex ("1f393"), drawn still at `size`. */
 export function AnimatedEmoji(props: {
   code: string;
@@ -21,6 +24,7 @@ export function AnimatedEmoji(props: {
           height: props.size,
           fontSize: props.size * 0.85,
           lineHeight: 1,
+          fontFamily: systemEmojiFamily,
           userSelect: 'none',
         },
         ...(Array.isArray(props.sx) ? props.sx : [props.sx]),

@@ -17,7 +17,15 @@ export function ReviewControl(props: {
   controlRef?: React.Ref<HTMLButtonElement>;
 }) {
   return (
-    <Box sx={{ p: '4px', flex: `0 1 ${props.width}px`, minWidth: 0, boxSizing: 'border-box' }}>
+    <Box
+      sx={{
+        p: '4px',
+        flex: `0 1 ${props.width}px`,
+        // From tablet width up the label sets the width, so it never touches the border.
+        minWidth: { xs: 0, sm: 'max-content' },
+        boxSizing: 'border-box',
+      }}
+    >
       <Button
         ref={props.controlRef}
         variant="outlined"
@@ -27,7 +35,8 @@ export function ReviewControl(props: {
           py: 2,
           px: 1,
           gap: '4px',
-          flexWrap: 'wrap',
+          // On a phone the icon stands above the label, so three controls fit one row.
+          flexDirection: { xs: 'column', sm: 'row' },
           borderWidth: 1.5,
           borderColor: props.border(theme),
           color: theme.colorScheme.onSurface,

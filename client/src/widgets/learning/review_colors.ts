@@ -2,7 +2,7 @@ import type { Theme } from '@mui/material/styles';
 
 // The scheme has no green or orange roles; these read well on both surfaces of each theme.
 const rating = {
-  light: { green: '#2e7d32', orange: '#e65100' },
+  light: { green: '#1b5e20', orange: '#e65100' },
   dark: { green: '#81c784', orange: '#ffb74d' },
 } as const;
 

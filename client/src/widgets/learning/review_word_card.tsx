@@ -2,6 +2,7 @@ import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { AudioType } from '../../features/audio/audio_type';
 import type { LocalWord } from '../../features/words/data/word_model';
+import { fontFamilyCss } from '../../themes/fonts';
 import { AudioPlayerButton } from '../audio/audio_player_button';
 import { AutoPlaySwitch } from './auto_play_switch';
 
@@ -20,7 +21,7 @@ export function ReviewWordCard({
         lang="en"
         sx={(theme) => ({
           ...theme.textTheme.displayMedium,
-          fontFamily: 'MomoTrustDisplay',
+          fontFamily: fontFamilyCss('MomoTrustDisplay'),
           fontWeight: 700,
           color: theme.colorScheme.primary,
           textAlign: 'center',
@@ -58,9 +59,12 @@ export function PhoneticRow(props: {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '4px', mt: 0.5 }}>
       {props.children}
-      <Box sx={{ '& .MuiIconButton-root': { p: '4px', minWidth: 32, minHeight: 32 } }}>
-        <AudioPlayerButton audioType={AudioType.word} text={props.word.headword} size={20} />
-      </Box>
+      <AudioPlayerButton
+        audioType={AudioType.word}
+        text={props.word.headword}
+        size={20}
+        padding={4}
+      />
       <Box sx={{ flex: 1 }} />
       <AutoPlaySwitch onSwitchedOn={props.onAutoPlayOn} />
     </Box>

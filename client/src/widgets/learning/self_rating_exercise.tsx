@@ -77,6 +77,7 @@ export function SelfRatingExercise(props: {
   if (!detailsShown) {
     return (
       <Box
+        data-testid="review-card-shown"
         sx={{
           display: 'flex',
           flexDirection: 'column',
@@ -96,7 +97,10 @@ export function SelfRatingExercise(props: {
     );
   }
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box
+      data-testid="review-card-shown"
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+    >
       <Box
         sx={{
           flex: 1,

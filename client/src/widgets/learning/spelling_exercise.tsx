@@ -36,7 +36,10 @@ export function SpellingExercise(props: {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box
+      data-testid="review-card-shown"
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+    >
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <Typography
           component="h2"

@@ -13,6 +13,7 @@ import {
   StatisticLoaded,
 } from '../../features/statistic/statistic_state';
 import { useCubitState, useLookup } from '../../platform/state/hooks';
+import { fontFamilyCss } from '../../themes/fonts';
 import { RollingCredits } from '../rolling_credits/rolling_credits';
 import {
   CreateTextFromStrings,
@@ -143,7 +144,15 @@ function LoadedFigures(props: {
               theme.colorScheme,
               credits.families,
             ).map((line, i) => (
-              <Box key={i} sx={{ ...line.style, whiteSpace: 'nowrap', textAlign: 'center' }}>
+              <Box
+                key={i}
+                sx={{
+                  ...line.style,
+                  fontFamily: fontFamilyCss(line.style.fontFamily),
+                  whiteSpace: 'nowrap',
+                  textAlign: 'center',
+                }}
+              >
                 {line.text}
               </Box>
             ))}
@@ -219,7 +228,7 @@ function LoadedFigures(props: {
         sx={{
           position: 'relative',
           ...theme.textTheme.labelSmall,
-          color: alpha(theme.colorScheme.onSurfaceVariant, 0.5),
+          color: theme.colorScheme.onSurfaceVariant,
           whiteSpace: 'pre-line',
           textAlign: 'center',
           px: '50px',

@@ -1,7 +1,6 @@
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { alpha } from '@mui/material/styles';
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { LearningCubit } from '../../features/learning/learning_cubit';
 import { PageContainer } from '../../pages/page_container';
 import { useCubitState, useLookup } from '../../platform/state/hooks';
@@ -20,8 +19,6 @@ export function WordsReviewCard({ onReviewClosed }: { onReviewClosed?: () => voi
   const state = useCubitState(learning);
   const navigator = useSectionNavigator();
   const [pressed, setPressed] = useState(false);
-  const titleId = useId();
-  const subtitleId = useId();
   const remaining = remainingCountOf(state);
 
   const open = () => {
@@ -42,8 +39,6 @@ export function WordsReviewCard({ onReviewClosed }: { onReviewClosed?: () => voi
     <ButtonBase
       component="div"
       data-testid="words-review-card"
-      aria-labelledby={titleId}
-      aria-describedby={subtitleId}
       onClick={open}
       onPointerDown={() => setPressed(true)}
       onPointerUp={() => setPressed(false)}
@@ -90,7 +85,6 @@ export function WordsReviewCard({ onReviewClosed }: { onReviewClosed?: () => voi
           <Box
             component="span"
             data-testid="remaining-count"
-            aria-label={`${remaining} left`}
             sx={(theme) => ({
               ...theme.textTheme.labelLarge,
               fontWeight: 700,
@@ -120,7 +114,6 @@ export function WordsReviewCard({ onReviewClosed }: { onReviewClosed?: () => voi
       >
         <AnimatedEmoji code="1f393" size={64} label="graduation cap" />
         <Typography
-          id={titleId}
           component="h2"
           lang="zh-CN"
           sx={(theme) => ({
@@ -133,7 +126,6 @@ export function WordsReviewCard({ onReviewClosed }: { onReviewClosed?: () => voi
           单词回顾
         </Typography>
         <Typography
-          id={subtitleId}
           lang="zh-CN"
           sx={(theme) => ({
             ...theme.textTheme.bodyMedium,
@@ -180,7 +172,7 @@ export function WordsReviewCard({ onReviewClosed }: { onReviewClosed?: () => voi
         lang="zh-CN"
         sx={(theme) => ({
           ...theme.textTheme.labelSmall,
-          color: alpha(theme.colorScheme.onSurfaceVariant, 0.5),
+          color: theme.colorScheme.onSurfaceVariant,
           whiteSpace: 'pre-line',
           px: '50px',
           pb: '12px',

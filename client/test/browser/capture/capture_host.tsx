@@ -1,11 +1,15 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { act, StrictMode } from 'react';
+import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { createRegistry } from '../../../src/app/registrations';
-import { RegistryContext } from '../../../src/platform/state/hooks';
+import { RegistryContext, useLookup } from '../../../src/platform/state/hooks';
 import type { Registry } from '../../../src/platform/state/registry';
 import { AppTheme } from '../../../src/themes/app_theme';
 import { NoticeProvider } from '../../../src/widgets/general_modules/notices';
+import { useCaptureBottomSheet } from '../../../src/widgets/general_modules/capture_bottom_sheet';
+import { SheetHost } from '../../../src/widgets/general_modules/sheet_host';
+import { SentencePreprocessCubit } from '../../../src/features/words/presentation/sentence_preprocess_cubit';
 import { CaptureWidget } from '../../../src/widgets/capture/capture_widget';
 // Not a React hook despite its name: it swaps the device stores for empty ones.
 import { useFreshStores as startOnFreshStores } from '../../support/fresh_stores';
@@ -27,7 +31,8 @@ export interface CaptureHost {
 export async function mountCapture(
   options: {
     dark?: boolean;
-    props?: Parameters<typeof CaptureWidget>[0];
+    /** The page's screen; null for none, to use the sheet alone. */
+    props?: Parameters<typeof CaptureWidget>[0] | null;
   } = {},
 ): Promise<CaptureHost> {
   startOnFreshStores();
@@ -38,28 +43,58 @@ export async function mountCapture(
   const theme = options.dark ? AppTheme.darkWithNoto : AppTheme.lightWithNoto;
   const root: Root = createRoot(container);
   const render = async (props: Parameters<typeof CaptureWidget>[0] | null) => {
-    await act(async () => {
+    flushSync(() => {
       root.render(
         <StrictMode>
           <RegistryContext.Provider value={registry}>
             <ThemeProvider theme={theme}>
               <CssBaseline />
-              <NoticeProvider>{props && <CaptureWidget {...props} />}</NoticeProvider>
+              <NoticeProvider>
+                <SheetHost>
+                  {props && <CaptureWidget {...props} />}
+                  <SheetOpener />
+                </SheetHost>
+              </NoticeProvider>
             </ThemeProvider>
           </RegistryContext.Provider>
         </StrictMode>,
       );
     });
   };
-  await render(options.props ?? {});
+  await render(options.props === undefined ? {} : options.props);
   return {
     registry,
     learner,
     container,
     render,
     unmount() {
-      act(() => root.unmount());
+      root.unmount();
       container.remove();
     },
   };
+}
+
+/** The reader's way into the capture sheet: a picked text, opened in the e-ink look when asked. */
+function SheetOpener() {
+  const open = useCaptureBottomSheet();
+  const cubit = useLookup(SentencePreprocessCubit);
+  return (
+    <form
+      aria-label="Pick text"
+      onSubmit={(event) => {
+        event.preventDefault();
+        const data = new FormData(event.currentTarget);
+        open({
+          text: String(data.get('picked')),
+          cubit,
+          isEInk: data.get('eink') === 'on',
+          height: 600,
+        });
+      }}
+    >
+      <input name="picked" aria-label="Picked text" />
+      <input name="eink" type="checkbox" aria-label="E-ink" />
+      <button type="submit">Open capture sheet</button>
+    </form>
+  );
 }

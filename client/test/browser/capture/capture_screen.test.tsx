@@ -117,6 +117,11 @@ describe('entering the sentence', () => {
     await vi.waitFor(() =>
       expect(sentences.state).toBeInstanceOf(holdFirst ? ProcessingState : ErrorState),
     );
+    if (!holdFirst) {
+      await expect
+        .element(page.getByRole('alert'))
+        .toHaveTextContent(/could not be analysed.*Connection error/);
+    }
     await userEvent.fill(field(), 'The dogs ran.');
     await pause(1500);
     expect(analysisRequests(fetchSpy)).toBe(1);
@@ -161,7 +166,7 @@ describe('entering the sentence', () => {
 
 describe('picking words', () => {
   it('focuses a word and shows its entry; picking it again unselects and hides it', async () => {
-    const { sentences } = await open();
+    const { sentences, host } = await open();
     await captureSentence('I agree with you.', sentences);
     await word('agree').click();
     await expect.element(word('agree')).toHaveAttribute('aria-pressed', 'true');
@@ -172,13 +177,32 @@ describe('picking words', () => {
     await expect.element(card.getByText('0 人记录了这个单词')).toBeVisible();
     await expect.element(card.getByText('现在分词')).toBeVisible();
     await expect.element(card.getByText('agreeing')).toBeVisible();
-    await expect.element(card.getByRole('button', { name: 'Play agree' })).toBeVisible();
+    const play = vi
+      .spyOn(host.registry.get(AudioPlayerCubit), 'playWordPronunciation')
+      .mockResolvedValue();
+    await card.getByRole('button', { name: 'Play agree' }).click();
+    expect(play).toHaveBeenCalledWith('agree');
     await expect.element(saveButton()).toHaveTextContent('Save 1 Word');
     await word('agree').click();
     await expect.element(word('agree')).toHaveAttribute('aria-pressed', 'false');
     await expect.element(card).not.toBeInTheDocument();
     await expect.element(page.getByRole('button', { name: 'No selection' })).toBeDisabled();
     expect(sentences.selection.size).toBe(0);
+  });
+
+  it.each([
+    ['the dictionary lacks it', false],
+    ['the lookup fails', true],
+  ])('shows an entry without data when %s', async (_case, fails) => {
+    const { sentences } = await open();
+    await captureSentence('Zorblax ran.', sentences);
+    if (fails) vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+    await word('Zorblax').click();
+    const card = page.getByRole('region', { name: /^Dictionary entry: / });
+    await expect.element(card.getByText('0 人记录了这个单词')).toBeVisible();
+    await expect.element(card.getByRole('button', { name: /^Play / })).toBeVisible();
+    expect(card.element().querySelectorAll('hr')).toHaveLength(0);
+    expect(card.element().textContent).not.toMatch(/Definition|Translation|变换|\[/);
   });
 
   it('counts the selection on the Save button and focuses a word from its chip', async () => {
@@ -188,8 +212,18 @@ describe('picking words', () => {
     await expect.element(saveButton()).toHaveTextContent('Save 3 Words');
     const chips = page.getByRole('group', { name: 'Selected words' });
     await expect.element(chips).toHaveTextContent(/cat.*agree.*dog/);
+    await expect.element(page.getByRole('region', { name: 'Dictionary entry: dog' })).toBeVisible();
+    // Moving the focus cross-fades: the old card stays a moment under the new one, then goes.
+    const leaving = () =>
+      document.querySelector('[aria-hidden="true"] [data-testid="word-entry-card"]');
+    let sawLeaving = false;
+    const observer = new MutationObserver(() => (sawLeaving ||= leaving() !== null));
+    observer.observe(document.body, { childList: true, subtree: true });
     await chips.getByRole('button', { name: 'cat', exact: true }).click();
     await expect.element(page.getByRole('region', { name: 'Dictionary entry: cat' })).toBeVisible();
+    await vi.waitFor(() => expect(leaving()).toBeNull());
+    observer.disconnect();
+    expect(sawLeaving).toBe(true);
     expect(sentences.selection.size).toBe(3);
   });
 
@@ -393,35 +427,88 @@ describe('editing a lemma', () => {
 });
 
 describe('saving', () => {
-  it('saves in the sheet, plays the sound and closes about a second later', async () => {
-    let finishedAt = 0;
-    const { sentences, host } = await open({
-      props: { isEInk: true, onCaptureFinished: () => (finishedAt = performance.now()) },
+  it.each([
+    ['e-ink', true],
+    ['usual', false],
+  ])(
+    'saves in the %s sheet, plays the sound and closes it about a second later',
+    async (_look, eInk) => {
+      // The e-ink sheet opens over an app in dark mode: its screen must still read dark on white.
+      const { sentences, host } = await open({ props: null, dark: eInk });
+      const audio = host.registry.get(AudioPlayerCubit);
+      let soundAt = 0;
+      vi.spyOn(audio, 'playUIConfirmSound').mockImplementation(async () => {
+        soundAt = performance.now();
+      });
+      await userEvent.fill(
+        page.getByRole('textbox', { name: 'Picked text' }),
+        'The cats agree\nwith the dogs.',
+      );
+      if (eInk) await page.getByRole('checkbox', { name: 'E-ink' }).click();
+      await page.getByRole('button', { name: 'Open capture sheet' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Capture' });
+      await expect.element(sheet.getByTestId('interactive-sentence')).toBeVisible();
+      if (eInk) {
+        const [r, g, b] = getComputedStyle(sheet.getByTestId('interactive-sentence').element())
+          .color.match(/\d+/g)!
+          .map(Number);
+        expect(r! + g! + b!).toBeLessThan(3 * 80);
+      }
+      await sheet.getByRole('button', { name: 'cats', exact: true }).click();
+      await sheet.getByRole('button', { name: 'dogs', exact: true }).click();
+      await expect
+        .element(sheet.getByRole('region', { name: 'Dictionary entry: dog' }))
+        .toBeVisible();
+      await sheet.getByRole('button', { name: 'Save 2 Words' }).click();
+      await expect.element(sheet.getByRole('button', { name: 'Saved' })).toBeVisible();
+      expect(soundAt).toBeGreaterThan(0);
+      await vi.waitFor(() => expect(sheet.query()).toBeNull(), { timeout: 3000, interval: 20 });
+      expect(performance.now() - soundAt).toBeGreaterThanOrEqual(950);
+      expect(sentences.state).toBeInstanceOf(WaitingForInputContextState);
+      const recent = (await callAs(
+        location.origin,
+        host.learner.token,
+        'GET',
+        '/get-recent-captures/',
+      )) as { word?: string; word_string?: string }[];
+      const text = JSON.stringify(recent);
+      expect(text).toContain('The cats agree with the dogs.');
+      expect(text).toContain('"cat"');
+      expect(text).toContain('"dog"');
+    },
+  );
+
+  it('ends the saved capture even when the sheet is closed during the confirmation', async () => {
+    const { sentences, host } = await open({ props: null });
+    vi.spyOn(host.registry.get(AudioPlayerCubit), 'playUIConfirmSound').mockResolvedValue();
+    await userEvent.fill(page.getByRole('textbox', { name: 'Picked text' }), 'The cats ran.');
+    await page.getByRole('button', { name: 'Open capture sheet' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Capture' });
+    await sheet.getByRole('button', { name: 'cats', exact: true }).click();
+    await sheet.getByRole('button', { name: 'Save 1 Word' }).click();
+    await expect.element(sheet.getByRole('button', { name: 'Saved' })).toBeVisible();
+    await userEvent.keyboard('{Escape}');
+    await vi.waitFor(() => expect(sheet.query()).toBeNull());
+    expect(sentences.state).toBeInstanceOf(ProcessFinishedState);
+    await vi.waitFor(() => expect(sentences.state).toBeInstanceOf(WaitingForInputContextState), {
+      timeout: 3000,
     });
-    const audio = host.registry.get(AudioPlayerCubit);
-    let soundAt = 0;
-    vi.spyOn(audio, 'playUIConfirmSound').mockImplementation(async () => {
-      soundAt = performance.now();
-    });
-    await captureSentence('The cats agree with the dogs.', sentences);
+    expect(sentences.sentence).toBe('');
+  });
+
+  it('leaves a capture begun during the confirmation alone', async () => {
+    const { sentences, host } = await open();
+    vi.spyOn(host.registry.get(AudioPlayerCubit), 'playUIConfirmSound').mockResolvedValue();
+    await captureSentence('The cats ran.', sentences);
     await word('cats').click();
-    await word('dogs').click();
     await saveButton().click();
     await expect.element(page.getByRole('button', { name: 'Saved' })).toBeVisible();
-    expect(soundAt).toBeGreaterThan(0);
-    expect(finishedAt).toBe(0);
-    await vi.waitFor(() => expect(finishedAt).toBeGreaterThan(0), { timeout: 3000 });
-    expect(finishedAt - soundAt).toBeGreaterThanOrEqual(950);
-    expect(sentences.state).toBeInstanceOf(WaitingForInputContextState);
-    const recent = (await callAs(
-      location.origin,
-      host.learner.token,
-      'GET',
-      '/get-recent-captures/',
-    )) as unknown[];
-    const text = JSON.stringify(recent);
-    expect(text).toContain('The cats agree with the dogs.');
-    expect(text).toMatch(/"cat"[\s\S]*|"dog"/);
+    sentences.triggerPreprocessWithText('The dogs agree.');
+    await vi.waitFor(() => expect(sentences.state).toBeInstanceOf(ProcessFinishedState));
+    await pause(1200);
+    expect(sentences.state).toBeInstanceOf(ProcessFinishedState);
+    expect(sentences.sentence).toBe('The dogs agree.');
+    await expect.element(word('dogs')).toBeVisible();
   });
 
   it('keeps the sentence and the selection and plays nothing when signed out', async () => {

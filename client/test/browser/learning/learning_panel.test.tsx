@@ -70,6 +70,36 @@ describe('the review card', () => {
   });
 });
 
+describe('pressing the cards', () => {
+  const press = (element: Element, type: 'pointerdown' | 'pointerup') =>
+    element.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType: 'touch' }));
+  const background = (element: Element) => getComputedStyle(element).backgroundColor;
+
+  it('darkens the pressed card and lights its action; the star glows only while pressed', async () => {
+    section = await mountLearningSection({
+      captures: [{ words: ['apple'], sentence: 'An apple.' }],
+    });
+    const review = reviewCard().element();
+    const action = reviewCard().getByText('继续').element().parentElement!;
+    const [restCard, restAction] = [background(review), background(action)];
+    press(review, 'pointerdown');
+    await vi.waitFor(() => {
+      expect(background(action)).not.toBe(restAction);
+      expect(background(review)).not.toBe(restCard);
+    });
+    press(review, 'pointerup');
+    await vi.waitFor(() => expect(background(review)).toBe(restCard));
+    const star = page.getByRole('img', { name: 'glowing star' });
+    await expect.element(star).toBeInTheDocument();
+    const animation = () => getComputedStyle(star.element()).animationName;
+    expect(animation()).toBe('none');
+    press(page.getByTestId('statistic-card').element(), 'pointerdown');
+    await vi.waitFor(() => expect(animation()).not.toBe('none'));
+    press(page.getByTestId('statistic-card').element(), 'pointerup');
+    await vi.waitFor(() => expect(animation()).toBe('none'));
+  });
+});
+
 describe('the statistics card', () => {
   it('reads 0 captures and 0 reviews without shares, and rolls the five fixed texts', async () => {
     section = await mountLearningSection();

@@ -1,4 +1,4 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { vi } from 'vitest';
@@ -10,7 +10,9 @@ import { RegistryContext } from '../../../src/platform/state/hooks';
 import type { Registry } from '../../../src/platform/state/registry';
 import { SectionNavigatorContext } from '../../../src/router/navigator_context';
 import { SectionNavigator } from '../../../src/router/section_navigator';
-import { AppTheme } from '../../../src/themes/app_theme';
+import { AppTheme, colorSchemeCssVariables } from '../../../src/themes/app_theme';
+import { NoticeProvider } from '../../../src/widgets/general_modules/notices';
+import { SheetHost } from '../../../src/widgets/general_modules/sheet_host';
 import { LearningPanel } from '../../../src/widgets/learning/learning_panel';
 // Not a React hook despite its name: it swaps the device stores.
 import { useFreshStores as startOnFreshStores } from '../../support/fresh_stores';
@@ -71,14 +73,20 @@ export async function mountLearningSection(
   const navigator = new SectionNavigator('learning');
   const container = document.createElement('div');
   document.body.append(container);
+  const theme = options.dark ? AppTheme.darkWithNoto : AppTheme.lightWithNoto;
   const root = createRoot(container);
   root.render(
     <RegistryContext.Provider value={registry}>
-      <ThemeProvider theme={options.dark ? AppTheme.darkWithNoto : AppTheme.lightWithNoto}>
+      <ThemeProvider theme={theme}>
         <CssBaseline />
-        <SectionNavigatorContext.Provider value={navigator}>
-          <Section navigator={navigator} />
-        </SectionNavigatorContext.Provider>
+        <GlobalStyles styles={{ ':root': colorSchemeCssVariables(theme.colorScheme) }} />
+        <NoticeProvider>
+          <SheetHost>
+            <SectionNavigatorContext.Provider value={navigator}>
+              <Section navigator={navigator} />
+            </SectionNavigatorContext.Provider>
+          </SheetHost>
+        </NoticeProvider>
       </ThemeProvider>
     </RegistryContext.Provider>,
   );

@@ -3,6 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { AudioPlayerCubit } from '../../../src/features/audio/audioplayer_cubit';
 import {
   LearningDone,
+  LearningError,
   LearningLoaded,
   LearningLoading,
   type LearningState,
@@ -154,6 +155,15 @@ describe('the word and sentence exercise', () => {
     expect(section.learning.state).toBeInstanceOf(LearningLoaded);
   });
 
+  it('opens the dictionary entry of a word double-clicked in the sentence', async () => {
+    await openReview({
+      captures: [{ words: ['apple'], sentence: 'An apple about the size of a fist.' }],
+    });
+    const sentence = page.getByTestId('context-sentence');
+    await userEvent.dblClick(sentence.getByText('apple', { exact: true }));
+    await expect.element(page.getByRole('region', { name: 'Dictionary: apple' })).toBeVisible();
+  });
+
   it('says so when the capture has no sentence', async () => {
     cardsOfType(1);
     await openReview({ captures: [{ words: ['apple'], sentence: '' }] });
@@ -288,6 +298,30 @@ describe('errors', () => {
     const fetched = vi.spyOn(section.learning, 'getLearningObject');
     await userEvent.click(control('Try Again'));
     expect(fetched).toHaveBeenCalledWith();
+  });
+
+  it('asks for the next card after a failed score report, which replaces the error', async () => {
+    const { section } = await openReview({
+      captures: [{ words: ['apple', 'quiet'], sentence: 'A quiet apple.' }],
+    });
+    const realFetch = globalThis.fetch.bind(globalThis);
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (String(input).includes('/review-learning-object/')) throw new TypeError('offline');
+      return realFetch(input, init);
+    });
+    const seen: LearningState[] = [];
+    section.learning.listen((state) => seen.push(state));
+    await userEvent.click(revealArea());
+    await userEvent.click(control('Know Well'));
+    await vi.waitFor(() => expect(seen.at(-1)).toBeInstanceOf(LearningLoaded), { timeout: 5000 });
+    const kind = (state: LearningState) =>
+      state instanceof LearningLoading
+        ? 'loading'
+        : state instanceof LearningError
+          ? 'error'
+          : 'card';
+    expect(seen.map(kind)).toEqual(['loading', 'error', 'loading', 'card']);
+    await expect.element(revealArea()).toBeVisible();
   });
 
   it('shows a failed fetch with "Try Again", which brings the card', async () => {

@@ -12,7 +12,15 @@ import {
   importPercent,
   placeholderHue,
 } from '../../../src/widgets/ebooks/library_rules';
-import { edgeTurn, tapZone, contentsScrollOffset } from '../../../src/widgets/ebooks/reader_rules';
+import { PageContent } from '../../../src/features/ebooks/ebook_state';
+import {
+  chapterTitle,
+  contentsScrollOffset,
+  edgeTurn,
+  pageNumberOf,
+  positionText,
+  tapZone,
+} from '../../../src/widgets/ebooks/reader_rules';
 
 describe('getWordBoundaries', () => {
   const text = "a well-known can't 读书. x  y";
@@ -164,5 +172,38 @@ describe('reader rules', () => {
     [30, 600, 1000, 1000],
   ])('centres chapter %i in the contents', (chapter, viewport, max, offset) => {
     expect(contentsScrollOffset(chapter, viewport, max)).toBe(offset);
+  });
+});
+
+describe('reader texts', () => {
+  const pages = [
+    new PageContent('a', 0, 10),
+    new PageContent('b', 10, 25),
+    new PageContent('c', 25, 30),
+  ];
+  it.each([
+    [0, 1],
+    [10, 2],
+    [24, 2],
+    [29, 3],
+    [30, 1],
+    [undefined, 1],
+  ])('the chapter starting at %s is on page %i', (offset, page) => {
+    expect(pageNumberOf(pages, offset)).toBe(page);
+  });
+
+  it.each([
+    [4, 12, 1, 5, '5/12'],
+    [0, 0, 1, 5, '2/5'],
+  ])('page %i of %i (chapter %i of %i) reads %s', (page, count, chapter, chapters, text) => {
+    expect(positionText(page, count, chapter, chapters)).toBe(text);
+  });
+
+  it.each([
+    ['Prologue', 0, 'Prologue'],
+    [null, 2, 'Chapter 3'],
+    ['', 0, 'Chapter 1'],
+  ])('a chapter titled %s at %i is listed as %s', (title, index, listed) => {
+    expect(chapterTitle(title, index)).toBe(listed);
   });
 });

@@ -219,6 +219,20 @@ describe('translation', () => {
     expect(translations).toHaveLength(3);
   });
 
+  it('tells a translation left from an earlier sentence from the current one', async () => {
+    const { sentences, translation } = await capture();
+    sentences.triggerPreprocessWithText('Good morning.');
+    await vi.waitFor(() => expect(sentences.translation).not.toBe(''));
+    const earlier = translation.state;
+    expect(sentences.isForCurrentSentence(earlier)).toBe(true);
+    sentences.userFinishedCapture();
+    sentences.triggerPreprocessWithText('Good night.');
+    expect(translation.state).toBe(earlier);
+    expect(sentences.isForCurrentSentence(earlier)).toBe(false);
+    await vi.waitFor(() => expect(sentences.translation).not.toBe(''));
+    expect(sentences.isForCurrentSentence(translation.state)).toBe(true);
+  });
+
   it('publishes only the answer for the latest sentence when translations overlap', async () => {
     const { sentences, translation, translations } = await capture();
     // The first translation is held back until the second has been answered.

@@ -2,6 +2,7 @@ import { Cubit } from '../../../platform/state/cubit';
 import { DjangoService } from '../../../services/django_service/django_service';
 import { GlobalLocalSettingsRegister } from '../../../global_settings_register/global_local_settings_register';
 import type { SentenceTranslationCubit } from '../../sentence_translation/sentence_translation_cubit';
+import type { SentenceTranslationState } from '../../sentence_translation/sentence_translation_state';
 import { asInt, asList, asObject, asText } from '../data/json_fields';
 import type { WordCubit } from './word_cubit';
 import {
@@ -32,6 +33,8 @@ export class SentencePreprocessCubit extends Cubit<SentenceProcessState> {
   private readonly service = DjangoService.instance;
   // Analyses may overlap; only the answer to the latest one belongs to the sentence held.
   private _analysisSerial = 0;
+  // The translation state current when the sentence changed: it belongs to an earlier sentence.
+  private _earlierTranslation: SentenceTranslationState | undefined;
 
   constructor(
     private readonly translationCubit: SentenceTranslationCubit,
@@ -59,6 +62,7 @@ export class SentencePreprocessCubit extends Cubit<SentenceProcessState> {
     this.selection.clear();
     this.sentence = this._processTextFromPdf(text);
     this.translation = '';
+    this._earlierTranslation = this.translationCubit.state;
     void this._processImplementation();
     this.translateImplementation().catch((error: unknown) => {
       console.log(`Failed to translate sentence: ${String(error)}`);
@@ -123,6 +127,11 @@ export class SentencePreprocessCubit extends Cubit<SentenceProcessState> {
     const sentence = this.sentence;
     const translation = await this.translationCubit.translate(sentence);
     if (this.sentence === sentence) this.translation = translation;
+  }
+
+  /** False for a translation state left from an earlier sentence, which must not be shown. */
+  isForCurrentSentence(state: SentenceTranslationState): boolean {
+    return state !== this._earlierTranslation;
   }
 
   getShowTranslateInCapture(): Promise<boolean> {

@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { mountApp, type MountedApp } from '../../support/mount_app';
+import { signUpLearner } from '../../support/learner';
+import { LoginCubit } from '../../../src/features/login/login_cubit';
+import { LoginState } from '../../../src/features/login/login_state';
+import { AudioPlayerCubit } from '../../../src/features/audio/audioplayer_cubit';
+import { ChaosCubit } from '../../../src/features/setting/chaos_cubit';
+import { SettingsCubit } from '../../../src/features/setting/settings_cubit';
+import { SettingsLoaded } from '../../../src/features/setting/settings_state';
+import { GlobalLocalSettingsRegister } from '../../../src/global_settings_register/global_local_settings_register';
+import { ThemeCubit } from '../../../src/themes/theme_cubit';
+
+let app: MountedApp | undefined;
+beforeEach(async () => {
+  await page.viewport(390, 844);
+});
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+  vi.restoreAllMocks();
+});
+
+const form = () => page.getByRole('dialog', { name: 'Sign in' });
+const field = (label: string) => form().getByLabelText(label, { exact: true });
+const button = (label: string) => form().getByRole('button', { name: label, exact: true });
+
+function requestsTo(spy: { mock: { calls: unknown[][] } }, path: string): number {
+  return spy.mock.calls.filter(([input]) => String(input).includes(path)).length;
+}
+
+describe('the sign-in form', () => {
+  it('asks for the e-mail and the password before sending anything', async () => {
+    app = await mountApp({ path: '/account' });
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    await button('登入').click();
+    await expect.element(form().getByText('请输入您的邮箱')).toBeVisible();
+    await expect.element(form().getByText('请输入您的密码')).toBeVisible();
+    expect(requestsTo(fetchSpy, '/auth/')).toBe(0);
+  });
+
+  it('refuses a confirmation that differs, and keeps what was typed across a mode switch', async () => {
+    app = await mountApp({ path: '/account' });
+    await button('注册').click();
+    await expect.element(form().getByText('Join Lexquil!')).toBeVisible();
+    await field('邮箱').fill('mei@example.com');
+    await field('密码').fill('one password');
+    await field('确认密码').fill('another one');
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    await button('注册').click();
+    await expect.element(form().getByText('密码不一致')).toBeVisible();
+    expect(requestsTo(fetchSpy, '/auth/')).toBe(0);
+    await button('登入').click();
+    await expect.element(form().getByText('Welcome Back!')).toBeVisible();
+    await expect.element(field('邮箱')).toHaveValue('mei@example.com');
+    await expect.element(field('密码')).toHaveValue('one password');
+  });
+
+  it('shows a taken address under the e-mail field until the address is edited', async () => {
+    const learner = await signUpLearner(location.origin);
+    app = await mountApp({ path: '/account' });
+    await button('注册').click();
+    await field('邮箱').fill(learner.email);
+    await field('密码').fill('a long password');
+    await field('确认密码').fill('a long password');
+    await button('注册').click();
+    const taken = form().getByText(/email already exists/);
+    await expect.element(taken).toBeVisible();
+    await expect.element(field('邮箱')).toHaveAttribute('aria-invalid', 'true');
+    await userEvent.type(field('邮箱'), 'x');
+    await expect.element(taken).not.toBeInTheDocument();
+  });
+
+  it('shows a wrong password as a floating message and keeps the form', async () => {
+    const learner = await signUpLearner(location.origin);
+    app = await mountApp({ path: '/account' });
+    await field('邮箱').fill(learner.email);
+    await field('密码').fill('not the password');
+    await button('登入').click();
+    await expect.element(page.getByRole('alert')).toBeVisible();
+    await expect.element(button('登入')).toBeEnabled();
+    expect(app.registry.get(LoginCubit).state).toBe(LoginState.error);
+  });
+
+  it('signs up, then the section shows the profile with its settings', async () => {
+    app = await mountApp({ path: '/account' });
+    const email = `new-${Date.now()}@example.com`;
+    await button('注册').click();
+    await field('邮箱').fill(email);
+    await field('密码').fill('a long password');
+    await field('确认密码').fill('a long password');
+    await button('注册').click();
+    await expect.element(form()).not.toBeInTheDocument();
+    await expect.element(page.getByRole('heading', { name: email })).toBeVisible();
+    await expect.element(page.getByText('设置')).toBeVisible();
+  });
+});
+
+describe('the signed-in account page', () => {
+  async function signedIn(): Promise<MountedApp> {
+    const mounted = await mountApp({ signedIn: true, path: '/account' });
+    await vi.waitFor(() =>
+      expect(mounted.registry.get(SettingsCubit).state).toBeInstanceOf(SettingsLoaded),
+    );
+    return mounted;
+  }
+
+  it('shows "User" with "U" when no user record is stored', async () => {
+    app = await mountApp({ signedIn: true, path: '/learning' });
+    await vi.waitFor(() => expect(app!.registry.get(LoginCubit).state).toBe(LoginState.loggedIn));
+    await GlobalLocalSettingsRegister.clearUserData();
+    await page
+      .getByRole('navigation', { name: 'Sections' })
+      .getByRole('button', { name: 'Settings' })
+      .click();
+    const header = page.getByRole('heading', { name: 'User', exact: true });
+    await expect.element(header).toBeVisible();
+    expect(app.container.querySelector('.MuiAvatar-root')?.textContent).toBe('U');
+  });
+
+  it('drives the five switches', async () => {
+    app = await signedIn();
+    const { registry } = app;
+    await page.getByRole('switch', { name: '深色模式' }).click();
+    await vi.waitFor(() => expect(registry.get(ThemeCubit).state).toBe('dark'));
+    await page.getByRole('switch', { name: 'UI音效' }).click();
+    await vi.waitFor(() => expect(registry.get(AudioPlayerCubit).uiSoundEnabled).toBe(false));
+    expect(await GlobalLocalSettingsRegister.getUiSoundEnabled()).toBe(false);
+    await page.getByRole('switch', { name: '轻复习' }).click();
+    await vi.waitFor(() =>
+      expect(registry.get(SettingsCubit).state).toMatchObject({ easyMode: false }),
+    );
+    await page.getByRole('switch', { name: '单词弹幕' }).click();
+    await vi.waitFor(() =>
+      expect(registry.get(SettingsCubit).state).toMatchObject({ showRollingCredits: false }),
+    );
+    await page.getByRole('switch', { name: 'Chaos Mode' }).click();
+    await vi.waitFor(() => expect(registry.get(ChaosCubit).state.enabled).toBe(true));
+    await expect.element(page.getByRole('switch', { name: 'Chaos Mode' })).toBeChecked();
+  });
+
+  it('signs out at once and shows the sign-in form', async () => {
+    app = await signedIn();
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    await page.getByRole('button', { name: 'Sign Out' }).click();
+    await expect.element(form()).toBeVisible();
+    expect(await GlobalLocalSettingsRegister.getSessionToken()).toBeUndefined();
+    await vi.waitFor(() => expect(requestsTo(fetchSpy, '/auth/logout/')).toBe(1));
+  });
+});

@@ -1,0 +1,73 @@
+import { createRoot } from 'react-dom/client';
+import { MyApp } from '../../../src/app/my_app';
+import { createRegistry } from '../../../src/app/registrations';
+import { EBookCubit } from '../../../src/features/ebooks/ebook_cubit';
+import { SentencePreprocessCubit } from '../../../src/features/words/presentation/sentence_preprocess_cubit';
+import { MemoryDocumentsDirectory } from '../../../src/platform/documents/memory_documents_directory';
+import type { Registry } from '../../../src/platform/state/registry';
+import { ThemeCubit } from '../../../src/themes/theme_cubit';
+import { useFreshStores as startWithFreshStores } from '../../support/fresh_stores';
+import { storedLearner } from '../../support/learner';
+
+export interface MountedEbooks {
+  cubit: EBookCubit;
+  documents: MemoryDocumentsDirectory;
+  registry: Registry;
+  /** The sentence handed to the capture analysis last. */
+  captured(): string;
+  setDark(dark: boolean): Promise<void>;
+  unmount(): void;
+}
+
+/**
+ * The whole client, signed in, in the e-book section, on real Chromium layout, real EPUB
+ * parsing and the real file input and service. The library lives in memory, so test files
+ * that run side by side share no stored books.
+ */
+export async function mountEbooks(): Promise<MountedEbooks> {
+  startWithFreshStores();
+  await storedLearner(location.origin);
+  history.replaceState(null, '', '/ebooks');
+  const documents = new MemoryDocumentsDirectory();
+  const cubit = new EBookCubit({ documents });
+  const registry = createRegistry();
+  const lookUp = registry.get.bind(registry);
+  registry.get = ((key: unknown) =>
+    key === EBookCubit ? cubit : lookUp(key as typeof EBookCubit)) as Registry['get'];
+  registry.start();
+  const container = document.createElement('div');
+  container.id = 'root';
+  document.body.append(container);
+  const root = createRoot(container);
+  root.render(<MyApp registry={registry} />);
+  return {
+    cubit,
+    documents,
+    registry,
+    captured: () => registry.get(SentencePreprocessCubit).sentence,
+    setDark: async (dark) => {
+      const theme = registry.get(ThemeCubit);
+      if ((theme.state === 'dark') !== dark) await theme.toggleTheme();
+    },
+    unmount() {
+      root.unmount();
+      container.remove();
+    },
+  };
+}
+
+/**
+ * Answers the next file dialog with this file, as a learner picking it would: the file input
+ * the import opens gets the file and its change event instead of showing the system dialog.
+ */
+export function answerNextFileDialog(bytes: Uint8Array, name: string): void {
+  const click = HTMLInputElement.prototype.click;
+  HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
+    if (this.type !== 'file') return click.call(this);
+    HTMLInputElement.prototype.click = click;
+    const transfer = new DataTransfer();
+    transfer.items.add(new File([bytes as Uint8Array<ArrayBuffer>], name));
+    this.files = transfer.files;
+    setTimeout(() => this.dispatchEvent(new Event('change')), 0);
+  };
+}

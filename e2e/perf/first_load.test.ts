@@ -1,0 +1,96 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright';
+import { launchChromium, startProduct, type RunningProduct } from '../support/service';
+import { builtFiles, COMPRESSIBLE, measureClientSizes } from '../../client/bench/first_load_size';
+
+const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../client/dist');
+
+let product: RunningProduct;
+let browser: Browser;
+
+beforeAll(async () => {
+  product = await startProduct();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await product?.close();
+});
+
+// The first load's size budget is checked by the client bench (bench/first_load.ts).
+describe('the built client', () => {
+  it('ships computed colours, not the colour library', () => {
+    for (const file of builtFiles(dist).filter((f) => f.endsWith('.js'))) {
+      expect(fs.readFileSync(path.join(dist, file), 'utf8')).not.toContain('palette_key_color');
+    }
+  });
+
+  it('leaves the display fonts out of the first load', () => {
+    const first = measureClientSizes(dist).firstLoadFiles;
+    expect(first.some((file) => file.endsWith('.js'))).toBe(true);
+    const css = first
+      .filter((file) => file.endsWith('.css'))
+      .map((file) => fs.readFileSync(path.join(dist, file), 'utf8'))
+      .join('\n');
+    expect(css).toContain('Noto Serif');
+    for (const family of ['Fugaz One', 'Momo Trust Display', 'Bangers', 'Noto Color Emoji']) {
+      expect(css).not.toContain(family);
+    }
+    expect(css).not.toMatch(/\.woff\)/);
+  });
+
+  it("lets a device's own emoji font stand in for the shipped one", () => {
+    const css = builtFiles(dist)
+      .filter((f) => f.endsWith('.css'))
+      .map((f) => fs.readFileSync(path.join(dist, f), 'utf8'))
+      .find((text) => text.includes('Noto Color Emoji'));
+    expect(css).toMatch(/src:\s*local\(["']?Noto Color Emoji["']?\)/);
+  });
+
+  it('has a brotli and a gzip copy beside every text file of 1 KB or more', () => {
+    const text = builtFiles(dist).filter(
+      (f) => COMPRESSIBLE.test(f) && fs.statSync(path.join(dist, f)).size >= 1024,
+    );
+    expect(text.length).toBeGreaterThan(3);
+    for (const file of text) {
+      expect(fs.existsSync(path.join(dist, `${file}.gz`)), file).toBe(true);
+      expect(fs.existsSync(path.join(dist, `${file}.br`)), file).toBe(true);
+    }
+  });
+});
+
+describe('the first screen', () => {
+  it('arrives compressed, within the security policy, without the display fonts', async () => {
+    const page = await browser.newPage();
+    const sent: { url: string; type: string; encoding: string | undefined; length: number }[] = [];
+    page.on('response', async (response) => {
+      const headers = await response.allHeaders();
+      sent.push({
+        url: response.url(),
+        type: headers['content-type'] ?? '',
+        encoding: headers['content-encoding'],
+        length: Number(headers['content-length'] ?? Infinity),
+      });
+    });
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) refused.push(message.text());
+    });
+    await page.goto(product.origin + '/learning', { waitUntil: 'networkidle' });
+    // The security policy lets the page, its fonts and the service worker through.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    expect(refused).toEqual([]);
+    const text = sent.filter((r) => /javascript|css|html|json|svg|manifest/.test(r.type));
+    expect(text.filter((r) => r.encoding).length).toBeGreaterThan(2);
+    // Only replies below the service's 1 KB threshold go out as they are.
+    expect(text.filter((r) => !r.encoding && !(r.length < 1024))).toEqual([]);
+    // Display fonts come when a screen uses them; the first one shows emoji, not these.
+    const display = /fugaz|momo-trust|dejavu|bangers|pixelify/;
+    expect(sent.filter((r) => display.test(r.url))).toEqual([]);
+    await page.close();
+  });
+});
