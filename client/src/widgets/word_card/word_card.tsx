@@ -70,6 +70,8 @@ export const WordCard = memo(function WordCard({ word }: { word: LocalWord }) {
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
   const longPressed = useRef(false);
   const titleId = useId();
+  const headingId = useId();
+  const detailsId = useId();
 
   const cancelPress = () => {
     if (press.current) clearTimeout(press.current.timer);
@@ -104,20 +106,26 @@ export const WordCard = memo(function WordCard({ word }: { word: LocalWord }) {
   return (
     <Card
       elevation={0}
-      sx={{ borderRadius: '8px', ml: 0, mt: '6px', mr: '8px', mb: '4px', overflow: 'hidden' }}
+      sx={{
+        position: 'relative',
+        borderRadius: '8px',
+        ml: 0,
+        mt: '6px',
+        mr: '8px',
+        mb: '4px',
+        overflow: 'hidden',
+      }}
     >
+      {/* The whole card is one control laid under its content, so the speaker button beside the
+          word is no control inside another. */}
       <ButtonBase
-        component="div"
-        role="button"
-        tabIndex={0}
-        aria-label={`${word.headword}, ${getRelativeTime(word.addedAt)}`}
-        aria-description="Press Delete to delete"
+        aria-labelledby={`${headingId} ${detailsId}`}
+        aria-keyshortcuts="Delete"
         onClick={() => {
           if (longPressed.current) return;
           WordDetailPanel.show(navigator, word);
         }}
         onKeyDown={(event) => {
-          if (event.target !== event.currentTarget) return;
           if (event.key === 'Delete') setConfirming(true);
         }}
         onPointerDown={onPointerDown}
@@ -130,10 +138,12 @@ export const WordCard = memo(function WordCard({ word }: { word: LocalWord }) {
           cancelPress();
           setConfirming(true);
         }}
+        sx={{ position: 'absolute', inset: 0, width: '100%' }}
+      />
+      <Box
         sx={{
-          display: 'block',
-          width: '100%',
-          textAlign: 'left',
+          position: 'relative',
+          pointerEvents: 'none',
           pl: '12px',
           pt: '6px',
           pr: '8px',
@@ -144,6 +154,7 @@ export const WordCard = memo(function WordCard({ word }: { word: LocalWord }) {
           {chaos ? (
             <Box sx={{ transform: `rotate(${look.rotation}rad)` }}>
               <Typography
+                id={headingId}
                 component="h3"
                 sx={{ transform: `scale(${look.scale})`, transformOrigin: 'top left' }}
               >
@@ -163,7 +174,11 @@ export const WordCard = memo(function WordCard({ word }: { word: LocalWord }) {
               </Typography>
             </Box>
           ) : (
-            <Typography component="h3" sx={{ ...titleStyle, overflowWrap: 'anywhere' }}>
+            <Typography
+              id={headingId}
+              component="h3"
+              sx={{ ...titleStyle, overflowWrap: 'anywhere' }}
+            >
               {word.headword}
             </Typography>
           )}
@@ -177,14 +192,15 @@ export const WordCard = memo(function WordCard({ word }: { word: LocalWord }) {
               display: 'grid',
               placeItems: 'center',
             }}
-            onClick={(event) => event.stopPropagation()}
-            onPointerDown={(event) => event.stopPropagation()}
-            onKeyDown={(event) => event.stopPropagation()}
+            style={{ pointerEvents: 'auto' }}
           >
             <AudioPlayerButton audioType={AudioType.word} text={word.headword} size={20} />
           </Box>
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', rowGap: '4px' }}>
+        <Box
+          id={detailsId}
+          sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', rowGap: '4px' }}
+        >
           {word.phonetic !== '' && (
             <Typography
               sx={{
@@ -197,14 +213,18 @@ export const WordCard = memo(function WordCard({ word }: { word: LocalWord }) {
               [{word.phonetic}]
             </Typography>
           )}
-          <Typography lang="zh-CN" sx={{ ...theme.textTheme.labelSmall, color: scheme.outline }}>
+          {/* On-surface-variant rather than outline: small text needs the stronger contrast. */}
+          <Typography
+            lang="zh-CN"
+            sx={{ ...theme.textTheme.labelSmall, color: scheme.onSurfaceVariant }}
+          >
             {getRelativeTime(word.addedAt)}
           </Typography>
           <Box sx={{ ml: '12px', display: 'flex' }}>
             <StabilityIndicator stability={word.stability} />
           </Box>
         </Box>
-      </ButtonBase>
+      </Box>
       <Dialog open={confirming} onClose={() => setConfirming(false)} aria-labelledby={titleId}>
         <DialogTitle id={titleId} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <WarningAmberRounded sx={{ color: scheme.error }} />

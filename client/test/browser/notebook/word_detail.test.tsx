@@ -33,13 +33,17 @@ const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-test
 async function openDetail(prepare: (learner: SignedUpLearner) => Promise<unknown>) {
   mounted = await mountSection(<NotebookContent />, { prepare: (l) => prepare(l).then(() => {}) });
   const notebook = await vi.waitFor(() => {
-    const found = document.querySelector<HTMLElement>('button[aria-label^="My Notebook,"]');
-    expect(found).not.toBeNull();
+    const found = [...document.querySelectorAll<HTMLElement>('[data-notebook-id] button')].find(
+      (button) => button.querySelector('h3')?.textContent === 'My Notebook',
+    );
+    expect(found).toBeDefined();
     return found!;
   });
   await userEvent.click(notebook);
   const card = await vi.waitFor(() => {
-    const found = document.querySelector<HTMLElement>('[aria-label="Words"] [role="button"]');
+    const found = document.querySelector<HTMLElement>(
+      '[aria-label="Words"] button[aria-labelledby]',
+    );
     expect(found).not.toBeNull();
     return found!;
   });

@@ -32,6 +32,11 @@ const pageSkips = (spy: { mock: { calls: unknown[][] } }) =>
 const countRequests = (spy: { mock: { calls: unknown[][] } }) =>
   requests(spy).filter((url) => url.pathname.endsWith('/captures-count/')).length;
 
+/** The control of a notebook card that opens its word list. */
+const notebookButton = (scope: ParentNode, name: string) =>
+  [...scope.querySelectorAll<HTMLElement>('[data-notebook-id] button')].find(
+    (button) => button.querySelector('h3')?.textContent === name,
+  );
 const wordCards = () => [...document.querySelectorAll('[aria-label="Words"] > [role="listitem"]')];
 /** How many captures the list holds; it draws only those near the visible part. */
 const heldCount = () =>
@@ -53,8 +58,8 @@ async function openNotebook(
 ) {
   mounted = await mountSection(<NotebookContent />, options);
   const card = await vi.waitFor(() => {
-    const found = document.querySelector<HTMLElement>(`button[aria-label^="${name},"]`);
-    expect(found).not.toBeNull();
+    const found = notebookButton(document, name);
+    expect(found).toBeDefined();
     return found!;
   });
   await options.beforeOpen?.(mounted.learner);
@@ -169,10 +174,8 @@ describe('failures', () => {
       [...document.querySelectorAll('button')].find((b) => b.textContent === 'Choose Existing')!,
     );
     const choice = await vi.waitFor(() => {
-      const found = document.querySelector<HTMLElement>(
-        '[role="dialog"] button[aria-label^="My Notebook,"]',
-      );
-      expect(found).not.toBeNull();
+      const found = notebookButton(document.querySelector('[role="dialog"]')!, 'My Notebook');
+      expect(found).toBeDefined();
       return found!;
     });
     await userEvent.click(choice);
@@ -186,7 +189,7 @@ describe('deleting by long press', () => {
   it('asks, deletes the capture and tells so', async () => {
     await openNotebook('My Notebook', { prepare: (l) => storeCaptures(l, 2) });
     await vi.waitFor(() => expect(heldCount()).toBe(2));
-    const card = wordCards()[0]!.querySelector<HTMLElement>('[role="button"]')!;
+    const card = wordCards()[0]!.querySelector<HTMLElement>('button[aria-labelledby]')!;
     const box = card.getBoundingClientRect();
     const at = {
       clientX: box.left + 40,
