@@ -21,14 +21,46 @@ const gzip = promisify(zlib.gzip);
 const NOT_IN_SHELL = /^sw\.js$|\.(woff2?|ttf|map)$/;
 const SHELL_LINE = "const SHELL = { version: 'development', urls: [] };";
 
-/** Every browser in use reads WOFF2: the older WOFF copies only weigh down the style sheets. */
-function woff2Only(): Plugin {
+// Shipped fonts a device may have installed already (Android has Noto Sans CJK and Noto Color
+// Emoji, Linux desktops often DejaVu): the installed copy is used, and nothing is downloaded.
+// Names are the fonts' full and PostScript names, by weight.
+const installedNames: Record<string, (weight: number) => string[]> = {
+  'noto-sans-sc': (weight) =>
+    weight >= 700
+      ? ['Noto Sans SC Bold', 'NotoSansSC-Bold', 'Noto Sans CJK SC Bold', 'NotoSansCJKsc-Bold']
+      : [
+          'Noto Sans SC Regular',
+          'NotoSansSC-Regular',
+          'Noto Sans CJK SC Regular',
+          'NotoSansCJKsc-Regular',
+          'Noto Sans CJK SC',
+        ],
+  'noto-color-emoji': () => ['Noto Color Emoji', 'NotoColorEmoji'],
+  'dejavu-sans': (weight) =>
+    weight >= 700 ? ['DejaVu Sans Bold', 'DejaVuSans-Bold'] : ['DejaVu Sans', 'DejaVuSans'],
+};
+
+/**
+ * The font faces as the client declares them: WOFF2 only, which every browser in use reads (the
+ * older WOFF copies only weigh down the style sheets), and an installed copy first where one
+ * may exist.
+ */
+function fontFaces(): Plugin {
   return {
-    name: 'lexquil-woff2-only',
+    name: 'lexquil-font-faces',
     enforce: 'pre',
     transform(code, id) {
-      if (!/@fontsource\/[^?]+\.css($|\?)/.test(id)) return undefined;
-      return code.replace(/,\s*url\([^)]+\.woff\)\s*format\(["']woff["']\)/g, '');
+      const font = /@fontsource\/([^/?]+)\/[^?]+\.css($|\?)/.exec(id)?.[1];
+      if (!font) return undefined;
+      const woff2 = code.replace(/,\s*url\([^)]+\.woff\)\s*format\(["']woff["']\)/g, '');
+      const names = installedNames[font];
+      if (!names) return woff2;
+      return woff2.replace(/@font-face\s*\{[^}]*\}/g, (face) => {
+        if (!/font-style:\s*normal/.test(face)) return face;
+        const weight = Number(/font-weight:\s*(\d+)/.exec(face)?.[1] ?? 400);
+        const local = names(weight).map((name) => `local('${name}')`);
+        return face.replace(/src:\s*url\(/, `src: ${local.join(', ')}, url(`);
+      });
     },
   };
 }
@@ -89,7 +121,7 @@ function shellAndCompression(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), colorSchemesPlugin(), woff2Only(), shellAndCompression()],
+  plugins: [react(), colorSchemesPlugin(), fontFaces(), shellAndCompression()],
   define: {
     __BUILD_NUMBER__: JSON.stringify(process.env.LEXQUIL_BUILD_NUMBER ?? '1'),
   },

@@ -17,18 +17,34 @@ try {
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   const encodings = new Map<string, string>();
+  const kinds = new Map<string, string>();
+  const byKind = new Map<string, { requests: number; bytes: number }>();
   let requests = 0;
   let onWire = 0;
   let decoded = 0;
   cdp.on('Network.responseReceived', ({ requestId, response }) => {
     encodings.set(requestId, String(response.headers['content-encoding'] ?? 'none'));
+    const url = new URL(response.url);
+    const kind = url.pathname.startsWith('/api/')
+      ? 'service replies'
+      : /emoji/.test(url.pathname)
+        ? 'emoji font (none where the device has one)'
+        : /noto-sans-sc/.test(url.pathname)
+          ? 'Chinese font (none where the device has Noto Sans CJK)'
+          : /\.woff2$/.test(url.pathname)
+            ? 'Latin fonts'
+            : (response.mimeType.split('/')[1] ?? response.mimeType);
+    kinds.set(requestId, kind);
   });
   cdp.on('Network.dataReceived', ({ dataLength }) => {
     decoded += dataLength;
   });
-  cdp.on('Network.loadingFinished', ({ encodedDataLength }) => {
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
     requests += 1;
     onWire += encodedDataLength;
+    const kind = kinds.get(requestId) ?? 'other';
+    const sum = byKind.get(kind) ?? { requests: 0, bytes: 0 };
+    byKind.set(kind, { requests: sum.requests + 1, bytes: sum.bytes + encodedDataLength });
   });
   await page.goto(product.origin + '/learning', { waitUntil: 'networkidle' });
   const used = [...new Set(encodings.values())].sort().join(', ');
@@ -37,6 +53,9 @@ try {
     `first screen (/learning, cold, until the network is idle): ${requests} requests, ` +
       `${kB(onWire)} transferred, ${kB(decoded)} uncompressed; content encodings: ${used}`,
   );
+  for (const [kind, sum] of [...byKind].sort((a, b) => b[1].bytes - a[1].bytes)) {
+    console.log(`  ${kB(sum.bytes).padStart(10)}  ${kind} (${sum.requests})`);
+  }
 } finally {
   await browser.close();
   await product.close();

@@ -21,6 +21,8 @@ export interface ClientSizes {
   allCss: Size;
   /** Every file the build wrote, as sent: text compressed, the rest as it is. */
   total: Size;
+  /** What the service worker fetches to keep the app shell, after the first screen. */
+  workerShell: Size;
   /** The scripts and styles of the first load, as paths under the build folder. */
   firstLoadFiles: string[];
 }
@@ -62,6 +64,15 @@ export function builtFiles(dist: string): string[] {
     .sort();
 }
 
+/** The files the build listed in the service worker as the app shell. */
+export function workerShellFiles(dist: string): string[] {
+  const worker = path.join(dist, 'sw.js');
+  if (!fs.existsSync(worker)) return [];
+  const line = /const SHELL = (\{.*\});/.exec(fs.readFileSync(worker, 'utf8'))?.[1];
+  const shell = line ? (JSON.parse(line) as { urls: string[] }) : { urls: [] };
+  return shell.urls.map((url) => url.slice(1));
+}
+
 /** The scripts, preloaded modules and style sheets that index.html names. */
 export function firstLoadFiles(dist: string): string[] {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
@@ -77,12 +88,14 @@ export function firstLoadFiles(dist: string): string[] {
 
 export function measureClientSizes(dist: string): ClientSizes {
   const first = firstLoadFiles(dist);
+  const shell = new Set(workerShellFiles(dist));
   const sizes: ClientSizes = {
     firstLoadJs: empty(),
     firstLoadCss: empty(),
     allJs: empty(),
     allCss: empty(),
     total: empty(),
+    workerShell: empty(),
     firstLoadFiles: first,
   };
   for (const file of builtFiles(dist)) {
@@ -94,6 +107,7 @@ export function measureClientSizes(dist: string): ClientSizes {
     if (first.includes(file) && isJs) sizes.firstLoadJs = add(sizes.firstLoadJs, size);
     if (first.includes(file) && isCss) sizes.firstLoadCss = add(sizes.firstLoadCss, size);
     sizes.total = add(sizes.total, size);
+    if (shell.has(file.split(path.sep).join('/'))) sizes.workerShell = add(sizes.workerShell, size);
   }
   return sizes;
 }
@@ -111,6 +125,7 @@ export function formatClientSizes(sizes: ClientSizes): string {
     row('all JS', sizes.allJs),
     row('all CSS', sizes.allCss),
     row('all files', sizes.total),
+    row('worker shell', sizes.workerShell),
     over
       ? `  OVER BUDGET: the first load's JS is ${kB(sizes.firstLoadJs.gzip)} gzip, more than ${kB(FIRST_LOAD_JS_BUDGET)}: load heavy screens when first opened (lazy import).`
       : `  first load JS within its budget of ${kB(FIRST_LOAD_JS_BUDGET)} gzip`,

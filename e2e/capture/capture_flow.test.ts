@@ -18,9 +18,15 @@ afterAll(async () => {
 });
 
 /** Opens the capture section and signs in through the overlay, as a learner does. */
-async function signedInCapturePage(viewport: { width: number; height: number }, dark = false) {
+async function signedInCapturePage(
+  viewport: { width: number; height: number },
+  dark = false,
+  permissions: string[] = [],
+) {
   const learner = await registerLearner(product.origin);
-  const page = await browser.newPage({ viewport });
+  const context = await browser.newContext({ viewport });
+  await context.grantPermissions(permissions, { origin: product.origin });
+  const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   if (dark) {
@@ -71,7 +77,28 @@ describe('capturing in the served client', () => {
     expect(captures).toContain('"dog"');
     expect(captures).toContain('The cats agree with the dogs.');
     expect(errors).toEqual([]);
-    await page.close();
+    await page.context().close();
+  });
+
+  it('pastes the clipboard into the field once the browser allows it, and says so when not', async () => {
+    const allowed = await signedInCapturePage({ width: 390, height: 844 }, false, [
+      'clipboard-read',
+      'clipboard-write',
+    ]);
+    await allowed.page.evaluate(() => navigator.clipboard.writeText('The cats\nagree.'));
+    await allowed.page.getByRole('button', { name: 'Paste' }).click();
+    const field = allowed.page.getByRole('textbox', { name: 'Sentence' });
+    await expect.poll(() => field.inputValue()).toBe('The cats\nagree.');
+    await allowed.page.getByRole('button', { name: 'Capture!' }).click();
+    await sentenceWord(allowed.page, 'agree').waitFor();
+    await allowed.page.context().close();
+
+    const refused = await signedInCapturePage({ width: 390, height: 844 });
+    await refused.page.getByRole('button', { name: 'Paste' }).click();
+    await refused.page.getByText(/Pasting was not allowed/).waitFor();
+    expect(await refused.page.getByRole('textbox', { name: 'Sentence' }).inputValue()).toBe('');
+    expect(refused.errors).toEqual([]);
+    await refused.page.context().close();
   });
 
   it.each([
@@ -91,7 +118,7 @@ describe('capturing in the served client', () => {
         .waitFor();
       await expectNoSeriousA11yViolations(page, { label: `capture finished, ${_look}` });
       expect(await scrollsSideways(page)).toBe(false);
-      await page.close();
+      await page.context().close();
     },
   );
 
@@ -133,6 +160,6 @@ describe('capturing in the served client', () => {
         `max ${sorted.at(-1)!.toFixed(1)} ms`,
     );
     expect(times).toHaveLength(20);
-    await page.close();
+    await page.context().close();
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright';
 import { buildEpub } from '../../client/test/fixtures/ebooks/epub_builder';
+import { expectNoSeriousA11yViolations, scrollsSideways } from '../support/axe';
 import { registerLearner } from '../support/learner';
 import { launchChromium, startProduct, type RunningProduct } from '../support/service';
 
@@ -65,7 +66,7 @@ async function importBook(page: Page) {
   await (
     await chooser
   ).setFiles({ name: 'cats.epub', mimeType: 'application/epub+zip', buffer: book() });
-  await page.getByRole('button', { name: 'Cats and Dogs, Tester' }).waitFor();
+  await page.getByRole('button', { name: 'Cats and Dogs Tester' }).waitFor();
 }
 
 const position = (page: Page) => page.getByTestId('position').textContent();
@@ -88,7 +89,7 @@ describe('reading in the served client', () => {
   it('imports, reads, picks a word into capture and saves it without leaving the book', async () => {
     const { page, learner, errors } = await signedInEbooks({ width: 390, height: 844 });
     await importBook(page);
-    await page.getByRole('button', { name: 'Cats and Dogs, Tester' }).click();
+    await page.getByRole('button', { name: 'Cats and Dogs Tester' }).click();
     await page.getByTestId('current-page').waitFor();
     await expect.poll(() => position(page)).toMatch(/^1\/\d+$/);
     await page.keyboard.press('ArrowRight');
@@ -108,6 +109,18 @@ describe('reading in the served client', () => {
     await page.mouse.down();
     await page.waitForTimeout(700);
     await page.mouse.up();
+    const selected = () =>
+      page.evaluate(() => document.querySelector('[data-selected]')?.textContent ?? '');
+    expect(await selected()).toBe('agree');
+    // The end handle dragged by a real pointer one line down takes in the rest of that line.
+    const handle = (await page.getByTestId('end-handle').boundingBox())!;
+    await page.mouse.move(handle.x + 10, handle.y + 10);
+    await page.mouse.down();
+    for (let step = 1; step <= 5; step++) {
+      await page.mouse.move(handle.x + 10 + step * 20, handle.y + 10 + step * 6);
+    }
+    await page.mouse.up();
+    expect((await selected()).length).toBeGreaterThan('agree with the dogs.'.length);
     await page.getByRole('button', { name: 'Lexquil' }).click();
     const sheet = page.getByRole('dialog', { name: 'Capture' });
     await sheet.waitFor();
@@ -134,6 +147,13 @@ describe('reading in the served client', () => {
     ).text();
     expect(captures).toContain('"agree"');
 
+    // Full screen from the top bar, and back.
+    await page.mouse.click(195, 422);
+    await page.getByRole('button', { name: 'Full screen' }).click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    await page.getByRole('button', { name: 'Exit full screen' }).click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(false);
+
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Escape');
     await page.getByText('My Library').waitFor();
@@ -146,7 +166,7 @@ describe('reading in the served client', () => {
   it('reports the work of a page turn by key and of each swipe move', async () => {
     const { page, errors } = await signedInEbooks({ width: 390, height: 844 });
     await importBook(page);
-    await page.getByRole('button', { name: 'Cats and Dogs, Tester' }).click();
+    await page.getByRole('button', { name: 'Cats and Dogs Tester' }).click();
     await page.getByTestId('current-page').waitFor();
     const report = await page.evaluate(async () => {
       const text = () =>
@@ -211,7 +231,9 @@ describe('reading in the served client', () => {
     await page.screenshot({
       path: `${process.env.LEXQUIL_SCREENSHOT_DIR ?? '/tmp'}/ebooks-library-${tag}.png`,
     });
-    await page.getByRole('button', { name: 'Cats and Dogs, Tester' }).click();
+    await expectNoSeriousA11yViolations(page, { label: `library ${tag}` });
+    expect(await scrollsSideways(page)).toBe(false);
+    await page.getByRole('button', { name: 'Cats and Dogs Tester' }).click();
     await page.getByTestId('current-page').waitFor();
     await page.mouse.click(width / 2, height / 2);
     await page.getByRole('button', { name: 'Back to Library' }).waitFor();
@@ -219,6 +241,14 @@ describe('reading in the served client', () => {
     await page.screenshot({
       path: `${process.env.LEXQUIL_SCREENSHOT_DIR ?? '/tmp'}/ebooks-reader-${tag}.png`,
     });
+    await expectNoSeriousA11yViolations(page, { label: `reader ${tag}` });
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('dialog', { name: 'Reading Settings' }).waitFor();
+    await expectNoSeriousA11yViolations(page, { label: `reading settings ${tag}` });
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: '目录' }).click();
+    await page.getByRole('dialog', { name: 'Table of Contents' }).waitFor();
+    await expectNoSeriousA11yViolations(page, { label: `contents ${tag}` });
     expect(errors).toEqual([]);
     await page.close();
   });

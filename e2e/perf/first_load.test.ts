@@ -43,6 +43,14 @@ describe('the built client', () => {
     expect(css).not.toMatch(/\.woff\)/);
   });
 
+  it("lets a device's own emoji font stand in for the shipped one", () => {
+    const css = builtFiles(dist)
+      .filter((f) => f.endsWith('.css'))
+      .map((f) => fs.readFileSync(path.join(dist, f), 'utf8'))
+      .find((text) => text.includes('Noto Color Emoji'));
+    expect(css).toMatch(/src:\s*local\(["']?Noto Color Emoji["']?\)/);
+  });
+
   it('has a brotli and a gzip copy beside every text file of 1 KB or more', () => {
     const text = builtFiles(dist).filter(
       (f) => COMPRESSIBLE.test(f) && fs.statSync(path.join(dist, f)).size >= 1024,
@@ -56,7 +64,7 @@ describe('the built client', () => {
 });
 
 describe('the first screen', () => {
-  it('arrives compressed, within the security policy, with no display font fetched', async () => {
+  it('arrives compressed, within the security policy, without the display fonts', async () => {
     const page = await browser.newPage();
     const sent: { url: string; type: string; encoding: string | undefined; length: number }[] = [];
     page.on('response', async (response) => {
@@ -80,7 +88,9 @@ describe('the first screen', () => {
     expect(text.filter((r) => r.encoding).length).toBeGreaterThan(2);
     // Only replies below the service's 1 KB threshold go out as they are.
     expect(text.filter((r) => !r.encoding && !(r.length < 1024))).toEqual([]);
-    expect(sent.filter((r) => /fugaz|bangers|pixelify|color-emoji/.test(r.url))).toEqual([]);
+    // Display fonts come when a screen uses them; the first one shows emoji, not these.
+    const display = /fugaz|momo-trust|dejavu|bangers|pixelify/;
+    expect(sent.filter((r) => display.test(r.url))).toEqual([]);
     await page.close();
   });
 });

@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright';
 import { launchChromium, startProduct, type RunningProduct } from '../support/service';
@@ -131,6 +135,63 @@ describe('the installed app', () => {
       await context.close();
     } finally {
       await product.close();
+    }
+  });
+
+  it('takes a new version once the old one’s pages are closed, then drops the old shell', async () => {
+    const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../client/dist');
+    const deployed = fs.mkdtempSync(path.join(os.tmpdir(), 'lexquil-deployed-'));
+    fs.cpSync(dist, deployed, { recursive: true });
+    const product = await startProduct({ clientDist: deployed });
+    try {
+      const { context, page } = await installedApp(product.origin);
+      const shells = () =>
+        page.evaluate(async () =>
+          (await caches.keys()).filter((name) => name.startsWith('lexquil-shell-')),
+        );
+      const [first] = await shells();
+      expect(first).toBeDefined();
+
+      // The next deployment: another shell version and another page.
+      const edit = (file: string, change: (text: string) => string) => {
+        const full = path.join(deployed, file);
+        fs.writeFileSync(full, change(fs.readFileSync(full, 'utf8')));
+        for (const copy of ['.br', '.gz']) fs.rmSync(full + copy, { force: true });
+      };
+      edit('sw.js', (text) => text.replace(/"version":"[0-9a-f]+"/, '"version":"next"'));
+      edit('index.html', (text) =>
+        text.replace('<head>', '<head><meta name="lexquil-deployment" content="next">'),
+      );
+      await page.evaluate(async () => {
+        const registration = (await navigator.serviceWorker.getRegistration())!;
+        await registration.update();
+      });
+      // It waits while a page of the old version is open, and the old shell stays.
+      await expect
+        .poll(() =>
+          page.evaluate(async () =>
+            Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
+          ),
+        )
+        .toBe(true);
+      expect((await shells()).sort()).toEqual([first, 'lexquil-shell-next'].sort());
+
+      await page.close();
+      const next = await context.newPage();
+      await next.goto(product.origin + '/learning');
+      await expect
+        .poll(() =>
+          next.evaluate(async () =>
+            (await caches.keys()).filter((name) => name.startsWith('lexquil-shell-')),
+          ),
+        )
+        .toEqual(['lexquil-shell-next']);
+      await next.reload();
+      expect(await next.locator('meta[name="lexquil-deployment"]').count()).toBe(1);
+      await context.close();
+    } finally {
+      await product.close();
+      fs.rmSync(deployed, { recursive: true, force: true });
     }
   });
 });

@@ -21,12 +21,15 @@ export interface RunningProduct {
   close(): Promise<void>;
 }
 
-/** The whole product as `npm start` runs it: the real service serving the built client. */
-export async function startProduct(): Promise<RunningProduct> {
+/**
+ * The whole product as `npm start` runs it: the real service serving the built client (or
+ * another copy of it, given as `clientDist`).
+ */
+export async function startProduct(options: { clientDist?: string } = {}): Promise<RunningProduct> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexquil-e2e-'));
   const config = loadConfig({
     DATA_DIR: dataDir,
-    CLIENT_DIST: path.join(root, 'client', 'dist'),
+    CLIENT_DIST: options.clientDist ?? path.join(root, 'client', 'dist'),
     DICTIONARY_CSV: path.join(root, 'server', 'test', 'fixtures', 'dictionary.csv'),
     // Tests register many learners from this one address.
     REGISTER_MAX_PER_ADDRESS: '100000',

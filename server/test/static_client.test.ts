@@ -93,6 +93,22 @@ describe('service replies', () => {
     expect(plain.rawPayload.length).toBeGreaterThan(res.rawPayload.length * 3);
   });
 
+  it('takes no compressed request body, which could inflate past the body limit', async () => {
+    const learner = await registerLearner(t.app);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/save-captures/',
+      headers: {
+        ...learner.headers,
+        'content-type': 'application/json',
+        'content-encoding': 'gzip',
+      },
+      payload: zlib.gzipSync(JSON.stringify({ words: ['zip'], sentence: 'A zip in a zip.' })),
+    });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+  });
+
   it('leaves a reply below the threshold alone', async () => {
     const res = await get('/api/health/', 'br');
     expect(res.statusCode).toBe(200);

@@ -15,7 +15,7 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { useContext, useEffect, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { EBookCubit } from '../features/ebooks/ebook_cubit';
 import { EBookReading } from '../features/ebooks/ebook_state';
@@ -73,8 +73,16 @@ function WordErrorListener({ children }: { children: ReactNode }) {
 }
 
 function Overlay(props: { label: string; children: ReactNode; z: number }) {
+  // Keyboard focus moves into the layer, since everything below it is out of reach.
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const layer = ref.current;
+    if (layer && !layer.contains(document.activeElement)) layer.focus();
+  }, []);
   return (
     <Box
+      ref={ref}
+      tabIndex={-1}
       role="dialog"
       aria-modal="true"
       aria-label={props.label}
@@ -89,6 +97,7 @@ function Overlay(props: { label: string; children: ReactNode; z: number }) {
         justifyContent: 'center',
         p: 2,
         boxSizing: 'border-box',
+        outline: 'none',
       }}
     >
       <Box sx={{ width: '100%', maxWidth: 500, my: 'auto' }}>{props.children}</Box>

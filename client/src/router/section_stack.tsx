@@ -52,14 +52,9 @@ function Layer(props: {
       // Held at the end until the shell hides the covered page, so it never flashes back.
       { duration: frames.durationMs, easing: frames.easing, fill: 'forwards' },
     );
-    let done = false;
-    animation.onfinish = () => {
-      done = true;
-      onMotionEnd?.();
-    };
-    return () => {
-      if (!done) animation.cancel();
-    };
+    animation.onfinish = () => onMotionEnd?.();
+    // Once the page has settled (or a newer transition began), no transform stays on it.
+    return () => animation.cancel();
   }, [motion, onMotionEnd]);
   return (
     <Box

@@ -42,7 +42,7 @@ interface ShippedFont {
 
 // Where a named font is not free to ship, an open one of a similar look stands in:
 // Gelasio is metric-compatible with Georgia, Noto Serif stands in for the condensed serif,
-// and Noto Color Emoji for the flat emoji set.
+// and Noto Color Emoji for the flat emoji set where the system has no colour emoji font.
 const shippedFonts: Record<FontName, ShippedFont> = {
   FugazOne: {
     css: '"Fugaz One", sans-serif',
@@ -97,7 +97,8 @@ const shippedFonts: Record<FontName, ShippedFont> = {
       ]),
   },
   SegoeUIEmojiFlat: {
-    css: '"Noto Color Emoji", "Segoe UI Emoji", "Apple Color Emoji", sans-serif',
+    // The system's own colour emoji first, so most devices download none.
+    css: '"Segoe UI Emoji", "Apple Color Emoji", "Noto Color Emoji", sans-serif',
     face: '"Noto Color Emoji"',
     sample: '😀',
     styles: () => import('@fontsource/noto-color-emoji/400.css'),

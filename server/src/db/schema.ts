@@ -60,7 +60,7 @@ export interface CaptureSentenceTable {
 
 /**
  * One failed login, counted per account ("learner:<id>", or "account:<name>" for a name that is
- * no account's) and per address ("address:<ip>").
+ * no account's) and per address ("address:<ip>"), or one registration ("register:<ip>").
  */
 export interface LoginFailureTable {
   id: Generated<number>;

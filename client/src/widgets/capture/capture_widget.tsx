@@ -15,7 +15,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { AudioPlayerCubit } from '../../features/audio/audioplayer_cubit';
 import { SentenceTranslationCubit } from '../../features/sentence_translation/sentence_translation_cubit';
@@ -29,6 +29,7 @@ import {
 } from '../../features/words/presentation/sentence_state';
 import { readClipboardText } from '../../platform/clipboard/clipboard';
 import { useCubitListener, useCubitState, useLookup } from '../../platform/state/hooks';
+import { AppTheme } from '../../themes/app_theme';
 import { BounceScale, ParticleExplosion, SwayingBulb } from '../effects/animation_effects';
 import { useNotice } from '../general_modules/notices';
 import { readTranslation, saveButtonLabel } from './capture_texts';
@@ -61,7 +62,19 @@ function CrossFade(props: { contentKey: string; ms: number; children: ReactNode 
  * words are picked and looked up, and the selection is saved with the sentence.
  */
 export function CaptureWidget(props: { isEInk?: boolean; onCaptureFinished?: () => void }) {
-  const isEInk = props.isEInk ?? false;
+  // The e-ink sheet is white whatever the app's mode, so its screen always takes the light colours.
+  if (props.isEInk) {
+    return (
+      <ThemeProvider theme={AppTheme.lightWithNoto}>
+        <CaptureScreen isEInk onCaptureFinished={props.onCaptureFinished} />
+      </ThemeProvider>
+    );
+  }
+  return <CaptureScreen isEInk={false} onCaptureFinished={props.onCaptureFinished} />;
+}
+
+function CaptureScreen(props: { isEInk: boolean; onCaptureFinished?: () => void }) {
+  const isEInk = props.isEInk;
   const theme = useTheme();
   const scheme = theme.colorScheme;
   const sentences = useLookup(SentencePreprocessCubit);
@@ -217,6 +230,9 @@ export function CaptureWidget(props: { isEInk?: boolean; onCaptureFinished?: () 
   };
 
   const onConfirm = async () => {
+    // A successful save publishes nothing, so the same state still current later means that no
+    // other capture has begun since.
+    const capture = sentences.state;
     setSaving(true);
     try {
       await sentences.saveCaptures();
@@ -235,8 +251,10 @@ export function CaptureWidget(props: { isEInk?: boolean; onCaptureFinished?: () 
     if (shown.current) {
       setSaved(false);
       setFocusedWord(null);
-      sentences.userFinishedCapture();
     }
+    // Ends the saved capture also when its screen went meanwhile, so it is never offered for
+    // saving twice; a capture begun since in another host is left alone.
+    if (sentences.state === capture) sentences.userFinishedCapture();
     props.onCaptureFinished?.();
   };
 

@@ -47,7 +47,6 @@ export function BookCard(props: { book: EBookModel; onOpen: () => void; onDelete
         onKeyDown={(e) => {
           if (e.key === 'Delete') onDelete();
         }}
-        aria-label={`${book.title}, ${book.author}`}
         sx={{
           display: 'block',
           width: '100%',

@@ -198,6 +198,8 @@ function SelectionControls(
   const [rects, setRects] = useState<Rect[]>([]);
   const toolbarRef = useRef<HTMLDivElement>(null);
   const [toolbarSize, setToolbarSize] = useState({ width: 0, height: 0 });
+  // The toolbar steps aside while a handle is dragged, so it never covers the text aimed at.
+  const [dragging, setDragging] = useState(false);
 
   // The boxes follow the selection, the page's place and the window's size.
   useLayoutEffect(() => {
@@ -246,10 +248,20 @@ function SelectionControls(
           x={first.left}
           bottom={first.bottom}
           color={props.handleColor}
+          dragging={dragging}
+          onDragging={setDragging}
           onDrag={(point) => {
             const start = dragTo(point);
             if (start !== null && start < selectionEnd)
               props.onSelectionChanged(start, selectionEnd);
+          }}
+          value={selectionStart}
+          range={[page.startIndex, selectionEnd - 1]}
+          onStep={(delta) => {
+            const start = selectionStart + delta;
+            if (start >= page.startIndex && start < selectionEnd) {
+              props.onSelectionChanged(start, selectionEnd);
+            }
           }}
         />
       )}
@@ -259,9 +271,19 @@ function SelectionControls(
           x={last.right}
           bottom={last.bottom}
           color={props.handleColor}
+          dragging={dragging}
+          onDragging={setDragging}
           onDrag={(point) => {
             const end = dragTo(point);
             if (end !== null && selectionStart < end) props.onSelectionChanged(selectionStart, end);
+          }}
+          value={selectionEnd}
+          range={[selectionStart + 1, page.endIndex]}
+          onStep={(delta) => {
+            const end = selectionEnd + delta;
+            if (end <= page.endIndex && selectionStart < end) {
+              props.onSelectionChanged(selectionStart, end);
+            }
           }}
         />
       )}
@@ -276,7 +298,7 @@ function SelectionControls(
           pointerEvents: 'auto',
           borderRadius: 999,
           overflow: 'hidden',
-          visibility: toolbarSize.width > 0 ? 'visible' : 'hidden',
+          visibility: toolbarSize.width > 0 && !dragging ? 'visible' : 'hidden',
           ...(isEInk
             ? { bgcolor: '#fff', border: '2px solid #000', boxShadow: 'none' }
             : { bgcolor: theme.colorScheme.surfaceContainer, boxShadow: theme.shadows[4] }),
@@ -326,30 +348,60 @@ function SelectionHandle(props: {
   bottom: number;
   color: string;
   onDrag: (point: Point) => void;
+  /** A handle is being dragged: the handles let the aim through to the text below. */
+  dragging: boolean;
+  onDragging: (dragging: boolean) => void;
+  /** The end's offset in the book, its bounds on this page, and a keyboard step of it. */
+  value: number;
+  range: [number, number];
+  onStep: (delta: number) => void;
 }) {
+  const dragging = useRef<number | null>(null);
   return (
     <div
       role="slider"
+      tabIndex={0}
       aria-label={props.label}
-      aria-valuenow={0}
+      aria-valuenow={props.value}
+      aria-valuemin={props.range[0]}
+      aria-valuemax={props.range[1]}
+      onKeyDown={(e) => {
+        const delta = { ArrowLeft: -1, ArrowUp: -1, ArrowRight: 1, ArrowDown: 1 }[e.key];
+        if (delta === undefined) return;
+        e.preventDefault();
+        props.onStep(delta);
+      }}
       data-testid={props.label === 'Selection start' ? 'start-handle' : 'end-handle'}
       onPointerDown={(e) => {
         e.stopPropagation();
-        e.currentTarget.setPointerCapture(e.pointerId);
-      }}
-      onPointerMove={(e) => {
-        if (e.currentTarget.hasPointerCapture(e.pointerId)) {
-          props.onDrag({ x: e.clientX, y: e.clientY });
+        dragging.current = e.pointerId;
+        props.onDragging(true);
+        try {
+          // The finger soon leaves the small handle; its moves must still come here.
+          e.currentTarget.setPointerCapture(e.pointerId);
+        } catch {
+          // A pointer the browser no longer tracks cannot be captured.
         }
       }}
-      onPointerUp={(e) => e.stopPropagation()}
+      onPointerMove={(e) => {
+        if (dragging.current === e.pointerId) props.onDrag({ x: e.clientX, y: e.clientY });
+      }}
+      onPointerUp={(e) => {
+        e.stopPropagation();
+        dragging.current = null;
+        props.onDragging(false);
+      }}
+      onPointerCancel={() => {
+        dragging.current = null;
+        props.onDragging(false);
+      }}
       style={{
         position: 'fixed',
         left: props.x - handleSize / 2,
         top: props.bottom - 4,
         width: handleSize,
         height: handleSize,
-        pointerEvents: 'auto',
+        pointerEvents: props.dragging ? 'none' : 'auto',
         touchAction: 'none',
         display: 'flex',
         alignItems: 'center',

@@ -566,7 +566,7 @@ function ReaderScreen(props: {
     const target = event.target instanceof Element ? event.target : null;
     if (target?.closest('input, textarea, select, [contenteditable=""], [contenteditable=true]'))
       return;
-    if (target?.closest('.MuiModal-root')) return;
+    if (target?.closest('.MuiModal-root, [role=slider]')) return;
     // A focused button takes space for itself.
     if (event.key === ' ' && target?.closest('button, [role=button], [role=radio]')) return;
     const s = reading();
@@ -785,7 +785,7 @@ function ReaderScreen(props: {
               {state.book.title}
             </Typography>
             {chapter && (
-              <Typography noWrap sx={{ ...theme.textTheme.bodySmall, opacity: 0.75 }}>
+              <Typography noWrap sx={{ ...theme.textTheme.bodySmall }}>
                 {chapterTitle(chapter.title, state.currentChapterIndex)}
               </Typography>
             )}
@@ -838,7 +838,7 @@ function ReaderScreen(props: {
           left: `calc(max(0px, (100% - ${readingColumn}px) / 2) + 28px)`,
           bottom: insets.bottom + 16,
           zIndex: 1,
-          opacity: 0.7,
+          // Muted by its role's colour alone: at 70 % it would fall below readable contrast.
           color: eInk ? eInkColors.text : theme.colorScheme.onSurfaceVariant,
           pointerEvents: 'none',
         }}

@@ -7,6 +7,8 @@ export function PlaceholderCover({ title }: { title: string }) {
   return (
     <Box
       data-testid="placeholder-cover"
+      // The title is said by the card below the cover.
+      aria-hidden="true"
       sx={{
         position: 'absolute',
         inset: 0,

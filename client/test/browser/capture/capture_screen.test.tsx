@@ -433,7 +433,8 @@ describe('saving', () => {
   ])(
     'saves in the %s sheet, plays the sound and closes it about a second later',
     async (_look, eInk) => {
-      const { sentences, host } = await open({ props: null });
+      // The e-ink sheet opens over an app in dark mode: its screen must still read dark on white.
+      const { sentences, host } = await open({ props: null, dark: eInk });
       const audio = host.registry.get(AudioPlayerCubit);
       let soundAt = 0;
       vi.spyOn(audio, 'playUIConfirmSound').mockImplementation(async () => {
@@ -447,6 +448,12 @@ describe('saving', () => {
       await page.getByRole('button', { name: 'Open capture sheet' }).click();
       const sheet = page.getByRole('dialog', { name: 'Capture' });
       await expect.element(sheet.getByTestId('interactive-sentence')).toBeVisible();
+      if (eInk) {
+        const [r, g, b] = getComputedStyle(sheet.getByTestId('interactive-sentence').element())
+          .color.match(/\d+/g)!
+          .map(Number);
+        expect(r! + g! + b!).toBeLessThan(3 * 80);
+      }
       await sheet.getByRole('button', { name: 'cats', exact: true }).click();
       await sheet.getByRole('button', { name: 'dogs', exact: true }).click();
       await expect
@@ -470,6 +477,39 @@ describe('saving', () => {
       expect(text).toContain('"dog"');
     },
   );
+
+  it('ends the saved capture even when the sheet is closed during the confirmation', async () => {
+    const { sentences, host } = await open({ props: null });
+    vi.spyOn(host.registry.get(AudioPlayerCubit), 'playUIConfirmSound').mockResolvedValue();
+    await userEvent.fill(page.getByRole('textbox', { name: 'Picked text' }), 'The cats ran.');
+    await page.getByRole('button', { name: 'Open capture sheet' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Capture' });
+    await sheet.getByRole('button', { name: 'cats', exact: true }).click();
+    await sheet.getByRole('button', { name: 'Save 1 Word' }).click();
+    await expect.element(sheet.getByRole('button', { name: 'Saved' })).toBeVisible();
+    await userEvent.keyboard('{Escape}');
+    await vi.waitFor(() => expect(sheet.query()).toBeNull());
+    expect(sentences.state).toBeInstanceOf(ProcessFinishedState);
+    await vi.waitFor(() => expect(sentences.state).toBeInstanceOf(WaitingForInputContextState), {
+      timeout: 3000,
+    });
+    expect(sentences.sentence).toBe('');
+  });
+
+  it('leaves a capture begun during the confirmation alone', async () => {
+    const { sentences, host } = await open();
+    vi.spyOn(host.registry.get(AudioPlayerCubit), 'playUIConfirmSound').mockResolvedValue();
+    await captureSentence('The cats ran.', sentences);
+    await word('cats').click();
+    await saveButton().click();
+    await expect.element(page.getByRole('button', { name: 'Saved' })).toBeVisible();
+    sentences.triggerPreprocessWithText('The dogs agree.');
+    await vi.waitFor(() => expect(sentences.state).toBeInstanceOf(ProcessFinishedState));
+    await pause(1200);
+    expect(sentences.state).toBeInstanceOf(ProcessFinishedState);
+    expect(sentences.sentence).toBe('The dogs agree.');
+    await expect.element(word('dogs')).toBeVisible();
+  });
 
   it('keeps the sentence and the selection and plays nothing when signed out', async () => {
     const finished = vi.fn();

@@ -43,7 +43,7 @@ describe('the library screen', () => {
     answerNextFileDialog(smallBook(), 'small.epub');
     await page.getByRole('button', { name: '导入你的第一本书' }).click();
     await expect.element(page.getByText('1 book', { exact: true })).toBeVisible();
-    await expect.element(page.getByRole('button', { name: 'Small Book, Tester' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Small Book Tester' })).toBeVisible();
   });
 });
 
@@ -158,9 +158,9 @@ describe('the library screen, book by book', () => {
     app = await mountEbooks();
     answerNextFileDialog(smallBook(), 'small.epub');
     await page.getByRole('button', { name: '导入你的第一本书' }).click();
-    await expect.element(page.getByRole('button', { name: 'Small Book, Tester' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Small Book Tester' })).toBeVisible();
     const press = async () => {
-      const element = document.querySelector('[aria-label="Small Book, Tester"]')!;
+      const element = page.getByRole('button', { name: 'Small Book Tester' }).element();
       const box = element.getBoundingClientRect();
       const at = { clientX: box.left + 20, clientY: box.top + 20, pointerId: 9, bubbles: true };
       element.dispatchEvent(new PointerEvent('pointerdown', { ...at, pointerType: 'touch' }));
@@ -191,7 +191,7 @@ describe('the library screen, book by book', () => {
     app = await mountEbooks();
     answerNextFileDialog(smallBook(), 'small.epub');
     await page.getByRole('button', { name: '导入你的第一本书' }).click();
-    await expect.element(page.getByRole('button', { name: 'Small Book, Tester' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Small Book Tester' })).toBeVisible();
     expect(document.querySelector('[aria-label="Reading progress"]')).toBeNull();
     const [book] = app.cubit.books;
     await app.cubit._updateBook(book!.copyWith({ readingProgress: 0.4 }));
@@ -201,13 +201,25 @@ describe('the library screen, book by book', () => {
       .element(page.getByRole('progressbar', { name: 'Reading progress' }))
       .toHaveAttribute('aria-valuenow', '40');
     await expect.element(page.getByTestId('placeholder-cover')).toBeVisible();
-    await userEvent.hover(page.getByRole('button', { name: 'Small Book, Tester' }));
+    await userEvent.hover(page.getByRole('button', { name: 'Small Book Tester' }));
     await page.getByRole('button', { name: 'Open', exact: true }).click();
     await expect.poll(() => app!.cubit.state).toBeInstanceOf(EBookReading);
   });
 });
 
 describe('the reader', () => {
+  it('says so when the book file is gone, and leads back to the library', async () => {
+    app = await mountEbooks();
+    answerNextFileDialog(smallBook(), 'small.epub');
+    await page.getByRole('button', { name: '导入你的第一本书' }).click();
+    await expect.element(page.getByRole('button', { name: 'Small Book Tester' })).toBeVisible();
+    await app.documents.delete(app.cubit.books[0]!.filePath);
+    await page.getByRole('button', { name: 'Small Book Tester' }).click();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Book file not found');
+    await page.getByRole('button', { name: 'Back to Library' }).click();
+    await expect.element(page.getByText('My Library')).toBeVisible();
+  });
+
   it('closes the book on the browser back action, staying in the app', async () => {
     await openBook();
     history.back();
@@ -332,6 +344,51 @@ describe('word picking and selection', () => {
     // The selection is gone and the learner is still in the book.
     expect(selectedText()).toBeNull();
     expect(app!.cubit.state).toBeInstanceOf(EBookReading);
+  });
+
+  it('the handles move the ends of a selection, never past each other', async () => {
+    await openBook();
+    const at = pointOf('alpha', 2, 3);
+    await longPress(at);
+    pointer('pointerup', at.x, at.y);
+    const picked = selectedText();
+    expect(picked).toMatch(/^alpha\d+$/);
+    const handle = (id: string) => document.querySelector<HTMLElement>(`[data-testid=${id}]`)!;
+    await expect.element(page.getByTestId('end-handle')).toBeVisible();
+    const drag = async (id: string, to: { x: number; y: number }) => {
+      const box = handle(id).getBoundingClientRect();
+      const from = { clientX: box.left + 10, clientY: box.top + 10, pointerId: 11, bubbles: true };
+      handle(id).dispatchEvent(new PointerEvent('pointerdown', { ...from, pointerType: 'touch' }));
+      await frame();
+      handle(id).dispatchEvent(
+        new PointerEvent('pointermove', {
+          ...from,
+          clientX: to.x,
+          clientY: to.y,
+          pointerType: 'touch',
+        }),
+      );
+      handle(id).dispatchEvent(new PointerEvent('pointerup', { ...from, pointerType: 'touch' }));
+      await frame();
+    };
+    const end = handle('end-handle').getBoundingClientRect();
+    // One line further down: the selection now runs over two lines.
+    const lineHeight = parseFloat(getComputedStyle(currentText()).lineHeight);
+    await drag('end-handle', { x: end.left + 10, y: end.top + 10 + lineHeight });
+    const grown = selectedText()!;
+    expect(grown.startsWith(picked!)).toBe(true);
+    expect(grown.length).toBeGreaterThan(picked!.length + 10);
+    // By keyboard: the end moves a character at a time, and the page stays.
+    const pageIndex = reading(app!).currentPageIndex;
+    handle('end-handle').focus();
+    await userEvent.keyboard('{ArrowLeft}');
+    expect(selectedText()).toBe(grown.slice(0, -1));
+    await userEvent.keyboard('{ArrowRight}');
+    expect(selectedText()).toBe(grown);
+    expect(reading(app!).currentPageIndex).toBe(pageIndex);
+    // The start handle dragged below the end changes nothing.
+    await drag('start-handle', { x: end.left + 10, y: end.top + 10 + 3 * lineHeight });
+    expect(selectedText()).toBe(grown);
   });
 
   it('moving back into the text before a second cancels the turn; Copy fills the clipboard', async () => {

@@ -78,6 +78,7 @@ describe('the sign-in overlay', () => {
   it('returns on sign-out, over the section the learner was in', async () => {
     app = await signedInApp('/notebooks');
     await selectSection('EBooks');
+    await untilSection(app, '/ebooks');
     await app.registry.get(LoginCubit).logout();
     await expect.element(page.getByRole('dialog', { name: 'Sign in' })).toBeVisible();
     expect(shownSection(app)).toBe('/ebooks');

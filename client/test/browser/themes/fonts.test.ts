@@ -49,4 +49,26 @@ describe('display fonts', () => {
     expect(span.getBoundingClientRect().width).not.toBeCloseTo(fallbackWidth, 0);
     span.remove();
   });
+
+  it('uses an installed copy of a shipped font instead of downloading it', async (context) => {
+    const installed = new FontFace('Installed DejaVu', "local('DejaVu Sans')");
+    const available = await installed.load().then(
+      () => true,
+      () => false,
+    );
+    if (!available) context.skip();
+    await ensureFontLoaded('DejaVuSans');
+    const span = document.createElement('span');
+    span.textContent = 'Lexquil';
+    span.style.fontFamily = fontFamilyCss('DejaVuSans');
+    span.style.fontWeight = '700';
+    document.body.append(span);
+    await document.fonts.load('700 16px "DejaVu Sans"', 'Aa');
+    span.remove();
+    const downloads = performance
+      .getEntriesByType('resource')
+      .filter((entry) => /dejavu-sans.*\.woff2/.test(entry.name));
+    expect(downloads).toEqual([]);
+    expect(document.fonts.check('700 16px "DejaVu Sans"', 'Aa')).toBe(true);
+  });
 });

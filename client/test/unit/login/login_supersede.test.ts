@@ -62,7 +62,7 @@ describe('requests that are not safe to repeat', () => {
 });
 
 describe('sign-out', () => {
-  it('asks the service to revoke the token it presents', async () => {
+  it('has the service revoke the token it presents', async () => {
     const learner = await storedLearner(service.origin);
     const cubit = new LoginCubit();
     await cubit.restored;
@@ -70,6 +70,10 @@ describe('sign-out', () => {
     const [revoke] = requestsTo('/auth/logout/');
     expect(revoke?.method).toBe('POST');
     expect(revoke?.headers.get('Authorization')).toBe(`Token ${learner.token}`);
+    const profile = await realFetch(`${service.origin}/api/auth/profile/`, {
+      headers: { Authorization: `Token ${learner.token}` },
+    });
+    expect(profile.status).toBe(401);
   });
 
   it('signs out and clears the device when the service cannot be reached', async () => {

@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { useState, type ReactNode } from 'react';
+import { mountApp, type MountedApp } from '../../support/mount_app';
+import { LoginCubit } from '../../../src/features/login/login_cubit';
+import { LoginState } from '../../../src/features/login/login_state';
+import { ThemeCubit } from '../../../src/themes/theme_cubit';
+import { SentencePreprocessCubit } from '../../../src/features/words/presentation/sentence_preprocess_cubit';
+import { WaitingForInputContextState } from '../../../src/features/words/presentation/sentence_state';
+import { FadeScalePageRoute } from '../../../src/router/fade_scale_page_route';
+import { learningNavigatorKey } from '../../../src/router/route_keys';
+import { PageContainer } from '../../../src/pages/page_container';
+import { useCubitState, useLookup } from '../../../src/platform/state/hooks';
+import { useTextSelectionHandler } from '../../../src/widgets/general_modules/selected_text_bottom_sheet';
+import { useCaptureBottomSheet } from '../../../src/widgets/general_modules/capture_bottom_sheet';
+import { ErrorDisplayWidget } from '../../../src/widgets/general_modules/error_display_widget';
+import { RollingCredits } from '../../../src/widgets/rolling_credits/rolling_credits';
+
+let app: MountedApp | undefined;
+beforeEach(async () => {
+  await page.viewport(390, 844);
+});
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+  vi.restoreAllMocks();
+});
+
+/** A signed-in app with `screen` pushed on the Learning section. */
+async function showing(screen: ReactNode): Promise<MountedApp> {
+  const mounted = await mountApp({ signedIn: true, path: '/learning' });
+  await vi.waitFor(() => expect(mounted.registry.get(LoginCubit).state).toBe(LoginState.loggedIn));
+  void learningNavigatorKey.push(
+    new FadeScalePageRoute(<PageContainer>{screen}</PageContainer>, 'test-screen'),
+  );
+  await vi.waitFor(() =>
+    expect(document.querySelector('[data-page="test-screen"]')).not.toBeNull(),
+  );
+  return mounted;
+}
+
+const SENTENCE = 'We walked about the town.';
+
+function Sentence() {
+  // A font the page already has, so nothing reflows while a press is held.
+  return (
+    <p {...useTextSelectionHandler(SENTENCE)} style={{ fontFamily: 'monospace' }}>
+      {SENTENCE}
+    </p>
+  );
+}
+
+/** Where the word sits inside the sentence element, relative to it. */
+function wordPosition(word: string): { x: number; y: number } {
+  const element = [...document.querySelectorAll('p')].find((p) => p.textContent === SENTENCE)!;
+  const text = element.firstChild!;
+  const start = SENTENCE.indexOf(word);
+  const range = document.createRange();
+  range.setStart(text, start);
+  range.setEnd(text, start + word.length);
+  const box = range.getBoundingClientRect();
+  const outer = element.getBoundingClientRect();
+  return { x: box.left - outer.left + box.width / 2, y: box.top - outer.top + box.height / 2 };
+}
+
+describe('the dictionary sheet from a sentence', () => {
+  it('opens for a double-clicked word, with its entry and a speaker that plays it', async () => {
+    app = await showing(<Sentence />);
+    const sentence = page.getByText(SENTENCE);
+    await userEvent.dblClick(sentence, { position: wordPosition('about') });
+    const sheet = page.getByRole('region', { name: 'Dictionary: about' });
+    await expect.element(sheet).toBeVisible();
+    await expect.element(sheet.getByText(/^\[.*baut\]$/)).toBeVisible();
+    await expect.element(sheet.getByText(/关于/)).toHaveAttribute('lang', 'zh-CN');
+    // The page behind stays usable: the sheet is not modal.
+    await expect.element(sentence).not.toHaveAttribute('aria-hidden');
+
+    await sheet.getByRole('button', { name: 'Play about' }).click();
+    await expect.element(sheet.getByRole('button', { name: 'Stop about' })).toBeVisible();
+    await expect
+      .element(sheet.getByRole('button', { name: 'Play about' }), { timeout: 10_000 })
+      .toBeVisible();
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect.element(sheet).not.toBeInTheDocument();
+  });
+
+  it('opens for a long press on a touch screen', async () => {
+    app = await showing(<Sentence />);
+    const element = page.getByText(SENTENCE).element();
+    const box = element.getBoundingClientRect();
+    // A point over the word, found by hit testing, the way the press itself finds it.
+    const start = SENTENCE.indexOf('the');
+    const over = (x: number, y: number) => {
+      const caret = document.caretPositionFromPoint(x, y);
+      return (
+        document.elementFromPoint(x, y) === element &&
+        caret !== null &&
+        caret.offset > start &&
+        caret.offset < start + 3
+      );
+    };
+    let x = 0;
+    let y = box.top - 40;
+    for (; y < box.bottom + 40 && !over(x, y); y += 2) {
+      for (x = 0; x < innerWidth && !over(x, y); x += 2);
+    }
+    element.dispatchEvent(
+      new PointerEvent('pointerdown', {
+        bubbles: true,
+        pointerType: 'touch',
+        clientX: x,
+        clientY: y,
+      }),
+    );
+    await expect.element(page.getByRole('region', { name: 'Dictionary: the' })).toBeVisible();
+  });
+
+  it('opens nothing for a selection made otherwise, or for a word the dictionary lacks', async () => {
+    app = await showing(<Sentence />);
+    const element = page.getByText(SENTENCE).element();
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    getSelection()!.removeAllRanges();
+    getSelection()!.addRange(range);
+    element.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    await userEvent.dblClick(page.getByText(SENTENCE), { position: wordPosition('town') });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(document.querySelector('[aria-label^="Dictionary:"]')).toBeNull();
+  });
+});
+
+describe('the capture sheet', () => {
+  function Opener(props: { isEInk: boolean }) {
+    const open = useCaptureBottomSheet();
+    const cubit = useLookup(SentencePreprocessCubit);
+    return (
+      <button onClick={() => open({ text: SENTENCE, cubit, isEInk: props.isEInk, height: 500 })}>
+        Capture this
+      </button>
+    );
+  }
+
+  it.each([
+    [false, 'dims the page and slides in'],
+    [true, 'leaves the page undimmed and opens at once on e-ink'],
+  ])('e-ink %s: %s, at the given height, and starts the analysis', async (isEInk) => {
+    app = await showing(<Opener isEInk={isEInk} />);
+    const cubit = app.registry.get(SentencePreprocessCubit);
+    // Where the sheet stands in the first frame it is drawn.
+    let firstTop: number | undefined;
+    const watch = () => {
+      const paper = document.querySelector('[role="dialog"][aria-label="Capture"]');
+      if (paper) firstTop = paper.getBoundingClientRect().top;
+      else requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+    await page.getByRole('button', { name: 'Capture this' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Capture' });
+    await expect.element(sheet).toBeVisible();
+    expect(cubit.state).not.toBeInstanceOf(WaitingForInputContextState);
+    expect(sheet.element().getBoundingClientRect().height).toBe(500);
+    const backdrop = document.querySelector<HTMLElement>('.MuiBackdrop-root')!;
+    const dimmed = getComputedStyle(backdrop).backgroundColor !== 'rgba(0, 0, 0, 0)';
+    expect(dimmed).toBe(!isEInk);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const finalTop = sheet.element().getBoundingClientRect().top;
+    // Browsers asked for less motion slide nothing; the e-ink sheet never slides.
+    if (isEInk) expect(firstTop).toBe(finalTop);
+  });
+});
+
+describe('the error view', () => {
+  it('tells how long ago the failure was and retries', async () => {
+    const onRetry = vi.fn();
+    const time = new Date(Date.now() - 5 * 60_000 - 1000);
+    app = await showing(
+      <ErrorDisplayWidget message="Failed to load words" time={time} onRetry={onRetry} />,
+    );
+    await expect.element(page.getByText('Something went wrong')).toBeVisible();
+    await expect.element(page.getByText('Error occurred at 5m ago')).toBeVisible();
+    await page.getByRole('button', { name: 'Try Again' }).click();
+    expect(onRetry).toHaveBeenCalledOnce();
+  });
+});
+
+describe('rolling credits', () => {
+  function Credits() {
+    const [count, setCount] = useState(10);
+    return (
+      <>
+        <button onClick={() => setCount(5)}>Fewer</button>
+        <div style={{ height: 300 }} data-testid="credits">
+          <RollingCredits
+            lines={Array.from({ length: count }, (_, i) => (
+              <div key={i} style={{ height: 40 }}>
+                line {i}
+              </div>
+            ))}
+          />
+        </div>
+      </>
+    );
+  }
+
+  function scroll(): { copies: number; to: string; duration: number } {
+    const box = page.getByTestId('credits').element();
+    const [animation] = box.getAnimations({ subtree: true });
+    const frames = (animation?.effect as KeyframeEffect | undefined)?.getKeyframes() ?? [];
+    return {
+      copies: box.querySelectorAll('[data-testid="credits"] > div > div > div').length,
+      to: String(frames.at(-1)?.transform ?? ''),
+      duration: Number(animation?.effect?.getTiming().duration ?? 0),
+    };
+  }
+
+  it('fills the box with enough copies and scrolls one copy per 20 s, re-measuring new lines', async () => {
+    app = await showing(<Credits />);
+    await vi.waitFor(() =>
+      expect(scroll()).toEqual({ copies: 3, to: 'translateY(-400px)', duration: 20_000 }),
+    );
+    await page.getByRole('button', { name: 'Fewer' }).click();
+    await vi.waitFor(() =>
+      expect(scroll()).toEqual({ copies: 4, to: 'translateY(-200px)', duration: 20_000 }),
+    );
+  });
+});
+
+describe('useCubitState', () => {
+  it('subscribes once per holder, however often the screen redraws', async () => {
+    function Redrawing() {
+      const [n, setN] = useState(0);
+      useCubitState(useLookup(ThemeCubit));
+      return <button onClick={() => setN(n + 1)}>Redraw {n}</button>;
+    }
+    app = await mountApp({ signedIn: true, path: '/learning' });
+    await vi.waitFor(() => expect(app!.registry.get(LoginCubit).state).toBe(LoginState.loggedIn));
+    const listen = vi.spyOn(app.registry.get(ThemeCubit), 'listen');
+    void learningNavigatorKey.push(new FadeScalePageRoute(<Redrawing />));
+    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: /Redraw/ }).click();
+    await expect.element(page.getByRole('button', { name: 'Redraw 3' })).toBeVisible();
+    expect(listen).toHaveBeenCalledTimes(1);
+  });
+});
