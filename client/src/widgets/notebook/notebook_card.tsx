@@ -4,9 +4,18 @@ import EditRounded from '@mui/icons-material/EditRounded';
 import EmojiEmotionsRounded from '@mui/icons-material/EmojiEmotionsRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import SchoolRounded from '@mui/icons-material/SchoolRounded';
-import { Box, ButtonBase, Card, IconButton, Menu, MenuItem, Typography } from '@mui/material';
+import {
+  Box,
+  ButtonBase,
+  Card,
+  CircularProgress,
+  IconButton,
+  Menu,
+  MenuItem,
+  Typography,
+} from '@mui/material';
 import { keyframes, useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AudioPlayerCubit } from '../../features/audio/audioplayer_cubit';
 import { LearningCubit } from '../../features/learning/learning_cubit';
 import { ChaosCubit } from '../../features/setting/chaos_cubit';
@@ -16,11 +25,15 @@ import { useCubitState, useLookup } from '../../platform/state/hooks';
 import { FadeScalePageRoute } from '../../router/fade_scale_page_route';
 import { useSectionNavigator } from '../../router/navigator_context';
 import { PageContainer } from '../../pages/page_container';
-import { WordListView } from '../word_list/word_list_view';
 import { fontFamilyCss } from '../../themes/fonts';
 import { DeleteNotebookDialog, RenameNotebookDialog } from './notebook_dialogs';
 import { NotebookEmojiPicker } from './notebook_emoji_picker';
 import { wordCountText } from './notebook_grid';
+
+// The word list, its cards and the word detail load when a notebook is first opened.
+const WordListView = lazy(() =>
+  import('../word_list/word_list_view').then((module) => ({ default: module.WordListView })),
+);
 
 const emojiEntrance = keyframes`from { transform: scale(0); } to { transform: scale(1); }`;
 
@@ -62,7 +75,13 @@ export function NotebookCard(props: {
     void navigator.push(
       new FadeScalePageRoute(
         <PageContainer>
-          <WordListView notebook={notebook} />
+          <Suspense
+            fallback={
+              <CircularProgress aria-label="Loading words" sx={{ m: 'auto', display: 'block' }} />
+            }
+          >
+            <WordListView notebook={notebook} />
+          </Suspense>
         </PageContainer>,
         'word-list',
       ),
@@ -154,7 +173,6 @@ export function NotebookCard(props: {
       >
         <ButtonBase
           onClick={openWordList}
-          aria-label={`${notebook.name}, ${wordCountText(notebook.captureTotal)}${props.badges.map((b) => `, ${b}`).join('')}`}
           sx={{
             // A button centres its content; the tile's lines start at the top.
             display: 'flex',

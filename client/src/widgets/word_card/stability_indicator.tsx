@@ -6,6 +6,8 @@ import { stabilityLook } from './word_card_rules';
 export function StabilityIndicator({ stability }: { stability: number }) {
   const theme = useTheme();
   const { value, color, label } = stabilityLook(stability);
+  // The label leans towards the text colour, so small orange or red text stays readable.
+  const labelColor = `color-mix(in srgb, ${color} 55%, ${theme.colorScheme.onSurface})`;
   return (
     <Tooltip title={<span lang="zh-CN">{label}</span>}>
       <Box
@@ -38,7 +40,7 @@ export function StabilityIndicator({ stability }: { stability: number }) {
             ...theme.textTheme.labelSmall,
             fontSize: 10,
             fontWeight: 600,
-            color,
+            color: labelColor,
             lineHeight: 1.2,
           }}
         >

@@ -28,6 +28,33 @@ import { getRelativeTime } from './word_card_rules';
 
 const longPressMs = 500;
 
+interface ChaosLook {
+  scale: number;
+  rotation: number;
+  family: string;
+  emoji: string;
+  weight: number;
+}
+
+// Cards out of view are not kept (the list draws the part in view only); their looks are.
+const chaosLooks = new Map<number, ChaosLook>();
+
+function chaosLookOf(word: LocalWord, chaosCubit: ChaosCubit): ChaosLook {
+  const id = word.capture.id as number;
+  let look = chaosLooks.get(id);
+  if (!look) {
+    look = {
+      scale: chaosCubit.getRandomScale(0.8, 2.8),
+      rotation: chaosCubit.getRandomRotation(),
+      family: chaosCubit.getRandomFontFamily(),
+      emoji: chaosCubit.getRandomEmoji(),
+      weight: chaosCubit.getRandomFontWeight(),
+    };
+    chaosLooks.set(id, look);
+  }
+  return look;
+}
+
 /** One capture of the word list: tap for its detail, long press (or Delete) to delete it. */
 export const WordCard = memo(function WordCard({ word }: { word: LocalWord }) {
   const theme = useTheme();
@@ -37,18 +64,14 @@ export const WordCard = memo(function WordCard({ word }: { word: LocalWord }) {
   const chaosCubit = useLookup(ChaosCubit);
   const chaos = useCubitState(chaosCubit).enabled;
   const notice = useNotice();
-  // Drawn once per card, so a card keeps its chaos look while the list scrolls and reloads.
-  const [look] = useState(() => ({
-    scale: chaosCubit.getRandomScale(0.8, 2.8),
-    rotation: chaosCubit.getRandomRotation(),
-    family: fontFamilyCss(chaosCubit.getRandomFontFamily()),
-    emoji: chaosCubit.getRandomEmoji(),
-    weight: chaosCubit.getRandomFontWeight(),
-  }));
+  // Drawn once per capture, so a card keeps its chaos look while the list scrolls and reloads.
+  const [look] = useState(() => chaosLookOf(word, chaosCubit));
   const [confirming, setConfirming] = useState(false);
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
   const longPressed = useRef(false);
   const titleId = useId();
+  const headingId = useId();
+  const detailsId = useId();
 
   const cancelPress = () => {
     if (press.current) clearTimeout(press.current.timer);
@@ -83,20 +106,26 @@ export const WordCard = memo(function WordCard({ word }: { word: LocalWord }) {
   return (
     <Card
       elevation={0}
-      sx={{ borderRadius: '8px', ml: 0, mt: '6px', mr: '8px', mb: '4px', overflow: 'hidden' }}
+      sx={{
+        position: 'relative',
+        borderRadius: '8px',
+        ml: 0,
+        mt: '6px',
+        mr: '8px',
+        mb: '4px',
+        overflow: 'hidden',
+      }}
     >
+      {/* The whole card is one control laid under its content, so the speaker button beside the
+          word is no control inside another. */}
       <ButtonBase
-        component="div"
-        role="button"
-        tabIndex={0}
-        aria-label={`${word.headword}, ${getRelativeTime(word.addedAt)}`}
-        aria-description="Press Delete to delete"
+        aria-labelledby={`${headingId} ${detailsId}`}
+        aria-keyshortcuts="Delete"
         onClick={() => {
           if (longPressed.current) return;
           WordDetailPanel.show(navigator, word);
         }}
         onKeyDown={(event) => {
-          if (event.target !== event.currentTarget) return;
           if (event.key === 'Delete') setConfirming(true);
         }}
         onPointerDown={onPointerDown}
@@ -109,10 +138,12 @@ export const WordCard = memo(function WordCard({ word }: { word: LocalWord }) {
           cancelPress();
           setConfirming(true);
         }}
+        sx={{ position: 'absolute', inset: 0, width: '100%' }}
+      />
+      <Box
         sx={{
-          display: 'block',
-          width: '100%',
-          textAlign: 'left',
+          position: 'relative',
+          pointerEvents: 'none',
           pl: '12px',
           pt: '6px',
           pr: '8px',
@@ -123,12 +154,17 @@ export const WordCard = memo(function WordCard({ word }: { word: LocalWord }) {
           {chaos ? (
             <Box sx={{ transform: `rotate(${look.rotation}rad)` }}>
               <Typography
+                id={headingId}
                 component="h3"
                 sx={{ transform: `scale(${look.scale})`, transformOrigin: 'top left' }}
               >
                 <Box
                   component="span"
-                  sx={{ ...titleStyle, fontFamily: look.family, fontWeight: look.weight }}
+                  sx={{
+                    ...titleStyle,
+                    fontFamily: fontFamilyCss(look.family),
+                    fontWeight: look.weight,
+                  }}
                 >
                   {word.headword}
                 </Box>{' '}
@@ -138,7 +174,11 @@ export const WordCard = memo(function WordCard({ word }: { word: LocalWord }) {
               </Typography>
             </Box>
           ) : (
-            <Typography component="h3" sx={{ ...titleStyle, overflowWrap: 'anywhere' }}>
+            <Typography
+              id={headingId}
+              component="h3"
+              sx={{ ...titleStyle, overflowWrap: 'anywhere' }}
+            >
               {word.headword}
             </Typography>
           )}
@@ -152,14 +192,15 @@ export const WordCard = memo(function WordCard({ word }: { word: LocalWord }) {
               display: 'grid',
               placeItems: 'center',
             }}
-            onClick={(event) => event.stopPropagation()}
-            onPointerDown={(event) => event.stopPropagation()}
-            onKeyDown={(event) => event.stopPropagation()}
+            style={{ pointerEvents: 'auto' }}
           >
             <AudioPlayerButton audioType={AudioType.word} text={word.headword} size={20} />
           </Box>
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', rowGap: '4px' }}>
+        <Box
+          id={detailsId}
+          sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', rowGap: '4px' }}
+        >
           {word.phonetic !== '' && (
             <Typography
               sx={{
@@ -172,14 +213,18 @@ export const WordCard = memo(function WordCard({ word }: { word: LocalWord }) {
               [{word.phonetic}]
             </Typography>
           )}
-          <Typography lang="zh-CN" sx={{ ...theme.textTheme.labelSmall, color: scheme.outline }}>
+          {/* On-surface-variant rather than outline: small text needs the stronger contrast. */}
+          <Typography
+            lang="zh-CN"
+            sx={{ ...theme.textTheme.labelSmall, color: scheme.onSurfaceVariant }}
+          >
             {getRelativeTime(word.addedAt)}
           </Typography>
           <Box sx={{ ml: '12px', display: 'flex' }}>
             <StabilityIndicator stability={word.stability} />
           </Box>
         </Box>
-      </ButtonBase>
+      </Box>
       <Dialog open={confirming} onClose={() => setConfirming(false)} aria-labelledby={titleId}>
         <DialogTitle id={titleId} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <WarningAmberRounded sx={{ color: scheme.error }} />

@@ -125,7 +125,8 @@ export function WordDetailPanel({ word }: { word: LocalWord }) {
         <DefinitionCard entry={entry} />
         <Typography
           data-testid="detail-footer"
-          sx={{ ...theme.textTheme.bodySmall, color: scheme.outline, textAlign: 'center' }}
+          // On-surface-variant rather than outline: small text needs the stronger contrast.
+          sx={{ ...theme.textTheme.bodySmall, color: scheme.onSurfaceVariant, textAlign: 'center' }}
         >
           {addedOnText(
             word.addedAt,

@@ -2,7 +2,8 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import InboxRounded from '@mui/icons-material/InboxRounded';
 import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { CardColumn } from './card_column';
 import type { LocalNotebook } from '../../features/words/data/word_model';
 import { WordCubit } from '../../features/words/presentation/word_cubit';
 import {
@@ -18,11 +19,7 @@ import { useSectionNavigator } from '../../router/navigator_context';
 import { ErrorDisplayWidget } from '../general_modules/error_display_widget';
 import { NoNotebookSelectedView } from '../notebook/no_notebook_selected_view';
 import { fontFamilyCss } from '../../themes/fonts';
-import { WordCard } from '../word_card/word_card';
 import { EndWatcher } from './end_watcher';
-
-// The next page is asked for while this much of the list is still below the visible part.
-const lookAheadPx = 400;
 
 /** The list area redraws only for the states that describe the list. */
 function useListState(wordCubit: WordCubit): WordLoadingState {
@@ -39,6 +36,7 @@ export function WordListView({ notebook }: { notebook: LocalNotebook }) {
   const navigator = useSectionNavigator();
   const wordCubit = useLookup(WordCubit);
   const state = useListState(wordCubit);
+  const scroller = useRef<HTMLDivElement>(null);
   const nextPage = useRef(0);
   const loading = useRef(false);
   const shown = useRef(true);
@@ -108,10 +106,12 @@ export function WordListView({ notebook }: { notebook: LocalNotebook }) {
         </IconButton>
       </Box>
       <Box
+        ref={scroller}
         data-testid="word-list"
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
       >
         <ListArea
+          scroller={scroller}
           state={started ? state : new WordLoading()}
           onRetry={reload}
           watchEnd={watchEnd}
@@ -123,6 +123,7 @@ export function WordListView({ notebook }: { notebook: LocalNotebook }) {
 
 function ListArea(props: {
   state: WordState;
+  scroller: RefObject<HTMLDivElement | null>;
   onRetry: () => void;
   watchEnd: (target: HTMLDivElement | null) => void;
 }) {
@@ -174,26 +175,7 @@ function ListArea(props: {
   }
   return (
     <>
-      {/* The marker covers the cards' last part only, so the loading row never moves it. */}
-      <Box role="list" aria-label="Words" sx={{ position: 'relative' }}>
-        {words.map((word) => (
-          <Box role="listitem" key={word.capture.id as number}>
-            <WordCard word={word} />
-          </Box>
-        ))}
-        <Box
-          ref={props.watchEnd}
-          aria-hidden="true"
-          sx={{
-            position: 'absolute',
-            left: 0,
-            bottom: 0,
-            width: 1,
-            height: `min(${lookAheadPx}px, 100%)`,
-            pointerEvents: 'none',
-          }}
-        />
-      </Box>
+      <CardColumn words={words} scroller={props.scroller} watchEnd={props.watchEnd} />
       {state instanceof WordLoadingMore && (
         <Box
           role="status"

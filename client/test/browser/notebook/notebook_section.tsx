@@ -11,6 +11,7 @@ import { SectionNavigatorContext } from '../../../src/router/navigator_context';
 import { SectionNavigator } from '../../../src/router/section_navigator';
 import { AppTheme, colorSchemeCssVariables } from '../../../src/themes/app_theme';
 import { NoticeProvider } from '../../../src/widgets/general_modules/notices';
+import { SheetHost } from '../../../src/widgets/general_modules/sheet_host';
 import { useFreshStores as startWithFreshStores } from '../../support/fresh_stores';
 import { storedLearner, type SignedUpLearner } from '../../support/learner';
 
@@ -63,9 +64,11 @@ export async function mountSection(
         <CssBaseline />
         <GlobalStyles styles={{ ':root': colorSchemeCssVariables(theme.colorScheme) }} />
         <NoticeProvider>
-          <SectionNavigatorContext.Provider value={navigator}>
-            <Section navigator={navigator} first={first} />
-          </SectionNavigatorContext.Provider>
+          <SheetHost>
+            <SectionNavigatorContext.Provider value={navigator}>
+              <Section navigator={navigator} first={first} />
+            </SectionNavigatorContext.Provider>
+          </SheetHost>
         </NoticeProvider>
       </ThemeProvider>
     </RegistryContext.Provider>,

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { WordCubit } from '../../../src/features/words/presentation/word_cubit';
+import type { WordLoaded } from '../../../src/features/words/presentation/word_state';
 import { NotebookContent } from '../../../src/widgets/notebook/notebook_content';
 import { callAs } from '../../support/signed_in';
 import type { SignedUpLearner } from '../../support/learner';
@@ -30,7 +32,15 @@ const pageSkips = (spy: { mock: { calls: unknown[][] } }) =>
 const countRequests = (spy: { mock: { calls: unknown[][] } }) =>
   requests(spy).filter((url) => url.pathname.endsWith('/captures-count/')).length;
 
+/** The control of a notebook card that opens its word list. */
+const notebookButton = (scope: ParentNode, name: string) =>
+  [...scope.querySelectorAll<HTMLElement>('[data-notebook-id] button')].find(
+    (button) => button.querySelector('h3')?.textContent === name,
+  );
 const wordCards = () => [...document.querySelectorAll('[aria-label="Words"] > [role="listitem"]')];
+/** How many captures the list holds; it draws only those near the visible part. */
+const heldCount = () =>
+  Number(document.querySelector('[aria-label="Words"]')?.getAttribute('data-count') ?? 0);
 const list = () => document.querySelector<HTMLElement>('[data-testid="word-list"]')!;
 const frames = (n: number) =>
   new Array(n)
@@ -48,8 +58,8 @@ async function openNotebook(
 ) {
   mounted = await mountSection(<NotebookContent />, options);
   const card = await vi.waitFor(() => {
-    const found = document.querySelector<HTMLElement>(`button[aria-label^="${name},"]`);
-    expect(found).not.toBeNull();
+    const found = notebookButton(document, name);
+    expect(found).toBeDefined();
     return found!;
   });
   await options.beforeOpen?.(mounted.learner);
@@ -69,7 +79,7 @@ describe('paging', () => {
     const { fetchSpy } = await openNotebook('My Notebook', {
       prepare: (l) => storeCaptures(l, 12),
     });
-    await vi.waitFor(() => expect(wordCards()).toHaveLength(12));
+    await vi.waitFor(() => expect(heldCount()).toBe(12));
     await vi.waitFor(() => expect(countRequests(fetchSpy)).toBe(2));
     await frames(10);
     expect(pageSkips(fetchSpy)).toEqual(['0']);
@@ -81,20 +91,21 @@ describe('paging', () => {
     const { fetchSpy } = await openNotebook('My Notebook', {
       prepare: (l) => storeCaptures(l, 45),
     });
-    await vi.waitFor(() => expect(wordCards()).toHaveLength(20));
+    await vi.waitFor(() => expect(heldCount()).toBe(20));
     await frames(10);
     expect(pageSkips(fetchSpy)).toEqual(['0']);
     await scrollToEnd();
-    await vi.waitFor(() => expect(wordCards()).toHaveLength(40));
+    await vi.waitFor(() => expect(heldCount()).toBe(40));
     await frames(5);
     await scrollToEnd();
-    await vi.waitFor(() => expect(wordCards()).toHaveLength(45));
+    await vi.waitFor(() => expect(heldCount()).toBe(45));
     await vi.waitFor(() => expect(countRequests(fetchSpy)).toBe(4));
     await frames(10);
     await scrollToEnd();
     await frames(10);
     expect(pageSkips(fetchSpy)).toEqual(['0', '20', '40']);
-    expect(new Set(wordCards().map((card) => card.querySelector('h3')!.textContent)).size).toBe(45);
+    const held = (mounted!.registry.get(WordCubit).state as WordLoaded).words;
+    expect(new Set(held.map((word) => word.headword)).size).toBe(45);
   });
 
   it('shows an empty notebook as empty, after one count request', async () => {
@@ -106,7 +117,7 @@ describe('paging', () => {
 
   it('shows the newest capture first with its age and stability', async () => {
     await openNotebook('My Notebook', { prepare: (l) => storeCaptures(l, 2) });
-    await vi.waitFor(() => expect(wordCards()).toHaveLength(2));
+    await vi.waitFor(() => expect(heldCount()).toBe(2));
     const first = wordCards()[0]!;
     expect(first.querySelector('h3')!.textContent).toBe('word01');
     expect(first.textContent).toContain('添加于 刚刚');
@@ -140,7 +151,7 @@ describe('failures', () => {
     });
     expect(document.body.textContent).toContain('Failed to get captures from current notebook');
     await userEvent.click(retry);
-    await vi.waitFor(() => expect(wordCards()).toHaveLength(3));
+    await vi.waitFor(() => expect(heldCount()).toBe(3));
   });
 
   it('offers another notebook when this one is gone, and opens the chosen one', async () => {
@@ -163,14 +174,12 @@ describe('failures', () => {
       [...document.querySelectorAll('button')].find((b) => b.textContent === 'Choose Existing')!,
     );
     const choice = await vi.waitFor(() => {
-      const found = document.querySelector<HTMLElement>(
-        '[role="dialog"] button[aria-label^="My Notebook,"]',
-      );
-      expect(found).not.toBeNull();
+      const found = notebookButton(document.querySelector('[role="dialog"]')!, 'My Notebook');
+      expect(found).toBeDefined();
       return found!;
     });
     await userEvent.click(choice);
-    await vi.waitFor(() => expect(wordCards()).toHaveLength(1));
+    await vi.waitFor(() => expect(heldCount()).toBe(1));
     expect(navigator.routes).toHaveLength(2);
     await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
   });
@@ -179,8 +188,8 @@ describe('failures', () => {
 describe('deleting by long press', () => {
   it('asks, deletes the capture and tells so', async () => {
     await openNotebook('My Notebook', { prepare: (l) => storeCaptures(l, 2) });
-    await vi.waitFor(() => expect(wordCards()).toHaveLength(2));
-    const card = wordCards()[0]!.querySelector<HTMLElement>('[role="button"]')!;
+    await vi.waitFor(() => expect(heldCount()).toBe(2));
+    const card = wordCards()[0]!.querySelector<HTMLElement>('button[aria-labelledby]')!;
     const box = card.getBoundingClientRect();
     const at = {
       clientX: box.left + 40,
@@ -204,7 +213,7 @@ describe('deleting by long press', () => {
       [...dialog.querySelectorAll('button')].find((b) => b.textContent === 'Delete')!,
     );
     await vi.waitFor(() => expect(document.body.textContent).toContain('"word01" deleted.'));
-    await vi.waitFor(() => expect(wordCards()).toHaveLength(1));
+    await vi.waitFor(() => expect(heldCount()).toBe(1));
     await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
   });
 });

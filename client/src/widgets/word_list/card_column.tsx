@@ -1,0 +1,132 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import type { LocalWord } from '../../features/words/data/word_model';
+import { WordCard } from '../word_card/word_card';
+import { listWindow, type ListWindow } from './list_window';
+
+// A notebook may hold thousands of captures: only the cards near the visible part are drawn,
+// so a new page or a fling never builds or lays out more than a screenful or two.
+const estimatedCardPx = 78;
+const overscanPx = 800;
+// The next page is asked for while this much of the list is still below the visible part.
+const lookAheadPx = 600;
+
+const captureId = (word: LocalWord) => word.capture.id as number;
+
+/** The cards of the list, drawn for the part in view, with the end marker for paging. */
+export function CardColumn(props: {
+  words: readonly LocalWord[];
+  scroller: RefObject<HTMLDivElement | null>;
+  watchEnd: (target: HTMLDivElement | null) => void;
+}) {
+  const { words, scroller } = props;
+  const column = useRef<HTMLDivElement>(null);
+  const heights = useRef(new Map<number, number>());
+  const [window, setWindow] = useState<ListWindow>(() =>
+    listWindow(
+      words.map(() => estimatedCardPx),
+      0,
+      1000,
+      overscanPx,
+    ),
+  );
+  const latest = useRef({ words, window });
+  useEffect(() => {
+    latest.current = { words, window };
+  });
+
+  // The part of the list in view: within the scrolling area and within the window of the page.
+  const update = useCallback(() => {
+    const list = column.current;
+    if (!list) return;
+    const rect = list.getBoundingClientRect();
+    const clip = scroller.current?.getBoundingClientRect();
+    const top = Math.max(clip?.top ?? 0, 0) - rect.top;
+    const bottom = Math.min(clip?.bottom ?? innerHeight, innerHeight) - rect.top;
+    const { words: shown, window: current } = latest.current;
+    const sizes = shown.map((word) => heights.current.get(captureId(word)) ?? estimatedCardPx);
+    const next = listWindow(sizes, top, bottom, overscanPx);
+    if (
+      next.start !== current.start ||
+      next.end !== current.end ||
+      next.before !== current.before ||
+      next.after !== current.after
+    )
+      setWindow(next);
+  }, [scroller]);
+
+  useLayoutEffect(update, [update, words]);
+  useEffect(() => {
+    const area = scroller.current;
+    const options = { passive: true, capture: true } as const;
+    area?.addEventListener('scroll', update, options);
+    addEventListener('scroll', update, options);
+    addEventListener('resize', update);
+    return () => {
+      area?.removeEventListener('scroll', update, options);
+      removeEventListener('scroll', update, options);
+      removeEventListener('resize', update);
+    };
+  }, [scroller, update]);
+
+  const [sizes] = useState(
+    () =>
+      new ResizeObserver((entries) => {
+        let changed = false;
+        for (const entry of entries) {
+          const id = Number((entry.target as HTMLElement).dataset.capture);
+          const height = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
+          if (height > 0 && heights.current.get(id) !== height) {
+            heights.current.set(id, height);
+            changed = true;
+          }
+        }
+        if (changed) update();
+      }),
+  );
+  useEffect(() => () => sizes.disconnect(), [sizes]);
+  const measure = useCallback(
+    (element: HTMLDivElement) => {
+      sizes.observe(element);
+      return () => sizes.unobserve(element);
+    },
+    [sizes],
+  );
+
+  return (
+    <div
+      ref={column}
+      role="list"
+      aria-label="Words"
+      data-count={words.length}
+      style={{ position: 'relative', paddingTop: window.before, paddingBottom: window.after }}
+    >
+      {words.slice(window.start, window.end).map((word, index) => (
+        <div
+          role="listitem"
+          key={captureId(word)}
+          ref={measure}
+          data-capture={captureId(word)}
+          aria-posinset={window.start + index + 1}
+          aria-setsize={words.length}
+          // Holds the card's margins, so its measured height is all the room it takes.
+          style={{ display: 'flow-root' }}
+        >
+          <WordCard word={word} />
+        </div>
+      ))}
+      {/* The marker covers the cards' last part only, so the loading row never moves it. */}
+      <div
+        ref={props.watchEnd}
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          left: 0,
+          bottom: 0,
+          width: 1,
+          height: `min(${lookAheadPx}px, 100%)`,
+          pointerEvents: 'none',
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { listWindow } from '../../../src/widgets/word_list/list_window';
+
+const even = (count: number) => new Array<number>(count).fill(100);
+
+describe('listWindow', () => {
+  it.each([
+    [
+      'the top of a long list',
+      even(100),
+      0,
+      800,
+      200,
+      { start: 0, end: 10, before: 0, after: 9000 },
+    ],
+    ['the middle', even(100), 5000, 5800, 200, { start: 48, end: 60, before: 4800, after: 4000 }],
+    ['the end', even(100), 9200, 10000, 200, { start: 90, end: 100, before: 9000, after: 0 }],
+    [
+      'a list shorter than the screen',
+      even(3),
+      0,
+      800,
+      200,
+      { start: 0, end: 3, before: 0, after: 0 },
+    ],
+    ['an empty list', [], 0, 800, 200, { start: 0, end: 0, before: 0, after: 0 }],
+    ['past the end', even(5), 2000, 2800, 200, { start: 5, end: 5, before: 500, after: 0 }],
+    [
+      'uneven heights',
+      [50, 300, 50, 50, 400, 50],
+      320,
+      400,
+      0,
+      { start: 1, end: 3, before: 50, after: 500 },
+    ],
+  ])('%s', (_case, heights, top, bottom, overscan, window) => {
+    expect(listWindow(heights, top, bottom, overscan)).toEqual(window);
+  });
+});
