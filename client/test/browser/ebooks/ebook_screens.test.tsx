@@ -179,7 +179,9 @@ describe('the library screen, book by book', () => {
     // The long press opened no book.
     expect(app.cubit.state).toBeInstanceOf(EBookLibraryLoaded);
     await expect.element(page.getByText('1 book', { exact: true })).toBeVisible();
-    await press();
+    // By keyboard: the Delete key on the focused card asks the same.
+    page.getByRole('button', { name: 'Small Book Tester' }).element().focus();
+    await userEvent.keyboard('{Delete}');
     await page
       .getByRole('dialog', { name: 'Delete Book' })
       .getByRole('button', { name: 'Delete' })
