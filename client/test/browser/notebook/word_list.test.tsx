@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { ChaosCubit } from '../../../src/features/setting/chaos_cubit';
 import { WordCubit } from '../../../src/features/words/presentation/word_cubit';
 import type { WordLoaded } from '../../../src/features/words/presentation/word_state';
 import { NotebookContent } from '../../../src/widgets/notebook/notebook_content';
@@ -215,5 +216,39 @@ describe('deleting by long press', () => {
     await vi.waitFor(() => expect(document.body.textContent).toContain('"word01" deleted.'));
     await vi.waitFor(() => expect(heldCount()).toBe(1));
     await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
+  });
+});
+
+describe('chaos mode', () => {
+  it('keeps each card its own look while the list scrolls away and back', async () => {
+    const section = await openNotebook('My Notebook', { prepare: (l) => storeCaptures(l, 45) });
+    await vi.waitFor(() => expect(heldCount()).toBe(20));
+    await section.registry.get(ChaosCubit).setChaosModeEnable(true);
+    const look = () => {
+      const heading = wordCards()[0]!.querySelector('h3')!;
+      return [
+        heading.parentElement!.style.transform ||
+          getComputedStyle(heading.parentElement!).transform,
+        getComputedStyle(heading).transform,
+        heading.textContent,
+      ];
+    };
+    const first = await vi.waitFor(() => {
+      const seen = look();
+      expect(seen[1]).not.toBe('none');
+      return seen;
+    });
+    await scrollToEnd();
+    await vi.waitFor(() => expect(heldCount()).toBe(40));
+    await frames(5);
+    await scrollToEnd();
+    await vi.waitFor(() => expect(heldCount()).toBe(45));
+    await scrollToEnd();
+    // The first card is gone from the page: only those near the visible part are drawn.
+    await vi.waitFor(() =>
+      expect(wordCards()[0]!.querySelector('h3')!.textContent).not.toBe(first[2]),
+    );
+    list().scrollTop = 0;
+    await vi.waitFor(() => expect(look()).toEqual(first));
   });
 });
