@@ -23,17 +23,30 @@ const SHELL_LINE = "const SHELL = { version: 'development', urls: [] };";
 
 // Shipped fonts a device may have installed already (Android has Noto Sans CJK and Noto Color
 // Emoji, Linux desktops often DejaVu): the installed copy is used, and nothing is downloaded.
-// Names are the fonts' full and PostScript names, by weight.
+// For Chinese, the system's own simplified Chinese sans serif (PingFang on Apple devices,
+// Microsoft YaHei on Windows) stands in where Noto is not installed, as a Chinese text needs
+// many pieces of the shipped font. Names are the fonts' full and PostScript names, by weight.
 const installedNames: Record<string, (weight: number) => string[]> = {
   'noto-sans-sc': (weight) =>
     weight >= 700
-      ? ['Noto Sans SC Bold', 'NotoSansSC-Bold', 'Noto Sans CJK SC Bold', 'NotoSansCJKsc-Bold']
+      ? [
+          'Noto Sans SC Bold',
+          'NotoSansSC-Bold',
+          'Noto Sans CJK SC Bold',
+          'NotoSansCJKsc-Bold',
+          'PingFangSC-Semibold',
+          'Microsoft YaHei Bold',
+          'MicrosoftYaHei-Bold',
+        ]
       : [
           'Noto Sans SC Regular',
           'NotoSansSC-Regular',
           'Noto Sans CJK SC Regular',
           'NotoSansCJKsc-Regular',
           'Noto Sans CJK SC',
+          'PingFangSC-Regular',
+          'Microsoft YaHei',
+          'MicrosoftYaHei',
         ],
   'noto-color-emoji': () => ['Noto Color Emoji', 'NotoColorEmoji'],
   'dejavu-sans': (weight) =>

@@ -39,6 +39,12 @@ self.addEventListener('activate', (event) => {
       for (const name of await caches.keys()) {
         if (name.startsWith(SHELL_CACHE_PREFIX) && name !== SHELL_CACHE) await caches.delete(name);
       }
+      // Scripts and styles kept on the way are older versions' or in the shell now; fonts stay.
+      const assets = await caches.open(ASSET_CACHE);
+      for (const request of await assets.keys()) {
+        const { pathname } = new URL(request.url);
+        if (/\.(js|css)$/.test(pathname) && !shellPaths.has(pathname)) await assets.delete(request);
+      }
       await self.clients.claim();
     })(),
   );

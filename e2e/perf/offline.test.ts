@@ -152,6 +152,13 @@ describe('the installed app', () => {
       const [first] = await shells();
       expect(first).toBeDefined();
 
+      // What an open page fetched on the way: a script of some version, and a font.
+      await page.evaluate(async () => {
+        const assets = await caches.open('lexquil-assets');
+        await assets.put('/assets/chunk-old.js', new Response('export {};'));
+        await assets.put('/assets/font-kept.woff2', new Response('font'));
+      });
+
       // The next deployment: another shell version and another page.
       const edit = (file: string, change: (text: string) => string) => {
         const full = path.join(deployed, file);
@@ -186,6 +193,11 @@ describe('the installed app', () => {
           ),
         )
         .toEqual(['lexquil-shell-next']);
+      const kept = await next.evaluate(async () =>
+        (await (await caches.open('lexquil-assets')).keys()).map((r) => new URL(r.url).pathname),
+      );
+      expect(kept).toContain('/assets/font-kept.woff2');
+      expect(kept).not.toContain('/assets/chunk-old.js');
       await next.reload();
       expect(await next.locator('meta[name="lexquil-deployment"]').count()).toBe(1);
       await context.close();

@@ -17,6 +17,9 @@ afterAll(async () => {
   await product?.close();
 });
 
+// The shell's own parts are checked here; each section's screen is checked by its own tests.
+const otherScreens = ['[data-section]:not([data-section="/account"])'];
+
 const sections = [
   ['Learning', '/learning'],
   ['Capture', '/add-captures'],
@@ -66,14 +69,17 @@ describe('a new learner in the app', () => {
     for (const [label, path] of sections) {
       await nav(page).getByRole('button', { name: label, exact: true }).click();
       await expect.poll(() => new URL(page.url()).pathname).toBe(path);
-      await expectNoSeriousA11yViolations(page, { label: `${label}, light` });
+      await expectNoSeriousA11yViolations(page, {
+        label: `${label}, light`,
+        exclude: otherScreens,
+      });
     }
     await expect.poll(() => page.getByText(email).isVisible()).toBe(true);
     await page.getByRole('switch', { name: '深色模式' }).click();
     await expect.poll(() => frameLuminance(page)).toBeLessThan(0.15);
     for (const [label] of sections) {
       await nav(page).getByRole('button', { name: label, exact: true }).click();
-      await expectNoSeriousA11yViolations(page, { label: `${label}, dark` });
+      await expectNoSeriousA11yViolations(page, { label: `${label}, dark`, exclude: otherScreens });
     }
 
     await page.getByRole('button', { name: 'Sign Out' }).click();
@@ -160,7 +166,7 @@ describe('layout', () => {
     const before = await frameLuminance(page);
     await toggle.click();
     await expect.poll(() => frameLuminance(page)).not.toBe(before);
-    await expectNoSeriousA11yViolations(page, { label: 'desktop' });
+    await expectNoSeriousA11yViolations(page, { label: 'desktop', exclude: otherScreens });
     await page.close();
   });
 });

@@ -43,7 +43,10 @@ export async function expectNoSeriousA11yViolations(
   const lines = serious.map((v) => {
     const targets = v.nodes
       .slice(0, 3)
-      .map((node) => `    ${node.target.join(' ')}: ${node.failureSummary?.split('\n').join(' ')}`)
+      .map(
+        (node) =>
+          `    ${node.html.slice(0, 160)}\n      ${node.failureSummary?.split('\n').join(' ')}`,
+      )
       .join('\n');
     return `  ${v.id} (${v.impact}): ${v.help}\n${targets}`;
   });

@@ -4,12 +4,17 @@ import { EBookCubit } from '../features/ebooks/ebook_cubit';
 import { EBookOpening, EBookReadError, EBookReading } from '../features/ebooks/ebook_state';
 import { useCubitState, useLookup } from '../platform/state/hooks';
 import { AccountPage } from '../widgets/account/account_page';
-import { CaptureWidget } from '../widgets/capture/capture_widget';
 import { LearningPanel } from '../widgets/learning/learning_panel';
-import { NotebookContent } from '../widgets/notebook/notebook_content';
 import { PageContainer } from './page_container';
 
-// The e-book screens are large and rarely the first thing opened: they load on first use.
+// Learning is the first screen; the others load when their section is first opened (the
+// e-book reader only when a book is), which keeps the first load small.
+const CaptureWidget = lazy(() =>
+  import('../widgets/capture/capture_widget').then((m) => ({ default: m.CaptureWidget })),
+);
+const NotebookContent = lazy(() =>
+  import('../widgets/notebook/notebook_content').then((m) => ({ default: m.NotebookContent })),
+);
 const EBookReaderView = lazy(() =>
   import('../widgets/ebooks/ebook_reader_view').then((m) => ({ default: m.EBookReaderView })),
 );
@@ -25,10 +30,20 @@ export function LearningPage() {
   );
 }
 
+function Loading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
 export function AddCapturesPage() {
   return (
     <PageContainer>
-      <CaptureWidget isEInk={false} />
+      <Suspense fallback={<Loading />}>
+        <CaptureWidget isEInk={false} />
+      </Suspense>
     </PageContainer>
   );
 }
@@ -36,16 +51,10 @@ export function AddCapturesPage() {
 export function NotebooksPage() {
   return (
     <PageContainer>
-      <NotebookContent />
+      <Suspense fallback={<Loading />}>
+        <NotebookContent />
+      </Suspense>
     </PageContainer>
-  );
-}
-
-function Loading() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-      <CircularProgress aria-label="Loading" />
-    </Box>
   );
 }
 

@@ -16,7 +16,6 @@ import { keyframes } from '@mui/material/styles';
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { LoginCubit } from '../../features/login/login_cubit';
 import { useLookup } from '../../platform/state/hooks';
-import { fontFamilyCss } from '../../themes/fonts';
 import { useNotice } from '../general_modules/notices';
 import {
   isValid,
@@ -45,7 +44,6 @@ function AnimatedEmoji(props: { emoji: string; size: number }) {
       sx={{
         display: 'inline-block',
         fontSize: props.size,
-        fontFamily: fontFamilyCss('SegoeUIEmojiFlat'),
         lineHeight: 1,
         animation: `${bob} 2.4s ease-in-out infinite`,
         '@media (prefers-reduced-motion: reduce)': { animation: 'none' },

@@ -4,7 +4,12 @@ import { LearningDone, LearningLoaded } from '../../../src/features/learning/lea
 import { SettingsCubit } from '../../../src/features/setting/settings_cubit';
 import { StatisticCubit } from '../../../src/features/statistic/statistic_cubit';
 import { StatisticLoaded } from '../../../src/features/statistic/statistic_state';
-import { mountLearningSection, rewriteAnswers, type LearningSection } from './learning_section';
+import {
+  mountLearningSection,
+  rewriteAnswers,
+  settled,
+  type LearningSection,
+} from './learning_section';
 
 let section: LearningSection | undefined;
 
@@ -22,13 +27,15 @@ describe('the review card', () => {
       captures: [{ words: ['apple', 'quiet', 'about'], sentence: 'An apple about a quiet day.' }],
     });
     expect((section.learning.state as LearningLoaded).remainingCount).toBe(3);
-    await expect.element(reviewCard().getByTestId('remaining-count')).toHaveTextContent('3');
-    await expect.element(reviewCard()).toHaveTextContent('干得好，本轮还有3个单词');
-    await expect.element(reviewCard()).toHaveTextContent('继续');
-    await expect.element(reviewCard()).toHaveTextContent('今天已复习: 0');
+    await expect
+      .element(reviewCard().getByTestId('remaining-count'), settled)
+      .toHaveTextContent('3');
+    await expect.element(reviewCard(), settled).toHaveTextContent('干得好，本轮还有3个单词');
+    await expect.element(reviewCard(), settled).toHaveTextContent('继续');
+    await expect.element(reviewCard(), settled).toHaveTextContent('今天已复习: 0');
     const more = vi.spyOn(section.learning, 'generateExtraLearningPlan');
     await userEvent.click(reviewCard());
-    await expect.element(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Back' }), settled).toBeVisible();
     expect(more).not.toHaveBeenCalled();
     expect(section.navigator.routes).toHaveLength(1);
   });
@@ -36,13 +43,13 @@ describe('the review card', () => {
   it('offers five more with "回顾" when nothing is left, and asks for them on the tap', async () => {
     section = await mountLearningSection();
     expect(section.learning.state).toBeInstanceOf(LearningDone);
-    await expect.element(reviewCard()).toHaveTextContent('算法*将挑选5个最需要回顾的单词');
-    await expect.element(reviewCard()).toHaveTextContent('回顾');
+    await expect.element(reviewCard(), settled).toHaveTextContent('算法*将挑选5个最需要回顾的单词');
+    await expect.element(reviewCard(), settled).toHaveTextContent('回顾');
     expect(reviewCard().getByTestId('remaining-count').query()).toBeNull();
     const more = vi.spyOn(section.learning, 'generateExtraLearningPlan');
     await userEvent.click(reviewCard());
     expect(more).toHaveBeenCalledTimes(1);
-    await expect.element(page.getByText('笔记本空空哒~')).toBeVisible();
+    await expect.element(page.getByText('笔记本空空哒~'), settled).toBeVisible();
   });
 
   it('reads "准备中…" while the count is unknown, and the failure when the fetch failed', async () => {
@@ -58,15 +65,15 @@ describe('the review card', () => {
       return realFetch(input, init);
     });
     const fetching = section.learning.getLearningObject({ silent: true });
-    await expect.element(reviewCard()).toHaveTextContent('准备中…');
-    await expect.element(reviewCard()).toHaveTextContent('继续');
+    await expect.element(reviewCard(), settled).toHaveTextContent('准备中…');
+    await expect.element(reviewCard(), settled).toHaveTextContent('继续');
     expect(reviewCard().getByTestId('remaining-count').query()).toBeNull();
     release();
     await fetching;
     await expect
       .element(reviewCard())
       .toHaveTextContent(/DjangoServiceException: Connection error/);
-    await expect.element(reviewCard()).toHaveTextContent('继续');
+    await expect.element(reviewCard(), settled).toHaveTextContent('继续');
   });
 });
 
@@ -86,17 +93,17 @@ describe('pressing the cards', () => {
     await vi.waitFor(() => {
       expect(background(action)).not.toBe(restAction);
       expect(background(review)).not.toBe(restCard);
-    });
+    }, settled);
     press(review, 'pointerup');
-    await vi.waitFor(() => expect(background(review)).toBe(restCard));
+    await vi.waitFor(() => expect(background(review)).toBe(restCard), settled);
     const star = page.getByRole('img', { name: 'glowing star' });
-    await expect.element(star).toBeInTheDocument();
+    await expect.element(star, settled).toBeInTheDocument();
     const animation = () => getComputedStyle(star.element()).animationName;
     expect(animation()).toBe('none');
     press(page.getByTestId('statistic-card').element(), 'pointerdown');
-    await vi.waitFor(() => expect(animation()).not.toBe('none'));
+    await vi.waitFor(() => expect(animation()).not.toBe('none'), settled);
     press(page.getByTestId('statistic-card').element(), 'pointerup');
-    await vi.waitFor(() => expect(animation()).toBe('none'));
+    await vi.waitFor(() => expect(animation()).toBe('none'), settled);
   });
 });
 
@@ -104,13 +111,15 @@ describe('the statistics card', () => {
   it('reads 0 captures and 0 reviews without shares, and rolls the five fixed texts', async () => {
     section = await mountLearningSection();
     const figures = page.getByTestId('figures');
-    await expect.element(figures).toHaveTextContent('捕获 0 个单词 回顾 0 个单词', {
+    await expect.element(figures, settled).toHaveTextContent('捕获 0 个单词 回顾 0 个单词', {
       normalizeWhitespace: true,
     });
     expect(figures.element().textContent).not.toContain('Top*');
     const credits = page.getByTestId('rolling-credits');
     for (const text of ['Your', 'Recent', 'Captures', 'Will be', 'Shown here']) {
-      await expect.element(credits.getByText(text, { exact: true }).first()).toBeInTheDocument();
+      await expect
+        .element(credits.getByText(text, { exact: true }).first(), settled)
+        .toBeInTheDocument();
     }
   });
 
@@ -120,7 +129,7 @@ describe('the statistics card', () => {
       captures: [{ words: ['apple'], sentence: 'An apple.' }],
     });
     const figures = page.getByTestId('figures');
-    await expect.element(figures).toHaveTextContent(/捕获 1 个单词\s+Top\* 0\.0%/);
+    await expect.element(figures, settled).toHaveTextContent(/捕获 1 个单词\s+Top\* 0\.0%/);
     await expect
       .element(page.getByTestId('rolling-credits').getByText('apple', { exact: true }).first())
       .toBeInTheDocument();
@@ -131,18 +140,18 @@ describe('the statistics card', () => {
       captures: [{ words: ['apple'], sentence: 'An apple.' }],
     });
     const statistics = section.registry.get(StatisticCubit);
-    await vi.waitFor(() => expect(statistics.state).toBeInstanceOf(StatisticLoaded));
+    await vi.waitFor(() => expect(statistics.state).toBeInstanceOf(StatisticLoaded), settled);
     const fonts = () =>
       [...page.getByTestId('rolling-credits').element().querySelectorAll('div')]
         .filter((line) => line.textContent === 'apple')
         .map((line) => getComputedStyle(line).fontFamily);
-    await vi.waitFor(() => expect(fonts().length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(fonts().length).toBeGreaterThan(0), settled);
     const before = fonts();
     await statistics.fetchStatistics();
-    await vi.waitFor(() => expect(fonts()).toEqual(before));
+    await vi.waitFor(() => expect(fonts()).toEqual(before), settled);
     await section.registry.get(SettingsCubit).updateShowRollingCredits(false);
-    await expect.element(page.getByTestId('rolling-credits')).not.toBeInTheDocument();
-    await expect.element(page.getByTestId('figures')).toHaveTextContent(/捕获 1 个单词/);
+    await expect.element(page.getByTestId('rolling-credits'), settled).not.toBeInTheDocument();
+    await expect.element(page.getByTestId('figures'), settled).toHaveTextContent(/捕获 1 个单词/);
   });
 
   it('says the figures failed with a retry control, which loads them', async () => {
@@ -154,9 +163,9 @@ describe('the statistics card', () => {
     });
     section = await mountLearningSection();
     const card = page.getByTestId('statistic-card');
-    await expect.element(card.getByRole('alert')).toHaveTextContent('今日数据加载失败');
+    await expect.element(card.getByRole('alert'), settled).toHaveTextContent('今日数据加载失败');
     failing = false;
     await userEvent.click(card.getByRole('button', { name: 'Try Again' }));
-    await expect.element(page.getByTestId('figures')).toHaveTextContent(/捕获 0 个单词/);
+    await expect.element(page.getByTestId('figures'), settled).toHaveTextContent(/捕获 0 个单词/);
   });
 });

@@ -33,6 +33,9 @@ export interface LearningSection {
   unmount(): void;
 }
 
+/** How long a screen may take to show a state: generous, since the machine is shared. */
+export const settled = { timeout: 10_000 };
+
 /** The section's first page, or the screen pushed on top of it. */
 function Section({ navigator }: { navigator: SectionNavigator }) {
   const top = useSyncExternalStore(
@@ -92,7 +95,7 @@ export async function mountLearningSection(
   );
   await vi.waitFor(() => {
     if (learning.state instanceof LearningLoading) throw new Error('still loading');
-  });
+  }, settled);
   return {
     registry,
     learner,

@@ -17,6 +17,7 @@ import {
   rewriteAnswers,
   type Capture,
   type LearningSection,
+  settled,
 } from './learning_section';
 
 let section: LearningSection | undefined;
@@ -39,7 +40,7 @@ async function openReview(options: { captures?: Capture[]; autoPlay?: boolean } 
     .mockResolvedValue();
   const reviewed = vi.spyOn(section.learning, 'reviewLearningObject');
   await userEvent.click(page.getByTestId('words-review-card'));
-  await expect.element(control('Back')).toBeVisible();
+  await expect.element(control('Back'), settled).toBeVisible();
   return { section, pronounced, reviewed };
 }
 
@@ -81,20 +82,20 @@ describe('a batch', () => {
       await nextShown(learning, shown);
     }
     expect(words).toEqual(new Set(['apple', 'quiet']));
-    await expect.element(page.getByText('Congratulations!')).toBeVisible();
-    await expect.element(page.getByText('又完成一組啦！')).toBeVisible();
+    await expect.element(page.getByText('Congratulations!'), settled).toBeVisible();
+    await expect.element(page.getByText('又完成一組啦！'), settled).toBeVisible();
     const list = page.getByTestId('stability-list');
-    await expect.element(list).toHaveTextContent(/单词熟练度/);
+    await expect.element(list, settled).toHaveTextContent(/单词熟练度/);
     const done = learning.state as LearningDone;
     expect(done.variations.length).toBeGreaterThanOrEqual(2);
     expect(list.getByRole('listitem').all()).toHaveLength(done.variations.length);
-    await expect.element(page.getByTestId('words-review-card')).not.toBeInTheDocument();
+    await expect.element(page.getByTestId('words-review-card'), settled).not.toBeInTheDocument();
 
     await userEvent.click(control('再来5个！'));
     await vi.waitFor(() => expect(learning.state).toBeInstanceOf(LearningLoaded), {
       timeout: 5000,
     });
-    await expect.element(revealArea()).toBeVisible();
+    await expect.element(revealArea(), settled).toBeVisible();
   });
 
   it('hides the empty stability list but keeps "再来5个！"', async () => {
@@ -121,9 +122,9 @@ describe('a batch', () => {
         'review',
       ),
     );
-    await expect.element(page.getByText('Congratulations!')).toBeVisible();
+    await expect.element(page.getByText('Congratulations!'), settled).toBeVisible();
     expect(page.getByTestId('stability-list').query()).toBeNull();
-    await expect.element(control('再来5个！')).toBeVisible();
+    await expect.element(control('再来5个！'), settled).toBeVisible();
   });
 
   it('closes with the back control, the card showing the updated count', async () => {
@@ -132,7 +133,9 @@ describe('a batch', () => {
     });
     await userEvent.click(control('Back'));
     expect(section.navigator.routes).toHaveLength(0);
-    await expect.element(page.getByTestId('words-review-card')).toHaveTextContent('今天已复习: 0');
+    await expect
+      .element(page.getByTestId('words-review-card'), settled)
+      .toHaveTextContent('今天已复习: 0');
   });
 });
 
@@ -142,16 +145,16 @@ describe('the word and sentence exercise', () => {
       captures: [{ words: ['apple'], sentence: 'Apples and an apple.' }],
     });
     const sentence = page.getByTestId('context-sentence');
-    await expect.element(sentence).toHaveTextContent('Apples and an apple.');
+    await expect.element(sentence, settled).toHaveTextContent('Apples and an apple.');
     expect(
       [...sentence.element().querySelectorAll('mark')].map((mark) => mark.textContent),
     ).toEqual(['Apple', 'apple']);
     expect(document.activeElement).toBe(revealArea().element());
     await userEvent.keyboard('{Enter}');
-    await expect.element(control('Know Well')).toBeVisible();
-    await expect.element(control("Don't Know")).toBeVisible();
-    await expect.element(control('Partially')).toBeVisible();
-    await expect.element(page.getByTestId('word-details')).toHaveTextContent(/苹果/);
+    await expect.element(control('Know Well'), settled).toBeVisible();
+    await expect.element(control("Don't Know"), settled).toBeVisible();
+    await expect.element(control('Partially'), settled).toBeVisible();
+    await expect.element(page.getByTestId('word-details'), settled).toHaveTextContent(/苹果/);
     expect(section.learning.state).toBeInstanceOf(LearningLoaded);
   });
 
@@ -161,13 +164,15 @@ describe('the word and sentence exercise', () => {
     });
     const sentence = page.getByTestId('context-sentence');
     await userEvent.dblClick(sentence.getByText('apple', { exact: true }));
-    await expect.element(page.getByRole('region', { name: 'Dictionary: apple' })).toBeVisible();
+    await expect
+      .element(page.getByRole('region', { name: 'Dictionary: apple' }), settled)
+      .toBeVisible();
   });
 
   it('says so when the capture has no sentence', async () => {
     cardsOfType(1);
     await openReview({ captures: [{ words: ['apple'], sentence: '' }] });
-    await expect.element(page.getByText('No example sentence available.')).toBeVisible();
+    await expect.element(page.getByText('No example sentence available.'), settled).toBeVisible();
   });
 
   it.each([
@@ -182,7 +187,7 @@ describe('the word and sentence exercise', () => {
     await userEvent.click(revealArea());
     const pressed = performance.now();
     await userEvent.click(control(name));
-    await vi.waitFor(() => expect(reviewed).toHaveBeenCalled());
+    await vi.waitFor(() => expect(reviewed).toHaveBeenCalled(), settled);
     expect(performance.now() - pressed).toBeGreaterThanOrEqual(500);
     expect(reviewed).toHaveBeenCalledWith(shown.learningObject.cardId, score);
     await nextShown(section.learning, shown);
@@ -213,21 +218,23 @@ describe('the spelling exercise', () => {
       captures: [{ words: ['apple'], sentence: 'An apple.' }],
     });
     const shown = section.learning.state as LearningLoaded;
-    await expect.element(page.getByText('Spell this word:')).toBeVisible();
+    await expect.element(page.getByText('Spell this word:'), settled).toBeVisible();
     expect(page.getByRole('heading', { name: 'apple' }).query()).toBeNull();
     const field = page.getByRole('textbox', { name: 'Spelling' });
-    await expect.element(field).toHaveFocus();
+    await expect.element(field, settled).toHaveFocus();
     await userEvent.type(field, typed);
     await userEvent.keyboard('{Enter}');
-    await expect.element(page.getByText(verdict, { exact: true })).toBeVisible();
-    if (score === 0) await expect.element(page.getByText('Correct spelling: apple')).toBeVisible();
+    await expect.element(page.getByText(verdict, { exact: true }), settled).toBeVisible();
+    if (score === 0)
+      await expect.element(page.getByText('Correct spelling: apple'), settled).toBeVisible();
     else expect(page.getByText(/Correct spelling/).query()).toBeNull();
-    await expect.element(field).toHaveAttribute('readonly');
+    await expect.element(field, settled).toHaveAttribute('readonly');
     await userEvent.keyboard('{Enter}');
     // The keyboard press is a real press of the control: its ripple shows during the pause.
     expect(control('Continue').element().querySelector('.MuiTouchRipple-child')).not.toBeNull();
-    await vi.waitFor(() =>
-      expect(reviewed).toHaveBeenCalledWith(shown.learningObject.cardId, score),
+    await vi.waitFor(
+      () => expect(reviewed).toHaveBeenCalledWith(shown.learningObject.cardId, score),
+      settled,
     );
   });
 
@@ -238,9 +245,9 @@ describe('the spelling exercise', () => {
     });
     await userEvent.type(page.getByRole('textbox', { name: 'Spelling' }), 'aple');
     await userEvent.click(control('Check Spelling'));
-    await expect.element(page.getByText('Correct spelling: apple')).toBeVisible();
+    await expect.element(page.getByText('Correct spelling: apple'), settled).toBeVisible();
     await userEvent.click(control('Continue'));
-    await vi.waitFor(() => expect(reviewed).toHaveBeenCalledWith(expect.any(Number), 0));
+    await vi.waitFor(() => expect(reviewed).toHaveBeenCalledWith(expect.any(Number), 0), settled);
   });
 });
 
@@ -257,7 +264,7 @@ describe('automatic pronunciation', () => {
       autoPlay,
     });
     const toggle = page.getByRole('switch', { name: '自动播放读音' });
-    await expect.element(toggle).toBeInTheDocument();
+    await expect.element(toggle, settled).toBeInTheDocument();
     expect((toggle.element() as HTMLInputElement).checked).toBe(autoPlay);
     if (type === 1) {
       await userEvent.click(revealArea());
@@ -277,11 +284,12 @@ describe('automatic pronunciation', () => {
     });
     const toggle = page.getByRole('switch', { name: '自动播放读音' });
     await userEvent.click(toggle);
-    await vi.waitFor(() => expect(pronounced).toHaveBeenCalledWith('apple'));
+    await vi.waitFor(() => expect(pronounced).toHaveBeenCalledWith('apple'), settled);
     expect(await GlobalLocalSettingsRegister.getAutoAudioPlaying()).toBe(true);
     await userEvent.click(toggle);
-    await vi.waitFor(async () =>
-      expect(await GlobalLocalSettingsRegister.getAutoAudioPlaying()).toBe(false),
+    await vi.waitFor(
+      async () => expect(await GlobalLocalSettingsRegister.getAutoAudioPlaying()).toBe(false),
+      settled,
     );
     expect(pronounced).toHaveBeenCalledTimes(1);
   });
@@ -294,7 +302,7 @@ describe('errors', () => {
       captures: [{ words: ['apple'], sentence: 'An apple.' }],
     });
     const alert = page.getByRole('alert');
-    await expect.element(alert).toHaveTextContent(/Error\s*Unknown learning type/);
+    await expect.element(alert, settled).toHaveTextContent(/Error\s*Unknown learning type/);
     const fetched = vi.spyOn(section.learning, 'getLearningObject');
     await userEvent.click(control('Try Again'));
     expect(fetched).toHaveBeenCalledWith();
@@ -321,7 +329,7 @@ describe('errors', () => {
           ? 'error'
           : 'card';
     expect(seen.map(kind)).toEqual(['loading', 'error', 'loading', 'card']);
-    await expect.element(revealArea()).toBeVisible();
+    await expect.element(revealArea(), settled).toBeVisible();
   });
 
   it('shows a failed fetch with "Try Again", which brings the card', async () => {
@@ -334,9 +342,9 @@ describe('errors', () => {
       return realFetch(input, init);
     });
     await section.learning.getLearningObject();
-    await expect.element(page.getByRole('alert')).toHaveTextContent(/Connection error/);
+    await expect.element(page.getByRole('alert'), settled).toHaveTextContent(/Connection error/);
     offline.mockRestore();
     await userEvent.click(control('Try Again'));
-    await expect.element(revealArea()).toBeVisible();
+    await expect.element(revealArea(), settled).toBeVisible();
   });
 });

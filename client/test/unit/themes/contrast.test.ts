@@ -11,6 +11,17 @@ function luminance(hex: string): number {
   return 0.2126 * r + 0.7152 * g + 0.0722 * b;
 }
 
+/** A colour at an alpha of 0 to 255 over an opaque background. */
+function over(color: string, alpha: number, background: string): string {
+  const channel = (hex: string, i: number) => parseInt(hex.slice(i, i + 2), 16);
+  return `#${[1, 3, 5]
+    .map((i) =>
+      Math.round(channel(color, i) * (alpha / 255) + channel(background, i) * (1 - alpha / 255)),
+    )
+    .map((c) => c.toString(16).padStart(2, '0'))
+    .join('')}`;
+}
+
 function contrast(a: string, b: string): number {
   const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
   return (light + 0.05) / (dark + 0.05);
@@ -52,6 +63,11 @@ describe('text contrast of both themes', () => {
   it('measures as WCAG does', () => {
     expect(contrast('#000000', '#ffffff')).toBeCloseTo(21);
     expect(contrast('#777777', '#ffffff')).toBeCloseTo(4.48, 2);
+  });
+
+  it.each(schemes)('%s: the server message, on-surface at alpha 160, is readable', (_name, s) => {
+    const text = over(s.onSurface, 160, s.surfaceContainerLowest);
+    expect(contrast(text, s.surfaceContainerLowest)).toBeGreaterThanOrEqual(4.5);
   });
 
   it.each(schemes.flatMap(([name, scheme]) => pairs.map(([text, bg]) => [name, text, bg, scheme])))(
