@@ -21,8 +21,8 @@ const gzip = promisify(zlib.gzip);
 const NOT_IN_SHELL = /^sw\.js$|\.(woff2?|ttf|map)$/;
 const SHELL_LINE = "const SHELL = { version: 'development', urls: [] };";
 
-// Shipped fonts a device may have installed already (Android has Noto Sans CJK and Noto Color
-// Emoji, Linux desktops often DejaVu): the installed copy is used, and nothing is downloaded.
+// Shipped fonts a device may have installed already (Android has Noto Sans CJK, Linux desktops
+// often DejaVu): the installed copy is used, and nothing is downloaded.
 // For Chinese, the system's own simplified Chinese sans serif (PingFang on Apple devices,
 // Microsoft YaHei on Windows) stands in where Noto is not installed, as a Chinese text needs
 // many pieces of the shipped font. Names are the fonts' full and PostScript names, by weight.
@@ -48,7 +48,6 @@ const installedNames: Record<string, (weight: number) => string[]> = {
           'Microsoft YaHei',
           'MicrosoftYaHei',
         ],
-  'noto-color-emoji': () => ['Noto Color Emoji', 'NotoColorEmoji'],
   'dejavu-sans': (weight) =>
     weight >= 700 ? ['DejaVu Sans Bold', 'DejaVuSans-Bold'] : ['DejaVu Sans', 'DejaVuSans'],
 };

@@ -12,7 +12,9 @@ console.log(formatClientSizes(sizes));
 const product = await startProduct();
 const browser = await launchChromium();
 try {
-  const page = await browser.newPage();
+  // The page's own requests: once the worker takes over, they would pass through it and be
+  // counted there. What it fetches to keep the shell is the "worker shell" line above.
+  const page = await browser.newPage({ serviceWorkers: 'block' });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });

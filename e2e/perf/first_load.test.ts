@@ -37,18 +37,10 @@ describe('the built client', () => {
       .map((file) => fs.readFileSync(path.join(dist, file), 'utf8'))
       .join('\n');
     expect(css).toContain('Noto Serif');
-    for (const family of ['Fugaz One', 'Momo Trust Display', 'Bangers', 'Noto Color Emoji']) {
+    for (const family of ['Fugaz One', 'Momo Trust Display', 'Bangers', 'Pixelify Sans']) {
       expect(css).not.toContain(family);
     }
     expect(css).not.toMatch(/\.woff\)/);
-  });
-
-  it("lets a device's own emoji font stand in for the shipped one", () => {
-    const css = builtFiles(dist)
-      .filter((f) => f.endsWith('.css'))
-      .map((f) => fs.readFileSync(path.join(dist, f), 'utf8'))
-      .find((text) => text.includes('Noto Color Emoji'));
-    expect(css).toMatch(/src:\s*local\(["']?Noto Color Emoji["']?\)/);
   });
 
   it('has a brotli and a gzip copy beside every text file of 1 KB or more', () => {

@@ -9,6 +9,7 @@ import '@fontsource/noto-serif/600.css';
 import '@fontsource/noto-serif/700.css';
 import '@fontsource/noto-sans-sc/400.css';
 import '@fontsource/noto-sans-sc/700.css';
+import twemojiUrl from 'twemoji-colr-font/twemoji.woff2?url';
 
 /** The Chinese fallback family for characters the Noto Sans and Noto Serif families lack. */
 export const NOTO_CHINESE = '"Noto Sans SC"';
@@ -42,7 +43,8 @@ interface ShippedFont {
 
 // Where a named font is not free to ship, an open one of a similar look stands in:
 // Gelasio is metric-compatible with Georgia, Noto Serif stands in for the condensed serif,
-// and Noto Color Emoji for the flat emoji set where the system has no colour emoji font.
+// and Twemoji, a flat colour emoji set in one file of layered colour glyphs that every browser
+// draws, where the system has no colour emoji font.
 const shippedFonts: Record<FontName, ShippedFont> = {
   FugazOne: {
     css: '"Fugaz One", sans-serif',
@@ -98,10 +100,17 @@ const shippedFonts: Record<FontName, ShippedFont> = {
   },
   SegoeUIEmojiFlat: {
     // The system's own colour emoji first, so most devices download none.
-    css: '"Segoe UI Emoji", "Apple Color Emoji", "Noto Color Emoji", sans-serif',
-    face: '"Noto Color Emoji"',
+    css: '"Segoe UI Emoji", "Apple Color Emoji", "Noto Color Emoji", Twemoji, sans-serif',
+    face: 'Twemoji',
     sample: '😀',
-    styles: () => import('@fontsource/noto-color-emoji/400.css'),
+    styles: async () => {
+      const face = new FontFace(
+        'Twemoji',
+        `local('Twemoji Mozilla'), url(${twemojiUrl}) format('woff2')`,
+        { display: 'swap' },
+      );
+      document.fonts.add(face);
+    },
   },
 };
 

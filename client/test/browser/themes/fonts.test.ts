@@ -9,7 +9,7 @@ const faces: Record<(typeof fontNames)[number], [family: string, sample: string]
   CopernicusNewCondTrial: ['Noto Serif', 'Aa'],
   Bangers: ['Bangers', 'Aa'],
   PixelifySans: ['Pixelify Sans', 'Aa'],
-  SegoeUIEmojiFlat: ['Noto Color Emoji', '😀'],
+  SegoeUIEmojiFlat: ['Twemoji', '😀'],
 };
 
 function loadedFaces(family: string): FontFace[] {
@@ -49,6 +49,26 @@ describe('display fonts', () => {
     expect(span.getBoundingClientRect().width).not.toBeCloseTo(fallbackWidth, 0);
     span.remove();
   });
+
+  it.each(['😀', '🎓', '🥳', '🔥', '✏️'])(
+    'draws %s in colour in the emoji family',
+    async (emoji) => {
+      await ensureFontLoaded('SegoeUIEmojiFlat');
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 80;
+      const context = canvas.getContext('2d')!;
+      context.font = `64px ${fontFamilyCss('SegoeUIEmojiFlat')}`;
+      context.fillStyle = '#000';
+      context.fillText(emoji, 4, 68);
+      const pixels = context.getImageData(0, 0, 80, 80).data;
+      let coloured = 0;
+      for (let i = 0; i < pixels.length; i += 4) {
+        const [r, g, b, a] = [pixels[i]!, pixels[i + 1]!, pixels[i + 2]!, pixels[i + 3]!];
+        if (a > 0 && (r !== g || g !== b)) coloured += 1;
+      }
+      expect(coloured).toBeGreaterThan(500);
+    },
+  );
 
   it('uses an installed copy of a shipped font instead of downloading it', async (context) => {
     const installed = new FontFace('Installed DejaVu', "local('DejaVu Sans')");

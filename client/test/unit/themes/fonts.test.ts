@@ -11,7 +11,10 @@ describe('fontFamilyCss', () => {
     ['CopernicusNewCondTrial', '"Noto Serif", "Noto Sans SC", serif'],
     ['Bangers', 'Bangers, sans-serif'],
     ['PixelifySans', '"Pixelify Sans", sans-serif'],
-    ['SegoeUIEmojiFlat', '"Segoe UI Emoji", "Apple Color Emoji", "Noto Color Emoji", sans-serif'],
+    [
+      'SegoeUIEmojiFlat',
+      '"Segoe UI Emoji", "Apple Color Emoji", "Noto Color Emoji", Twemoji, sans-serif',
+    ],
   ])('maps %s to a shipped family', (name, css) => {
     expect(fontFamilyCss(name)).toBe(css);
   });
