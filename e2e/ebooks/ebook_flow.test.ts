@@ -166,8 +166,22 @@ describe('reading in the served client', () => {
   it('reports the work of a page turn by key and of each swipe move', async () => {
     const { page, errors } = await signedInEbooks({ width: 390, height: 844 });
     await importBook(page);
+    // From the press on the card to the first page in the document, measured in the page.
+    await page.evaluate(() => {
+      const w = window as unknown as { openedAt?: number; firstPageAt?: number };
+      document.addEventListener('click', () => (w.openedAt ??= performance.now()), true);
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid=current-page]'))
+          w.firstPageAt ??= performance.now();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await page.getByRole('button', { name: 'Cats and Dogs Tester' }).click();
     await page.getByTestId('current-page').waitFor();
+    const openMs = await page.evaluate(() => {
+      const w = window as unknown as { openedAt: number; firstPageAt: number };
+      return w.firstPageAt - w.openedAt;
+    });
+    console.log(`Open to first page (a 2-chapter book, first open): ${openMs.toFixed(1)} ms`);
     const report = await page.evaluate(async () => {
       const text = () =>
         document.querySelector('[data-testid=current-page] [data-testid=page-text]')!.textContent;

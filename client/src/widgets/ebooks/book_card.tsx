@@ -44,6 +44,8 @@ export function BookCard(props: { book: EBookModel; onOpen: () => void; onDelete
         onClick={() => {
           if (!longPress.consumed()) onOpen();
         }}
+        // Without a mouse or a long press, the Delete key asks to delete the book.
+        aria-keyshortcuts="Delete"
         onKeyDown={(e) => {
           if (e.key === 'Delete') onDelete();
         }}

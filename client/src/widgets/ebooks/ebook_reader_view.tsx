@@ -60,7 +60,8 @@ export function EBookReaderView() {
       live = false;
     };
   }, []);
-  useBackClosesBook(cubit, state instanceof EBookReading || state instanceof EBookReadError);
+  // For as long as the reader is shown, whichever book it opens next (a shared file, say).
+  useBackClosesBook(cubit);
   // Full screen belongs to the book: closing it leaves full screen.
   useEffect(() => () => void Fullscreen.exit(), []);
 
@@ -100,9 +101,8 @@ export function EBookReaderView() {
  * The browser's back action closes the book instead of leaving the app: an entry of our own
  * sits on the history while a book is open, and going back over it closes the book.
  */
-function useBackClosesBook(cubit: EBookCubit, open: boolean) {
+function useBackClosesBook(cubit: EBookCubit) {
   useEffect(() => {
-    if (!open) return;
     const marker = { lexquilBook: Math.random() };
     history.pushState({ ...(history.state as object | null), ...marker }, '');
     let popped = false;
@@ -116,7 +116,7 @@ function useBackClosesBook(cubit: EBookCubit, open: boolean) {
       const current = history.state as { lexquilBook?: number } | null;
       if (!popped && current?.lexquilBook === marker.lexquilBook) history.back();
     };
-  }, [cubit, open]);
+  }, [cubit]);
 }
 
 function Centred({ children }: { children: React.ReactNode }) {
@@ -207,7 +207,6 @@ function ReaderScreen(props: {
   const preprocess = useLookup(SentencePreprocessCubit);
   const showCaptureSheet = useCaptureBottomSheet();
 
-  const root = useRef<HTMLDivElement>(null);
   // Gestures are taken over the whole screen; pages stand in a column of reading width.
   const gestureLayer = useRef<HTMLDivElement>(null);
   const area = useRef<HTMLDivElement>(null);
@@ -621,7 +620,6 @@ function ReaderScreen(props: {
 
   return (
     <Box
-      ref={root}
       data-testid="ebook-reader"
       sx={{
         position: 'fixed',

@@ -32,7 +32,6 @@ export function usePanel(eInk: boolean) {
   return {
     shown,
     phase,
-    show: () => setPhase('open'),
     hide: () => setPhase((p) => (p === 'closed' ? p : eInk ? 'closed' : 'closing')),
     toggle: () => (shown ? setPhase(eInk ? 'closed' : 'closing') : setPhase('open')),
   };

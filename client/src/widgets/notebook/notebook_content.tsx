@@ -48,7 +48,7 @@ export function NotebookContent() {
 
   const create = async (name: string) => {
     const created = await notebookCubit.addNotebook(name);
-    if (created && shown.current) notice(`Notebook "${name}" created successfully!`);
+    if (created && shown.current) notice(`Notebook "${name}" created successfully!`, 'info', 2000);
   };
 
   return (

@@ -99,7 +99,7 @@ export const WordCard = memo(function WordCard({ word }: { word: LocalWord }) {
   const remove = () => {
     void wordCubit.deleteCapture(word.capture.id as number);
     setConfirming(false);
-    notice(`"${word.headword}" deleted.`);
+    notice(`"${word.headword}" deleted.`, 'info', 2000);
   };
 
   const titleStyle = { ...theme.textTheme.titleLarge, fontWeight: 700, color: scheme.onSurface };

@@ -179,7 +179,9 @@ describe('the library screen, book by book', () => {
     // The long press opened no book.
     expect(app.cubit.state).toBeInstanceOf(EBookLibraryLoaded);
     await expect.element(page.getByText('1 book', { exact: true })).toBeVisible();
-    await press();
+    // By keyboard: the Delete key on the focused card asks the same.
+    page.getByRole('button', { name: 'Small Book Tester' }).element().focus();
+    await userEvent.keyboard('{Delete}');
     await page
       .getByRole('dialog', { name: 'Delete Book' })
       .getByRole('button', { name: 'Delete' })
@@ -311,7 +313,8 @@ describe('word picking and selection', () => {
     const start = pointOf('alpha', 1, 2);
     await longPress(start);
     const box = currentText().getBoundingClientRect();
-    const edge = { x: box.right - 2, y: box.bottom - 2 };
+    // In the page's bottom-right margin, beside and below the text, where a thumb rests.
+    const edge = { x: box.right + 12, y: box.bottom + 8 };
     for (let turn = 0; turn < 2; turn++) {
       const from = reading(app!).currentPageIndex;
       pointer('pointermove', edge.x, edge.y);
@@ -460,6 +463,26 @@ describe('contents, settings and page size', () => {
     expect(currentText().scrollHeight).toBeLessThanOrEqual(currentText().clientHeight + 1);
   });
 
+  it("draws the page in the user's text scale, the one its pages were measured with", async () => {
+    // The browser's default font size set to 20 px: a text scale of 1.25.
+    document.documentElement.style.fontSize = '20px';
+    try {
+      await openBook();
+      const s = reading(app!);
+      expect(s.paginationSettings?.textScaler).toBe(1.25);
+      const drawn = getComputedStyle(currentText());
+      expect(drawn.fontSize).toBe(`${18 * 1.25}px`);
+      expect(drawn.lineHeight).toBe(`${18 * 1.25 * 1.6}px`);
+      for (let i = 0; i < 3; i++) {
+        expect(currentText().scrollHeight).toBeLessThanOrEqual(currentText().clientHeight + 1);
+        await userEvent.keyboard('{ArrowRight}');
+        await pause(300);
+      }
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
+  });
+
   it('e-ink mode turns pages at once, by drags instead of swipes, and is remembered', async () => {
     await openBook();
     await tap(area().clientWidth / 2);
@@ -477,6 +500,25 @@ describe('contents, settings and page size', () => {
     expect(
       getComputedStyle(document.querySelector('[data-testid=ebook-reader]')!).backgroundColor,
     ).toBe('rgb(255, 255, 255)');
+
+    // The capture sheet takes the e-ink look too: white, black-bordered, the page undimmed.
+    await longPress(pointOf('well-known', 1));
+    pointer('pointerup', 0, 0);
+    await page.getByRole('button', { name: 'Lexquil' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Capture' });
+    await expect.element(sheet).toBeVisible();
+    const look = getComputedStyle(sheet.element());
+    expect([look.backgroundColor, look.borderTopWidth, look.borderTopColor]).toEqual([
+      'rgb(255, 255, 255)',
+      '2px',
+      'rgb(0, 0, 0)',
+    ]);
+    expect(sheet.element().getBoundingClientRect().height).toBeCloseTo(
+      (window.innerHeight * 2) / 3,
+      0,
+    );
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect.element(sheet).not.toBeInTheDocument();
 
     await userEvent.keyboard('{Escape}');
     await expect.poll(() => app!.cubit.state).toBeInstanceOf(EBookLibraryLoaded);

@@ -4,7 +4,7 @@ import { LearningCubit } from '../../../src/features/learning/learning_cubit';
 import { NotebookContent } from '../../../src/widgets/notebook/notebook_content';
 import { callAs } from '../../support/signed_in';
 import type { SignedUpLearner } from '../../support/learner';
-import { mountSection, type MountedSection } from './notebook_section';
+import { mountSection, waitFor, type MountedSection } from './notebook_section';
 
 let mounted: MountedSection | undefined;
 afterEach(() => {
@@ -36,7 +36,7 @@ async function addNotebooks(learner: SignedUpLearner, ...names: string[]): Promi
 
 async function show(options: Parameters<typeof mountSection>[1] = {}) {
   mounted = await mountSection(<NotebookContent />, options);
-  await vi.waitFor(() => expect(cards().length).toBeGreaterThan(0));
+  await waitFor(() => expect(cards().length).toBeGreaterThan(0));
   return mounted;
 }
 
@@ -49,7 +49,7 @@ const cardNamed = (name: string) =>
 
 async function openMenu(name: string, entry: string) {
   await userEvent.click(cardNamed(name).querySelector('[aria-haspopup="menu"]')!);
-  const item = await vi.waitFor(() => {
+  const item = await waitFor(() => {
     const found = [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')].find(
       (element) => element.textContent === entry,
     );
@@ -73,7 +73,7 @@ describe('the notebook grid', () => {
       width,
       prepare: (learner) => addNotebooks(learner, 'Two', 'Three').then(() => {}),
     });
-    await vi.waitFor(() => expect(cards()).toHaveLength(3));
+    await waitFor(() => expect(cards()).toHaveLength(3));
     const boxes = cards().map((card) => card.getBoundingClientRect());
     expect(boxes.map((box) => box.width)).toEqual([cardWidth, cardWidth, cardWidth]);
     expect(boxes.filter((box) => box.top === boxes[0]!.top)).toHaveLength(columns);
@@ -96,7 +96,7 @@ describe('the notebook grid', () => {
         await api(learner, 'POST', '/save-captures/', { words: ['owl'], sentence: 'An owl.' });
       },
     });
-    await vi.waitFor(() => expect(cards()).toHaveLength(4));
+    await waitFor(() => expect(cards()).toHaveLength(4));
     const lines = cards().map((card) =>
       [...card.querySelectorAll('h3, p')].map((line) => line.textContent),
     );
@@ -123,7 +123,7 @@ describe('creating, renaming and deleting', () => {
     const { learner } = await show();
     const add = document.querySelector<HTMLElement>('[aria-label="添加新的单词本"]')!;
     await userEvent.click(add);
-    const field = await vi.waitFor(() => {
+    const field = await waitFor(() => {
       expect(document.activeElement?.tagName).toBe('INPUT');
       return document.activeElement as HTMLInputElement;
     });
@@ -131,25 +131,25 @@ describe('creating, renaming and deleting', () => {
     expect(dialog()).not.toBeNull();
     await userEvent.clear(field);
     await userEvent.type(field, '  Travel  {Enter}');
-    await vi.waitFor(() => expect(cardNamed('Travel')).toBeDefined());
-    await vi.waitFor(() =>
+    await waitFor(() => expect(cardNamed('Travel')).toBeDefined());
+    await waitFor(() =>
       expect(document.body.textContent).toContain('Notebook "Travel" created successfully!'),
     );
     expect((await notebooksOf(learner)).map((n) => n.name)).toContain('Travel');
-    await vi.waitFor(() => expect(document.activeElement).toBe(add));
+    await waitFor(() => expect(document.activeElement).toBe(add));
   });
 
   it('renames to a name of spaces, exactly as typed', async () => {
     const { learner } = await show();
     await openMenu('My Notebook', '重命名');
-    const field = await vi.waitFor(() => {
+    const field = await waitFor(() => {
       expect((document.activeElement as HTMLInputElement).value).toBe('My Notebook');
       return document.activeElement as HTMLInputElement;
     });
     await userEvent.clear(field);
     await userEvent.type(field, '   ');
     await userEvent.click(button(dialog()!, '确定'));
-    await vi.waitFor(async () => expect((await notebooksOf(learner))[0]!.name).toBe('   '));
+    await waitFor(async () => expect((await notebooksOf(learner))[0]!.name).toBe('   '));
   });
 
   it('refuses to delete the last notebook and keeps the list', async () => {
@@ -157,12 +157,12 @@ describe('creating, renaming and deleting', () => {
     await openMenu('My Notebook', '删除');
     expect(dialog()!.textContent).toContain('确定要删除 "My Notebook" 吗？此操作无法撤销。');
     await userEvent.click(button(dialog()!, '删除'));
-    await vi.waitFor(() => {
+    await waitFor(() => {
       expect(dialog()?.textContent).toContain('一些小问题');
       expect(dialog()?.textContent).toContain('不能删除最后一个单词本');
     });
     await userEvent.click(button(dialog()!, 'OK'));
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(cards().map((card) => card.querySelector('h3')?.textContent)).toEqual(['My Notebook']),
     );
     expect(await notebooksOf(learner)).toHaveLength(1);
@@ -172,10 +172,10 @@ describe('creating, renaming and deleting', () => {
     await show();
     const more = cardNamed('My Notebook').querySelector<HTMLElement>('[aria-haspopup="menu"]')!;
     await openMenu('My Notebook', '重命名');
-    await vi.waitFor(() => expect(dialog()).not.toBeNull());
+    await waitFor(() => expect(dialog()).not.toBeNull());
     await userEvent.keyboard('{Escape}');
-    await vi.waitFor(() => expect(dialog()).toBeNull());
-    await vi.waitFor(() => expect(document.activeElement).toBe(more));
+    await waitFor(() => expect(dialog()).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(more));
   });
 });
 
@@ -186,14 +186,14 @@ describe('the card menu', () => {
     });
     const changed = vi.spyOn(section.registry.get(LearningCubit), 'learningNotebookChanged');
     await openMenu('Exam', '设为当前学习');
-    await vi.waitFor(() => expect(cardNamed('Exam').textContent).toContain('当前学习'));
+    await waitFor(() => expect(cardNamed('Exam').textContent).toContain('当前学习'));
     expect(changed).toHaveBeenCalledTimes(1);
   });
 
   it('picks an emoji and clears it again, at once on the card and on the service', async () => {
     const { learner } = await show();
     await openMenu('My Notebook', '设置图标');
-    const emoji = await vi.waitFor(
+    const emoji = await waitFor(
       () => {
         const found = document.querySelector<HTMLElement>('[data-epr-unified="1f600"]');
         expect(found).not.toBeNull();
@@ -202,11 +202,11 @@ describe('the card menu', () => {
       { timeout: 15_000 },
     );
     await userEvent.click(emoji);
-    await vi.waitFor(() => expect(cardNamed('My Notebook').textContent).toContain('😀'));
-    await vi.waitFor(async () => expect((await notebooksOf(learner))[0]!.emoji).toBe('😀'));
+    await waitFor(() => expect(cardNamed('My Notebook').textContent).toContain('😀'));
+    await waitFor(async () => expect((await notebooksOf(learner))[0]!.emoji).toBe('😀'));
     await openMenu('My Notebook', '设置图标');
-    await userEvent.click(await vi.waitFor(() => button(document.body, '清除图标')));
-    await vi.waitFor(() => expect(cardNamed('My Notebook').textContent).not.toContain('😀'));
-    await vi.waitFor(async () => expect((await notebooksOf(learner))[0]!.emoji ?? '').toBe(''));
+    await userEvent.click(await waitFor(() => button(document.body, '清除图标')));
+    await waitFor(() => expect(cardNamed('My Notebook').textContent).not.toContain('😀'));
+    await waitFor(async () => expect((await notebooksOf(learner))[0]!.emoji ?? '').toBe(''));
   });
 });

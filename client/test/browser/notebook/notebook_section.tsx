@@ -15,6 +15,14 @@ import { SheetHost } from '../../../src/widgets/general_modules/sheet_host';
 import { useFreshStores as startWithFreshStores } from '../../support/fresh_stores';
 import { storedLearner, type SignedUpLearner } from '../../support/learner';
 
+/** `vi.waitFor` with room for a machine busy with other test runs. */
+export function waitFor<T>(
+  check: () => T | Promise<T>,
+  options: { timeout: number } = { timeout: 10_000 },
+): Promise<T> {
+  return vi.waitFor(check, options);
+}
+
 export interface MountedSection {
   registry: Registry;
   learner: SignedUpLearner;
@@ -54,7 +62,7 @@ export async function mountSection(
   document.body.append(container);
   const registry = createRegistry().start();
   const login = registry.get(LoginCubit);
-  await vi.waitFor(() => expect(login.state).toBe(LoginState.loggedIn));
+  await waitFor(() => expect(login.state).toBe(LoginState.loggedIn));
   const navigator = new SectionNavigator('notebooks');
   const theme = options.dark ? AppTheme.darkWithNoto : AppTheme.lightWithNoto;
   const root: Root = createRoot(container);

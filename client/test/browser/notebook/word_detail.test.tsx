@@ -3,7 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { NotebookContent } from '../../../src/widgets/notebook/notebook_content';
 import { callAs } from '../../support/signed_in';
 import type { SignedUpLearner } from '../../support/learner';
-import { mountSection, type MountedSection } from './notebook_section';
+import { mountSection, waitFor, type MountedSection } from './notebook_section';
 
 let mounted: MountedSection | undefined;
 afterEach(() => {
@@ -32,7 +32,7 @@ const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-test
 /** Opens the notebook's word list and then the detail of its newest capture. */
 async function openDetail(prepare: (learner: SignedUpLearner) => Promise<unknown>) {
   mounted = await mountSection(<NotebookContent />, { prepare: (l) => prepare(l).then(() => {}) });
-  const notebook = await vi.waitFor(() => {
+  const notebook = await waitFor(() => {
     const found = [...document.querySelectorAll<HTMLElement>('[data-notebook-id] button')].find(
       (button) => button.querySelector('h3')?.textContent === 'My Notebook',
     );
@@ -40,7 +40,7 @@ async function openDetail(prepare: (learner: SignedUpLearner) => Promise<unknown
     return found!;
   });
   await userEvent.click(notebook);
-  const card = await vi.waitFor(() => {
+  const card = await waitFor(() => {
     const found = document.querySelector<HTMLElement>(
       '[aria-label="Words"] button[aria-labelledby]',
     );
@@ -48,15 +48,15 @@ async function openDetail(prepare: (learner: SignedUpLearner) => Promise<unknown
     return found!;
   });
   await userEvent.click(card);
-  await vi.waitFor(() => expect(byTestId('detail-footer')).not.toBeNull());
-  await vi.waitFor(() => expect(document.body.textContent).not.toMatch(/Loading/));
+  await waitFor(() => expect(byTestId('detail-footer')).not.toBeNull());
+  await waitFor(() => expect(document.body.textContent).not.toMatch(/Loading/));
   return mounted;
 }
 
 describe('the word header', () => {
   it('shows the entry phonetic, tags and count from the service', async () => {
     await openDetail((l) => save(l, ['cat'], 'A cat.'));
-    await vi.waitFor(() => expect(byTestId('detail-phonetic')?.textContent).toBe('[kæt]'));
+    await waitFor(() => expect(byTestId('detail-phonetic')?.textContent).toBe('[kæt]'));
     expect(document.body.textContent).toContain('中考');
     expect(document.body.textContent).toMatch(/[1-9]\d* 人记录了这个单词/);
   });
@@ -70,7 +70,7 @@ describe('the word header', () => {
       await save(learner, ['cat'], 'A cat.');
       dictionaryAnswers(entry);
     });
-    await vi.waitFor(() => expect(document.body.textContent).toContain('0 人记录了这个单词'));
+    await waitFor(() => expect(document.body.textContent).toContain('0 人记录了这个单词'));
     expect(byTestId('detail-phonetic')?.textContent ?? null).toBe(shown);
   });
 });
@@ -107,7 +107,7 @@ describe('the sentences', () => {
       await save(learner, ['cat'], 'The cat met a Cat in the Category.');
       await save(learner, ['cat'], 'CATS everywhere.');
     });
-    const sentences = await vi.waitFor(() => {
+    const sentences = await waitFor(() => {
       const found = [...document.querySelectorAll('[data-testid="detail-sentence"]')];
       expect(found).toHaveLength(2);
       return found;
@@ -130,9 +130,7 @@ describe('the sentences', () => {
           : realFetch(input, init),
       );
     });
-    await vi.waitFor(() =>
-      expect(document.body.textContent).toContain('No example sentences found'),
-    );
+    await waitFor(() => expect(document.body.textContent).toContain('No example sentences found'));
   });
 });
 

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { ChaosCubit } from '../../../src/features/setting/chaos_cubit';
 import { WordCubit } from '../../../src/features/words/presentation/word_cubit';
 import type { WordLoaded } from '../../../src/features/words/presentation/word_state';
 import { NotebookContent } from '../../../src/widgets/notebook/notebook_content';
 import { callAs } from '../../support/signed_in';
 import type { SignedUpLearner } from '../../support/learner';
-import { mountSection, type MountedSection } from './notebook_section';
+import { mountSection, waitFor, type MountedSection } from './notebook_section';
 
 let mounted: MountedSection | undefined;
 afterEach(() => {
@@ -57,7 +58,7 @@ async function openNotebook(
   } = {},
 ) {
   mounted = await mountSection(<NotebookContent />, options);
-  const card = await vi.waitFor(() => {
+  const card = await waitFor(() => {
     const found = notebookButton(document, name);
     expect(found).toBeDefined();
     return found!;
@@ -79,8 +80,8 @@ describe('paging', () => {
     const { fetchSpy } = await openNotebook('My Notebook', {
       prepare: (l) => storeCaptures(l, 12),
     });
-    await vi.waitFor(() => expect(heldCount()).toBe(12));
-    await vi.waitFor(() => expect(countRequests(fetchSpy)).toBe(2));
+    await waitFor(() => expect(heldCount()).toBe(12));
+    await waitFor(() => expect(countRequests(fetchSpy)).toBe(2));
     await frames(10);
     expect(pageSkips(fetchSpy)).toEqual(['0']);
     expect(countRequests(fetchSpy)).toBe(2);
@@ -91,15 +92,15 @@ describe('paging', () => {
     const { fetchSpy } = await openNotebook('My Notebook', {
       prepare: (l) => storeCaptures(l, 45),
     });
-    await vi.waitFor(() => expect(heldCount()).toBe(20));
+    await waitFor(() => expect(heldCount()).toBe(20));
     await frames(10);
     expect(pageSkips(fetchSpy)).toEqual(['0']);
     await scrollToEnd();
-    await vi.waitFor(() => expect(heldCount()).toBe(40));
+    await waitFor(() => expect(heldCount()).toBe(40));
     await frames(5);
     await scrollToEnd();
-    await vi.waitFor(() => expect(heldCount()).toBe(45));
-    await vi.waitFor(() => expect(countRequests(fetchSpy)).toBe(4));
+    await waitFor(() => expect(heldCount()).toBe(45));
+    await waitFor(() => expect(countRequests(fetchSpy)).toBe(4));
     await frames(10);
     await scrollToEnd();
     await frames(10);
@@ -110,14 +111,14 @@ describe('paging', () => {
 
   it('shows an empty notebook as empty, after one count request', async () => {
     const { fetchSpy } = await openNotebook('My Notebook');
-    await vi.waitFor(() => expect(document.body.textContent).toContain('这里空空如也'));
+    await waitFor(() => expect(document.body.textContent).toContain('这里空空如也'));
     await frames(5);
     expect([countRequests(fetchSpy), pageSkips(fetchSpy).length]).toEqual([1, 0]);
   });
 
   it('shows the newest capture first with its age and stability', async () => {
     await openNotebook('My Notebook', { prepare: (l) => storeCaptures(l, 2) });
-    await vi.waitFor(() => expect(heldCount()).toBe(2));
+    await waitFor(() => expect(heldCount()).toBe(2));
     const first = wordCards()[0]!;
     expect(first.querySelector('h3')!.textContent).toBe('word01');
     expect(first.textContent).toContain('添加于 刚刚');
@@ -142,7 +143,7 @@ describe('failures', () => {
         });
       },
     });
-    const retry = await vi.waitFor(() => {
+    const retry = await waitFor(() => {
       const found = [...document.querySelectorAll('button')].find(
         (b) => b.textContent === 'Try Again',
       );
@@ -151,7 +152,7 @@ describe('failures', () => {
     });
     expect(document.body.textContent).toContain('Failed to get captures from current notebook');
     await userEvent.click(retry);
-    await vi.waitFor(() => expect(heldCount()).toBe(3));
+    await waitFor(() => expect(heldCount()).toBe(3));
   });
 
   it('offers another notebook when this one is gone, and opens the chosen one', async () => {
@@ -166,29 +167,29 @@ describe('failures', () => {
       beforeOpen: (learner) =>
         api(learner, 'DELETE', `/database/notebooks/${gone}/`).then(() => {}),
     });
-    await vi.waitFor(() => expect(document.body.textContent).toContain('No Notebook Selected'));
+    await waitFor(() => expect(document.body.textContent).toContain('No Notebook Selected'));
     expect(document.body.textContent).toContain(
       'Choose an existing notebook or create a new one to start collecting words',
     );
     await userEvent.click(
       [...document.querySelectorAll('button')].find((b) => b.textContent === 'Choose Existing')!,
     );
-    const choice = await vi.waitFor(() => {
+    const choice = await waitFor(() => {
       const found = notebookButton(document.querySelector('[role="dialog"]')!, 'My Notebook');
       expect(found).toBeDefined();
       return found!;
     });
     await userEvent.click(choice);
-    await vi.waitFor(() => expect(heldCount()).toBe(1));
+    await waitFor(() => expect(heldCount()).toBe(1));
     expect(navigator.routes).toHaveLength(2);
-    await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
+    await waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
   });
 });
 
 describe('deleting by long press', () => {
   it('asks, deletes the capture and tells so', async () => {
     await openNotebook('My Notebook', { prepare: (l) => storeCaptures(l, 2) });
-    await vi.waitFor(() => expect(heldCount()).toBe(2));
+    await waitFor(() => expect(heldCount()).toBe(2));
     const card = wordCards()[0]!.querySelector<HTMLElement>('button[aria-labelledby]')!;
     const box = card.getBoundingClientRect();
     const at = {
@@ -201,7 +202,7 @@ describe('deleting by long press', () => {
     card.dispatchEvent(new PointerEvent('pointerdown', at));
     await new Promise((resolve) => setTimeout(resolve, 650));
     card.dispatchEvent(new PointerEvent('pointerup', at));
-    const dialog = await vi.waitFor(() => {
+    const dialog = await waitFor(() => {
       const found = document.querySelector<HTMLElement>('[role="dialog"]');
       expect(found).not.toBeNull();
       return found!;
@@ -212,8 +213,110 @@ describe('deleting by long press', () => {
     await userEvent.click(
       [...dialog.querySelectorAll('button')].find((b) => b.textContent === 'Delete')!,
     );
-    await vi.waitFor(() => expect(document.body.textContent).toContain('"word01" deleted.'));
-    await vi.waitFor(() => expect(heldCount()).toBe(1));
-    await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
+    await waitFor(() => expect(document.body.textContent).toContain('"word01" deleted.'));
+    await waitFor(() => expect(heldCount()).toBe(1));
+    await waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
+  });
+});
+
+describe('by keyboard', () => {
+  it('opens a word with Enter and offers to delete it with Delete, Cancel keeping it', async () => {
+    const { navigator, registry } = await openNotebook('My Notebook', {
+      prepare: (l) => storeCaptures(l, 1),
+    });
+    const card = await waitFor(() => {
+      const found = document.querySelector<HTMLElement>(
+        '[aria-label="Words"] button[aria-labelledby]',
+      );
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    card.focus();
+    await userEvent.keyboard('{Delete}');
+    const dialog = await waitFor(() => {
+      const found = document.querySelector<HTMLElement>('[role="dialog"]');
+      expect(found?.textContent).toContain('Delete Word?');
+      return found!;
+    });
+    await userEvent.click(
+      [...dialog.querySelectorAll('button')].find((b) => b.textContent === 'Cancel')!,
+    );
+    await waitFor(() => expect(document.activeElement).toBe(card));
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() =>
+      expect(navigator.routes.map((route) => route.name)).toEqual(['word-list', 'word-detail']),
+    );
+    expect(registry.get(WordCubit).heldWords).toHaveLength(1);
+  });
+
+  it('creates a notebook from the missing-notebook view with Enter', async () => {
+    let gone = 0;
+    const { learner } = await openNotebook('Gone', {
+      prepare: async (learner) => {
+        gone = (
+          (await api(learner, 'POST', '/database/notebooks/', { name: 'Gone' })) as { id: number }
+        ).id;
+      },
+      beforeOpen: (learner) =>
+        api(learner, 'DELETE', `/database/notebooks/${gone}/`).then(() => {}),
+    });
+    await userEvent.click(
+      await waitFor(() => {
+        const found = [...document.querySelectorAll('button')].find(
+          (b) => b.textContent === 'Create New',
+        );
+        expect(found).toBeDefined();
+        return found!;
+      }),
+    );
+    const field = await waitFor(() => {
+      expect(document.activeElement?.tagName).toBe('INPUT');
+      return document.activeElement as HTMLInputElement;
+    });
+    await userEvent.type(field, '  Fresh  {Enter}');
+    await waitFor(async () => {
+      const reply = (await callAs(
+        location.origin,
+        learner.token,
+        'GET',
+        '/database/notebooks/get-my-notebooks/',
+      )) as { name: string }[] | { data: { name: string }[] };
+      const names = (Array.isArray(reply) ? reply : reply.data).map((n) => n.name);
+      expect(names).toContain('Fresh');
+    });
+  });
+});
+
+describe('chaos mode', () => {
+  it('keeps each card its own look while the list scrolls away and back', async () => {
+    const section = await openNotebook('My Notebook', { prepare: (l) => storeCaptures(l, 45) });
+    await waitFor(() => expect(heldCount()).toBe(20));
+    await section.registry.get(ChaosCubit).setChaosModeEnable(true);
+    const look = () => {
+      const heading = wordCards()[0]!.querySelector('h3')!;
+      return [
+        heading.parentElement!.style.transform ||
+          getComputedStyle(heading.parentElement!).transform,
+        getComputedStyle(heading).transform,
+        heading.textContent,
+      ];
+    };
+    const first = await waitFor(() => {
+      const seen = look();
+      expect(seen[1]).not.toBe('none');
+      return seen;
+    });
+    await scrollToEnd();
+    await waitFor(() => expect(heldCount()).toBe(40));
+    await frames(5);
+    await scrollToEnd();
+    await waitFor(() => expect(heldCount()).toBe(45));
+    await scrollToEnd();
+    // The first card is gone from the page: only those near the visible part are drawn.
+    await waitFor(() =>
+      expect(wordCards()[0]!.querySelector('h3')!.textContent).not.toBe(first[2]),
+    );
+    list().scrollTop = 0;
+    await waitFor(() => expect(look()).toEqual(first));
   });
 });
