@@ -254,10 +254,8 @@ function ReaderScreen(props: {
     const fontChanged =
       !key || key.fontSize !== state.fontSize || key.lineHeight !== state.lineHeight;
     if (fontChanged && state.pages.length > 0) {
-      cubit.buildFullTextIfNeeded();
       cubit.paginateContent(pageSize, pageInsets, scale, true);
     } else if (state.pages.length === 0) {
-      cubit.buildFullTextIfNeeded();
       cubit.paginateContent(pageSize, pageInsets, scale);
     } else if (
       key &&
