@@ -41,7 +41,7 @@ export default function EmojiPickerBody({ onPick }: { onPick: (emoji: string) =>
           '--epr-highlight-color': scheme.primary,
           '--epr-hover-bg-color': scheme.secondaryContainer,
           '--epr-text-color': scheme.onSurface,
-          fontFamily: fontFamilyCss('SegoeUIEmojiFlat'),
+          '--epr-emoji-font-family': fontFamilyCss('SegoeUIEmojiFlat'),
         } as React.CSSProperties
       }
     />
