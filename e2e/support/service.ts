@@ -31,8 +31,9 @@ export async function startProduct(options: { clientDist?: string } = {}): Promi
     DATA_DIR: dataDir,
     CLIENT_DIST: options.clientDist ?? path.join(root, 'client', 'dist'),
     DICTIONARY_CSV: path.join(root, 'server', 'test', 'fixtures', 'dictionary.csv'),
-    // Tests register many learners from this one address.
+    // Tests register many learners and play many words from this one address.
     REGISTER_MAX_PER_ADDRESS: '100000',
+    DICTVOICE_PER_MINUTE: '0',
   });
   const store = await openAppStore(config);
   const app = await buildApp(config, { logger: false, store });

@@ -87,23 +87,19 @@ describe('the dictionary sheet from a sentence', () => {
   it('opens for a long press on a touch screen', async () => {
     app = await showing(<Sentence />);
     const element = page.getByText(SENTENCE).element();
-    const box = element.getBoundingClientRect();
-    // A point over the word, found by hit testing, the way the press itself finds it.
+    // Points are measured once the page has come in: it grows while it fades in.
+    await Promise.all(document.getAnimations().map((animation) => animation.finished));
+    // The middle of the word's middle letter, which hit testing finds inside the word.
     const start = SENTENCE.indexOf('the');
-    const over = (x: number, y: number) => {
-      const caret = document.caretPositionFromPoint(x, y);
-      return (
-        document.elementFromPoint(x, y) === element &&
-        caret !== null &&
-        caret.offset > start &&
-        caret.offset < start + 3
-      );
-    };
-    let x = 0;
-    let y = box.top - 40;
-    for (; y < box.bottom + 40 && !over(x, y); y += 2) {
-      for (x = 0; x < innerWidth && !over(x, y); x += 2);
-    }
+    const letter = document.createRange();
+    letter.setStart(element.firstChild!, start + 1);
+    letter.setEnd(element.firstChild!, start + 2);
+    const box = letter.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const caret = document.caretPositionFromPoint(x, y);
+    expect(caret?.offset).toBeGreaterThan(start);
+    expect(caret?.offset).toBeLessThan(start + 3);
     element.dispatchEvent(
       new PointerEvent('pointerdown', {
         bubbles: true,
@@ -112,7 +108,10 @@ describe('the dictionary sheet from a sentence', () => {
         clientY: y,
       }),
     );
-    await expect.element(page.getByRole('region', { name: 'Dictionary: the' })).toBeVisible();
+    // The press is held half a second, then the entry is looked up.
+    await expect
+      .element(page.getByRole('region', { name: 'Dictionary: the' }), { timeout: 10_000 })
+      .toBeVisible();
   });
 
   it('opens nothing for a selection made otherwise, or for a word the dictionary lacks', async () => {
