@@ -1,19 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright';
-import { launchChromium, startProduct, type RunningProduct } from './support/service';
+import { describe, expect, it } from 'vitest';
+import { productForThisFile } from './support/service';
 
-let product: RunningProduct;
-let browser: Browser;
-
-beforeAll(async () => {
-  product = await startProduct();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await product?.close();
-});
+const e2e = productForThisFile();
 
 function luminance(rgb: string): number {
   const [r, g, b] = rgb.match(/\d+/g)!.map(Number) as [number, number, number];
@@ -22,10 +10,10 @@ function luminance(rgb: string): number {
 
 describe('the served client', () => {
   it('draws the app frame light, and dark once the stored mode is dark', async () => {
-    const page = await browser.newPage();
+    const page = await e2e.browser.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(product.origin + '/');
+    await page.goto(e2e.product.origin + '/');
     const frame = page.getByTestId('app-frame');
     await expect
       .poll(() => frame.evaluate((el) => getComputedStyle(el).backgroundColor))
@@ -42,17 +30,19 @@ describe('the served client', () => {
   });
 
   it('answers client routes with the page, and hashed assets with a long cache', async () => {
-    const route = await fetch(product.origin + '/learning');
+    const route = await fetch(e2e.product.origin + '/learning');
     expect(route.headers.get('content-type')).toMatch(/text\/html/);
     const html = await route.text();
     const asset = /src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
     expect(asset).toBeDefined();
-    const script = await fetch(product.origin + asset);
+    const script = await fetch(e2e.product.origin + asset);
     expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
-    const manifest = await (await fetch(product.origin + '/manifest.webmanifest')).json();
+    const manifest = await (await fetch(e2e.product.origin + '/manifest.webmanifest')).json();
     expect(manifest.name).toBe('Lexquil');
-    const missing = await fetch(product.origin + '/assets/missing.js');
+    const missing = await fetch(e2e.product.origin + '/assets/missing.js');
     expect(missing.status).toBe(404);
-    expect(await (await fetch(product.origin + '/api/health/')).json()).toEqual({ status: 'ok' });
+    expect(await (await fetch(e2e.product.origin + '/api/health/')).json()).toEqual({
+      status: 'ok',
+    });
   });
 });

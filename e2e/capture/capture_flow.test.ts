@@ -1,21 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright';
 import { expectNoSeriousA11yViolations, scrollsSideways } from '../support/axe';
 import { callService, registerLearner } from '../support/learner';
-import { launchChromium, startProduct, type RunningProduct } from '../support/service';
+import { productForThisFile } from '../support/service';
 
-let product: RunningProduct;
-let browser: Browser;
-
-beforeAll(async () => {
-  product = await startProduct();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await product?.close();
-});
+const e2e = productForThisFile();
 
 /** Opens the capture section and signs in through the overlay, as a learner does. */
 async function signedInCapturePage(
@@ -23,16 +12,16 @@ async function signedInCapturePage(
   dark = false,
   permissions: string[] = [],
 ) {
-  const learner = await registerLearner(product.origin);
-  const context = await browser.newContext({ viewport });
-  await context.grantPermissions(permissions, { origin: product.origin });
+  const learner = await registerLearner(e2e.product.origin);
+  const context = await e2e.browser.newContext({ viewport });
+  await context.grantPermissions(permissions, { origin: e2e.product.origin });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   if (dark) {
     await page.addInitScript(() => localStorage.setItem('theme_mode', JSON.stringify('dark')));
   }
-  await page.goto(`${product.origin}/add-captures`);
+  await page.goto(`${e2e.product.origin}/add-captures`);
   const overlay = page.getByRole('dialog', { name: 'Sign in' });
   await overlay.getByLabel('邮箱').fill(learner.email);
   await overlay.getByLabel('密码', { exact: true }).fill(learner.password);
@@ -60,14 +49,14 @@ describe('capturing in the served client', () => {
     expect(await page.getByRole('textbox', { name: 'Sentence' }).inputValue()).toBe('');
 
     const current = (await callService(
-      product.origin,
+      e2e.product.origin,
       learner.token,
       'GET',
       '/get-current-notebook/?notebook_type=current_collection_notebook',
     )) as { id: number };
     const captures = JSON.stringify(
       await callService(
-        product.origin,
+        e2e.product.origin,
         learner.token,
         'GET',
         `/database/captures/get-captures-by-page/?notebook_id=${current.id}&skip_num=0&batch_num=20`,

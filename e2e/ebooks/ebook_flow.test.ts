@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright';
 import { buildEpub } from '../../client/test/fixtures/ebooks/epub_builder';
 import { expectNoSeriousA11yViolations, scrollsSideways } from '../support/axe';
 import { registerLearner } from '../support/learner';
-import { launchChromium, startProduct, type RunningProduct } from '../support/service';
+import { productForThisFile } from '../support/service';
 
-let product: RunningProduct;
-let browser: Browser;
-
-beforeAll(async () => {
-  product = await startProduct();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await product?.close();
-});
+const e2e = productForThisFile();
 
 const paragraph = (word: string, i: number) =>
   `<p>The cats agree with the dogs. ${`${word}${i} `.repeat(25)}</p>`;
@@ -44,14 +33,14 @@ const book = () =>
 
 /** Signs in through the overlay in the e-book section, as a learner does. */
 async function signedInEbooks(viewport: { width: number; height: number }, dark = false) {
-  const learner = await registerLearner(product.origin);
-  const page = await browser.newPage({ viewport, hasTouch: true });
+  const learner = await registerLearner(e2e.product.origin);
+  const page = await e2e.browser.newPage({ viewport, hasTouch: true });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   if (dark) {
     await page.addInitScript(() => localStorage.setItem('theme_mode', JSON.stringify('dark')));
   }
-  await page.goto(`${product.origin}/ebooks`);
+  await page.goto(`${e2e.product.origin}/ebooks`);
   const overlay = page.getByRole('dialog', { name: 'Sign in' });
   await overlay.getByLabel('邮箱').fill(learner.email);
   await overlay.getByLabel('密码', { exact: true }).fill(learner.password);
@@ -135,13 +124,13 @@ describe('reading in the served client', () => {
 
     const current = (await (
       await fetch(
-        `${product.origin}/api/get-current-notebook/?notebook_type=current_collection_notebook`,
+        `${e2e.product.origin}/api/get-current-notebook/?notebook_type=current_collection_notebook`,
         { headers: { Authorization: `Token ${learner.token}` } },
       )
     ).json()) as { id: number };
     const captures = await (
       await fetch(
-        `${product.origin}/api/database/captures/get-captures-by-page/?notebook_id=${current.id}&skip_num=0&batch_num=20`,
+        `${e2e.product.origin}/api/database/captures/get-captures-by-page/?notebook_id=${current.id}&skip_num=0&batch_num=20`,
         { headers: { Authorization: `Token ${learner.token}` } },
       )
     ).text();

@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright';
 import { expectNoSeriousA11yViolations } from '../support/axe';
-import { launchChromium, startProduct, type RunningProduct } from '../support/service';
+import { productForThisFile } from '../support/service';
 
-let product: RunningProduct;
-let browser: Browser;
-
-beforeAll(async () => {
-  product = await startProduct();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await product?.close();
-});
+const e2e = productForThisFile();
 
 let serial = 0;
 
@@ -28,7 +17,7 @@ async function newLearner(): Promise<Learner> {
   serial += 1;
   const email = `review-${process.pid}-${serial}@example.com`;
   const password = 'correct horse battery';
-  const registered = await fetch(`${product.origin}/api/auth/register/`, {
+  const registered = await fetch(`${e2e.product.origin}/api/auth/register/`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ username: email, email, password, password_confirm: password }),
@@ -39,7 +28,7 @@ async function newLearner(): Promise<Learner> {
     email,
     password,
     async call(method, path, body) {
-      const reply = await fetch(`${product.origin}/api${path}`, {
+      const reply = await fetch(`${e2e.product.origin}/api${path}`, {
         method,
         headers: {
           Authorization: `Token ${token}`,
@@ -66,10 +55,10 @@ async function signedInPage(
   viewport = { width: 390, height: 844 },
   dark = false,
 ) {
-  const page = await browser.newPage({ viewport });
+  const page = await e2e.browser.newPage({ viewport });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${product.origin}/learning`);
+  await page.goto(`${e2e.product.origin}/learning`);
   if (dark) {
     await page.evaluate(() => localStorage.setItem('theme_mode', JSON.stringify('dark')));
     await page.reload();
@@ -100,7 +89,7 @@ describe('a review in the served client', () => {
     await capture(learner, ['apple', 'about'], 'An apple about the size of a fist.');
     // A word known well for weeks is asked as spelling.
     const [quiet] = await capture(learner, ['quiet'], '');
-    await product.store.db
+    await e2e.product.store.db
       .updateTable('captures')
       .set({ stability: 30 })
       .where('id', '=', quiet!)

@@ -1,28 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright';
 import { expectNoSeriousA11yViolations } from '../support/axe';
 import { callService, registerLearner, type E2eLearner } from '../support/learner';
-import { launchChromium, startProduct, type RunningProduct } from '../support/service';
+import { productForThisFile } from '../support/service';
 
-let product: RunningProduct;
-let browser: Browser;
-
-beforeAll(async () => {
-  product = await startProduct();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await product?.close();
-});
+const e2e = productForThisFile();
 
 /** Opens the served client at the notebooks and signs in through the sign-in overlay. */
 async function signedInAtNotebooks(learner: E2eLearner, viewport = { width: 390, height: 844 }) {
-  const page = await browser.newPage({ viewport });
+  const page = await e2e.browser.newPage({ viewport });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${product.origin}/notebooks`);
+  await page.goto(`${e2e.product.origin}/notebooks`);
   await page.getByLabel('邮箱').fill(learner.email);
   await page.getByLabel('密码', { exact: true }).fill(learner.password);
   await page.getByRole('button', { name: '登入', exact: true }).click();
@@ -35,9 +24,9 @@ const heldCount = async (page: Page) =>
 
 describe('the notebooks in the served client', () => {
   it('opens a notebook, pages through its words, opens one and comes back', async () => {
-    const learner = await registerLearner(product.origin);
+    const learner = await registerLearner(e2e.product.origin);
     const call = (method: 'POST' | 'GET', path: string, body?: unknown) =>
-      callService(product.origin, learner.token, method, path, body);
+      callService(e2e.product.origin, learner.token, method, path, body);
     const words = Array.from({ length: 24 }, (_, i) => `word${String(i).padStart(2, '0')}`);
     await call('POST', '/save-captures/', { words, sentence: 'Many words.' });
     await call('POST', '/save-captures/', { words: ['cat'], sentence: 'The cat met a Cat.' });

@@ -1,25 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright';
-import { launchChromium, startProduct, type RunningProduct } from '../support/service';
+import { describe, expect, it } from 'vitest';
+import { productForThisFile } from '../support/service';
 import { builtFiles, COMPRESSIBLE, measureClientSizes } from '../../client/bench/first_load_size';
 
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../client/dist');
 
-let product: RunningProduct;
-let browser: Browser;
-
-beforeAll(async () => {
-  product = await startProduct();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await product?.close();
-});
+const e2e = productForThisFile();
 
 // The first load's size budget is checked by the client bench (bench/first_load.ts).
 describe('the built client', () => {
@@ -57,7 +45,7 @@ describe('the built client', () => {
 
 describe('the first screen', () => {
   it('arrives compressed, within the security policy, without the display fonts', async () => {
-    const page = await browser.newPage();
+    const page = await e2e.browser.newPage();
     const sent: { url: string; type: string; encoding: string | undefined; length: number }[] = [];
     page.on('response', async (response) => {
       const headers = await response.allHeaders();
@@ -72,7 +60,7 @@ describe('the first screen', () => {
     page.on('console', (message) => {
       if (message.text().includes('Content Security Policy')) refused.push(message.text());
     });
-    await page.goto(product.origin + '/learning', { waitUntil: 'networkidle' });
+    await page.goto(e2e.product.origin + '/learning', { waitUntil: 'networkidle' });
     // The security policy lets the page, its fonts and the service worker through.
     await page.evaluate(() => navigator.serviceWorker.ready);
     expect(refused).toEqual([]);

@@ -1,21 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright';
-import { launchChromium, startProduct, type RunningProduct } from '../support/service';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright';
+import { productForThisFile } from '../support/service';
 import { expectNoSeriousA11yViolations, scrollsSideways } from '../support/axe';
 import { registerLearner } from '../support/learner';
 
-let product: RunningProduct;
-let browser: Browser;
-
-beforeAll(async () => {
-  product = await startProduct();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await product?.close();
-});
+const e2e = productForThisFile();
 
 // The shell's own parts are checked here; each section's screen is checked by its own tests.
 const otherScreens = ['[data-section]:not([data-section="/account"])'];
@@ -29,7 +18,7 @@ const sections = [
 ] as const;
 
 async function newPage(width: number, height: number): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage({ viewport: { width, height } });
+  const page = await e2e.browser.newPage({ viewport: { width, height } });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   return { page, errors };
@@ -50,7 +39,7 @@ async function frameLuminance(page: Page): Promise<number> {
 describe('a new learner in the app', () => {
   it('signs up in the overlay, visits every section, switches theme, signs out and in, and reloads into the session', async () => {
     const { page, errors } = await newPage(390, 844);
-    await page.goto(product.origin + '/');
+    await page.goto(e2e.product.origin + '/');
     await expect.poll(() => new URL(page.url()).pathname).toBe('/learning');
     const overlay = page.getByRole('dialog', { name: 'Sign in' });
     await overlay.waitFor();
@@ -98,9 +87,9 @@ describe('a new learner in the app', () => {
   });
 
   it('shows field errors from the service under the e-mail and a general one as a notice', async () => {
-    const learner = await registerLearner(product.origin);
+    const learner = await registerLearner(e2e.product.origin);
     const { page } = await newPage(390, 844);
-    await page.goto(product.origin + '/learning');
+    await page.goto(e2e.product.origin + '/learning');
     const overlay = page.getByRole('dialog', { name: 'Sign in' });
     await overlay.getByRole('button', { name: '注册', exact: true }).click();
     await overlay.getByLabel('邮箱').fill(learner.email);
@@ -130,9 +119,9 @@ describe('a new learner in the app', () => {
 
 describe('layout', () => {
   it.each([320, 360, 390, 430])('never scrolls sideways at %d px', async (width) => {
-    const learner = await registerLearner(product.origin);
+    const learner = await registerLearner(e2e.product.origin);
     const { page } = await newPage(width, 780);
-    await page.goto(product.origin + '/learning');
+    await page.goto(e2e.product.origin + '/learning');
     const overlay = page.getByRole('dialog', { name: 'Sign in' });
     expect(await scrollsSideways(page)).toBe(false);
     await overlay.getByLabel('邮箱').fill(learner.email);
@@ -147,9 +136,9 @@ describe('layout', () => {
   });
 
   it('has a navigation rail, a centred column and the theme toggle on a desktop', async () => {
-    const learner = await registerLearner(product.origin);
+    const learner = await registerLearner(e2e.product.origin);
     const { page } = await newPage(1280, 800);
-    await page.goto(product.origin + '/notebooks');
+    await page.goto(e2e.product.origin + '/notebooks');
     const overlay = page.getByRole('dialog', { name: 'Sign in' });
     await overlay.getByLabel('邮箱').fill(learner.email);
     await overlay.getByLabel('密码', { exact: true }).fill(learner.password);
