@@ -87,8 +87,16 @@ describe('the dictionary sheet from a sentence', () => {
   it('opens for a long press on a touch screen', async () => {
     app = await showing(<Sentence />);
     const element = page.getByText(SENTENCE).element();
-    // Points are measured once the page has come in: it grows while it fades in.
-    await Promise.all(document.getAnimations().map((animation) => animation.finished));
+    // Points are measured once the page has come in (it grows while it fades in): when the
+    // sentence has stood still for a few frames.
+    let still = 0;
+    let last = '';
+    while (still < 3) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const now = JSON.stringify(element.getBoundingClientRect());
+      still = now === last ? still + 1 : 0;
+      last = now;
+    }
     // The middle of the word's middle letter, which hit testing finds inside the word.
     const start = SENTENCE.indexOf('the');
     const letter = document.createRange();
