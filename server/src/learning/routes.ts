@@ -90,7 +90,14 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
     },
     async (request) =>
       withDay(request.learnerId, (trx, state, c) =>
-        reviewCard(trx, settings, state, { cardId: request.body.id, score: request.body.score }, c),
+        reviewCard(
+          trx,
+          engine,
+          settings,
+          state,
+          { cardId: request.body.id, score: request.body.score },
+          c,
+        ),
       ),
   );
 
