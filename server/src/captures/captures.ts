@@ -3,6 +3,7 @@ import type { Store } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/columns.js';
 import { badRequest, notFound } from '../http/errors.js';
+import { tokenColumns, type Requester } from '../auth/guard.js';
 import { phoneticOf } from '../language/phonetic.js';
 import { currentNotebookId, ownsNotebook, touchNotebook } from '../notebooks/notebooks.js';
 import {
@@ -18,13 +19,31 @@ const recentCaptureCount = 20;
 const currentNotebookNotFound = () => notFound('Current notebook not found.');
 const captureNotFound = () => notFound('Capture not found.');
 
-/** The shared records of the words, created where missing, by word text. */
-async function wordIds(db: Kysely<Database>, words: string[]): Promise<Map<string, number>> {
-  const known = await db
-    .selectFrom('words')
-    .select(['id', 'word'])
-    .where('word', 'in', words)
+/** The learner, and the known words among the given ones. A token still to be read is read too. */
+async function learnerAndWords(db: Kysely<Database>, requester: Requester, words: string[]) {
+  const known = db.selectFrom('words').select(['id', 'word']).where('word', 'in', words);
+  if (typeof requester === 'number') return { learnerId: requester, known: await known.execute() };
+  const rows = await db
+    .selectFrom('tokens')
+    .leftJoin('words', (join) => join.on('words.word', 'in', words))
+    .select(['words.id', 'words.word'])
+    .select(tokenColumns)
+    .where('tokens.token_hash', '=', requester.hash)
     .execute();
+  return {
+    learnerId: await requester.learnerFrom(db, rows[0]),
+    known: rows.flatMap((w) =>
+      w.id === null || w.word === null ? [] : [{ id: w.id, word: w.word }],
+    ),
+  };
+}
+
+/** The shared records of the words, created where missing, by word text. */
+async function wordIds(
+  db: Kysely<Database>,
+  words: string[],
+  known: { id: number; word: string }[],
+): Promise<Map<string, number>> {
   const ids = new Map(known.map((w) => [w.word, w.id]));
   const missing = words.filter((w) => !ids.has(w));
   if (missing.length) {
@@ -58,7 +77,7 @@ async function wordIds(db: Kysely<Database>, words: string[]): Promise<Map<strin
  */
 export async function saveCaptures(
   store: Store,
-  userId: number,
+  requester: Requester,
   input: { words: string[]; sentence: string },
 ): Promise<CaptureObject[]> {
   const words = [...new Set(input.words.map((w) => w.trim()))].filter(Boolean);
@@ -68,7 +87,8 @@ export async function saveCaptures(
     throw badRequest(`Invalid body: body/words: "${letterless}" holds no letter.`);
   }
   const sentence = input.sentence.trim();
-  const ids = await wordIds(store.db, words);
+  const { learnerId: userId, known } = await learnerAndWords(store.db, requester, words);
+  const ids = await wordIds(store.db, words, known);
 
   const captureIds = await store.db.transaction().execute(async (trx) => {
     const notebookId = await currentNotebookId(

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js';
 import type { LearningDayTable } from './tables.js';
 import { lockLearner } from '../db/locks.js';
 import { dayBounds } from './zoned_day.js';
+import { tokenColumns, type Requester } from '../auth/guard.js';
 
 export type DayRow = Selectable<LearningDayTable>;
 
@@ -35,11 +36,12 @@ export interface LearnerDay {
 /**
  * Locks the learner's learning state until the transaction ends and answers it for today. A row
  * left from an earlier day starts the new day: the count goes back to 0 and the old plan is dropped.
+ * A token still to be read is read by the first statement.
  */
 export async function openDay(
   trx: Transaction<Database>,
   engine: Engine,
-  learnerId: number,
+  requester: Requester,
   clock: Clock,
 ): Promise<LearnerDay> {
   const columns = [
@@ -53,21 +55,42 @@ export async function openDay(
     'learning_days.updated_at',
   ] as const;
   const read = (join: 'inner' | 'left') =>
-    (join === 'inner'
+    join === 'inner'
       ? trx.selectFrom('users').innerJoin('learning_days', 'learning_days.user_id', 'users.id')
-      : trx.selectFrom('users').leftJoin('learning_days', 'learning_days.user_id', 'users.id')
-    )
-      .select(columns)
-      .where('users.id', '=', learnerId);
+      : trx.selectFrom('users').leftJoin('learning_days', 'learning_days.user_id', 'users.id');
   // On PostgreSQL one statement locks the learner's row and learning state and reads them as the
   // transaction before it left them (a row that waited for its lock is read again once it has it).
-  let found =
-    engine === 'postgres' ? await read('inner').forUpdate().executeTakeFirst() : undefined;
+  let learnerId: number;
+  let found;
+  if (typeof requester !== 'number' && engine === 'postgres') {
+    // The same statement, found by the token, which it reads as well.
+    found = await read('inner')
+      .innerJoin('tokens', 'tokens.user_id', 'users.id')
+      .select(columns)
+      .select(tokenColumns)
+      .where('tokens.token_hash', '=', requester.hash)
+      .forUpdate(['users', 'learning_days'])
+      .executeTakeFirst();
+    learnerId = await requester.learnerFrom(trx, found);
+  } else {
+    learnerId =
+      typeof requester === 'number' ? requester : await requester.learnerFrom(trx, undefined);
+    if (engine === 'postgres') {
+      found = await read('inner')
+        .select(columns)
+        .where('users.id', '=', learnerId)
+        .forUpdate()
+        .executeTakeFirst();
+    }
+  }
   if (!found) {
     // No learning state yet, or SQLite, which runs one write transaction at a time: read after
     // the lock is held, as a statement sees the data as of its start.
     await lockLearner(trx, engine, learnerId);
-    found = await read('left').executeTakeFirstOrThrow();
+    found = await read('left')
+      .select(columns)
+      .where('users.id', '=', learnerId)
+      .executeTakeFirstOrThrow();
   }
   const learner = {
     id: learnerId,
