@@ -1,5 +1,6 @@
 import type { Insertable, Transaction, Updateable } from 'kysely';
 import type { Engine } from '../db/database.js';
+import { reusableQuery } from '../db/reusable.js';
 import type { Database } from '../db/schema.js';
 import { HttpError, badRequest, notFound } from '../http/errors.js';
 import { cardColumns, cardFromRow, inShortTermStep, ratingForScore } from './cards.js';
@@ -25,22 +26,15 @@ const alreadyScored = () =>
  * scored; that state is checked and cleared in the same transaction, so of two reports for the
  * same card only one applies.
  */
-export async function reviewCard(
-  trx: Transaction<Database>,
-  engine: Engine,
-  settings: LearningSettings,
-  { learner, day }: LearnerDay,
-  request: { cardId: number; score: number },
-  clock: Clock,
-): Promise<ReviewReply> {
-  const learnerId = learner.id;
-  const found = await trx
+/** The learner's card with its unfinished object in today's plan, if any. */
+const cardInPlan = reusableQuery((db, v: { cardId: number; learnerId: number; day: string }) =>
+  db
     .selectFrom('learning_cards')
     .leftJoin('plan_items', (join) =>
       join
         .onRef('plan_items.card_id', '=', 'learning_cards.id')
-        .on('plan_items.user_id', '=', learnerId)
-        .on('plan_items.day', '=', clock.day)
+        .on('plan_items.user_id', '=', v.learnerId)
+        .on('plan_items.day', '=', v.day)
         .on('plan_items.finished', '=', 0),
     )
     .selectAll('learning_cards')
@@ -51,9 +45,21 @@ export async function reviewCard(
       'plan_items.learning_type as item_learning_type',
       'plan_items.source as item_source',
     ])
-    .where('learning_cards.id', '=', request.cardId)
-    .where('learning_cards.user_id', '=', learnerId)
-    .executeTakeFirst();
+    .where('learning_cards.id', '=', v.cardId)
+    .where('learning_cards.user_id', '=', v.learnerId),
+);
+
+export async function reviewCard(
+  trx: Transaction<Database>,
+  engine: Engine,
+  settings: LearningSettings,
+  { learner, day }: LearnerDay,
+  request: { cardId: number; score: number },
+  clock: Clock,
+): Promise<ReviewReply> {
+  const learnerId = learner.id;
+  const values = { cardId: request.cardId, learnerId, day: clock.day };
+  const found = (await cardInPlan(trx, engine, values)).rows[0];
   if (!found) throw notFound('Card not found.');
   const { item_id, item_notebook_id, item_served, item_learning_type, item_source, ...row } = found;
   if (item_id === null) throw badRequest("This card is not in today's learning plan.");
@@ -192,68 +198,90 @@ async function writeInSteps(
  * so the open objects counted leave out the one this score finishes; when the object or the card
  * was not written, the caller throws and the transaction undoes the rest.
  */
+const reviewAtOnce = reusableQuery(
+  (
+    db,
+    v: Omit<ReviewWrites, 'finishedCount' | 'dayId'> & {
+      /** The day's new count, and its row's id, or 0 when the object stays open. */
+      count: number;
+      countDayId: number;
+      learnerId: number;
+      day: string;
+      nowIso: string;
+    },
+  ) =>
+    db
+      .with('claimed', (q) =>
+        q
+          .updateTable('plan_items')
+          .set(v.planItem)
+          .where('id', '=', v.itemId)
+          .where('served', '=', 1)
+          .where('finished', '=', 0)
+          .returning('id'),
+      )
+      .with('updated', (q) =>
+        q
+          .updateTable('learning_cards')
+          .set(v.card)
+          .where('id', '=', v.cardId)
+          .where('reps', '=', v.repsBefore)
+          .returning('id'),
+      )
+      .with('stable', (q) =>
+        q
+          .updateTable('captures')
+          .set({ stability: v.stability })
+          .where('id', '=', v.captureId)
+          .returning('id'),
+      )
+      .with('logged', (q) => q.insertInto('review_logs').values(v.log).returning('id'))
+      .with('counted', (q) =>
+        q
+          .updateTable('learning_days')
+          .set({ finished_count: v.count, updated_at: v.nowIso })
+          .where('id', '=', v.countDayId)
+          .returning('id'),
+      )
+      .selectNoFrom((eb) => [
+        eb
+          .selectFrom('claimed')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .as('claimed'),
+        eb
+          .selectFrom('updated')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .as('updated'),
+        eb
+          .selectFrom('plan_items')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .where('user_id', '=', v.learnerId)
+          .where('day', '=', v.day)
+          .where('finished', '=', 0)
+          .where('id', '!=', v.itemId)
+          .as('open_count'),
+      ]),
+);
+
 async function writeAtOnce(
   trx: Transaction<Database>,
-  w: ReviewWrites,
+  { finishedCount, dayId, ...w }: ReviewWrites,
   learnerId: number,
   clock: Clock,
 ): Promise<Written> {
-  const finishing = w.finishedCount;
-  const row = await trx
-    .with('claimed', (db) =>
-      db
-        .updateTable('plan_items')
-        .set(w.planItem)
-        .where('id', '=', w.itemId)
-        .where('served', '=', 1)
-        .where('finished', '=', 0)
-        .returning('id'),
-    )
-    .with('updated', (db) =>
-      db
-        .updateTable('learning_cards')
-        .set(w.card)
-        .where('id', '=', w.cardId)
-        .where('reps', '=', w.repsBefore)
-        .returning('id'),
-    )
-    .with('stable', (db) =>
-      db
-        .updateTable('captures')
-        .set({ stability: w.stability })
-        .where('id', '=', w.captureId)
-        .returning('id'),
-    )
-    .with('logged', (db) => db.insertInto('review_logs').values(w.log).returning('id'))
-    .with('counted', (db) =>
-      db
-        .updateTable('learning_days')
-        .set({ finished_count: finishing ?? 0, updated_at: clock.nowIso })
-        .where('id', '=', finishing === null ? 0 : w.dayId)
-        .returning('id'),
-    )
-    .selectNoFrom((eb) => [
-      eb
-        .selectFrom('claimed')
-        .select((c) => c.fn.countAll<number>().as('n'))
-        .as('claimed'),
-      eb
-        .selectFrom('updated')
-        .select((c) => c.fn.countAll<number>().as('n'))
-        .as('updated'),
-      eb
-        .selectFrom('plan_items')
-        .select((c) => c.fn.countAll<number>().as('n'))
-        .where('user_id', '=', learnerId)
-        .where('day', '=', clock.day)
-        .where('finished', '=', 0)
-        .where('id', '!=', w.itemId)
-        .as('open_count'),
-    ])
-    .executeTakeFirstOrThrow();
+  const values = {
+    ...w,
+    count: finishedCount ?? 0,
+    countDayId: finishedCount === null ? 0 : dayId,
+    learnerId,
+    day: clock.day,
+    nowIso: clock.nowIso,
+  };
+  const shape = finishedCount === null ? 'open' : 'finished';
+  const row = (await reviewAtOnce(trx, 'postgres', values, shape)).rows[0]!;
   return {
     claimed: Number(row.claimed) === 1,
     updated: Number(row.updated) === 1,
-    openCount: finishing === null ? null : Number(row.open_count),
+    openCount: finishedCount === null ? null : Number(row.open_count),
   };
 }
