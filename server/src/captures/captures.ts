@@ -1,11 +1,11 @@
-import type { Kysely } from 'kysely';
-import type { Store } from '../db/database.js';
+import type { Kysely, Transaction } from 'kysely';
+import type { Engine, Store } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/columns.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { tokenColumns, type Requester } from '../auth/guard.js';
 import { phoneticOf } from '../language/phonetic.js';
-import { currentNotebookId, ownsNotebook, touchNotebook } from '../notebooks/notebooks.js';
+import { ownsNotebook, touchNotebook } from '../notebooks/notebooks.js';
 import {
   captureObjectQuery,
   captureObjects,
@@ -19,19 +19,49 @@ const recentCaptureCount = 20;
 const currentNotebookNotFound = () => notFound('Current notebook not found.');
 const captureNotFound = () => notFound('Capture not found.');
 
-/** The learner, and the known words among the given ones. A token still to be read is read too. */
-async function learnerAndWords(db: Kysely<Database>, requester: Requester, words: string[]) {
-  const known = db.selectFrom('words').select(['id', 'word']).where('word', 'in', words);
-  if (typeof requester === 'number') return { learnerId: requester, known: await known.execute() };
-  const rows = await db
-    .selectFrom('tokens')
-    .leftJoin('words', (join) => join.on('words.word', 'in', words))
-    .select(['words.id', 'words.word'])
-    .select(tokenColumns)
-    .where('tokens.token_hash', '=', requester.hash)
-    .execute();
+/**
+ * Opens a save with one statement: the learner (by the token when it is still to be read), their
+ * current collection notebook, held until commit on PostgreSQL so that a notebook deletion cannot
+ * move the role meanwhile, and those of the words that are known.
+ */
+async function openSave(
+  trx: Transaction<Database>,
+  engine: Engine,
+  requester: Requester,
+  words: string[],
+) {
+  const columns = [
+    'users.current_collection_notebook_id as notebook_id',
+    'words.id',
+    'words.word',
+  ] as const;
+  let learnerId: number;
+  let rows: { notebook_id: number | null; id: number | null; word: string | null }[];
+  if (typeof requester === 'number') {
+    let query = trx
+      .selectFrom('users')
+      .leftJoin('words', (join) => join.on('words.word', 'in', words))
+      .select(columns)
+      .where('users.id', '=', requester);
+    if (engine === 'postgres') query = query.forShare(['users']);
+    rows = await query.execute();
+    learnerId = requester;
+  } else {
+    let query = trx
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .leftJoin('words', (join) => join.on('words.word', 'in', words))
+      .select(columns)
+      .select(tokenColumns)
+      .where('tokens.token_hash', '=', requester.hash);
+    if (engine === 'postgres') query = query.forShare(['users']);
+    const found = await query.execute();
+    learnerId = await requester.learnerFrom(trx, found[0]);
+    rows = found;
+  }
   return {
-    learnerId: await requester.learnerFrom(db, rows[0]),
+    learnerId,
+    notebookId: rows[0]?.notebook_id ?? null,
     known: rows.flatMap((w) =>
       w.id === null || w.word === null ? [] : [{ id: w.id, word: w.word }],
     ),
@@ -45,7 +75,8 @@ async function wordIds(
   known: { id: number; word: string }[],
 ): Promise<Map<string, number>> {
   const ids = new Map(known.map((w) => [w.word, w.id]));
-  const missing = words.filter((w) => !ids.has(w));
+  // In one order everywhere, as saves at once may add the same words.
+  const missing = words.filter((w) => !ids.has(w)).sort();
   if (missing.length) {
     const rows = await Promise.all(
       missing.map(async (word) => ({ word, phonetic: await phoneticOf(word) })),
@@ -87,17 +118,11 @@ export async function saveCaptures(
     throw badRequest(`Invalid body: body/words: "${letterless}" holds no letter.`);
   }
   const sentence = input.sentence.trim();
-  const { learnerId: userId, known } = await learnerAndWords(store.db, requester, words);
-  const ids = await wordIds(store.db, words, known);
-
   const captureIds = await store.db.transaction().execute(async (trx) => {
-    const notebookId = await currentNotebookId(
-      trx,
-      store.engine,
-      userId,
-      'current_collection_notebook',
-    );
+    const opened = await openSave(trx, store.engine, requester, words);
+    const { learnerId: userId, notebookId } = opened;
     if (notebookId === null) throw currentNotebookNotFound();
+    const ids = await wordIds(trx, words, opened.known);
     const now = nowIso();
     // Rows go in and are locked in one order everywhere, so two saves cannot deadlock. A word
     // the notebook holds already is "updated" to itself: that answers its id and, on PostgreSQL,
