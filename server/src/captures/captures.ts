@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, QueryCreator, Transaction } from 'kysely';
 import type { Engine, Store } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/columns.js';
@@ -128,7 +128,14 @@ export async function saveCaptures(
     // the notebook holds already is "updated" to itself: that answers its id and, on PostgreSQL,
     // holds the capture until commit, which keeps a sentence saved twice at once from doubling.
     const sorted = [...words].sort();
-    const captures = await trx
+    // On PostgreSQL the notebook's change time is written by the same statement.
+    const touching = store.engine === 'postgres';
+    const creator: Pick<QueryCreator<Database>, 'insertInto'> = touching
+      ? trx.with('touched', (q) =>
+          q.updateTable('notebooks').set({ updated_at: now }).where('id', '=', notebookId),
+        )
+      : trx;
+    const captures = await creator
       .insertInto('captures')
       .values(
         sorted.map((word) => ({
@@ -178,7 +185,7 @@ export async function saveCaptures(
         )
         .execute();
     }
-    await touchNotebook(trx, notebookId);
+    if (!touching) await touchNotebook(trx, notebookId);
     return idsInOrder;
   });
   return captureObjects(store.db, store.engine, captureIds);
