@@ -56,9 +56,9 @@ export interface TokenRow {
 
 /**
  * A token whose check is left to the route's first statement. `learnerFrom` takes the token's
- * columns that statement read, or reads them itself on `db` when it found none (the store, or the route's
- * transaction, say: a second connection, taken while a transaction holds the first, could wait
- * forever for a pool that all such requests hold), and answers the learner or throws 401.
+ * columns that statement read, or reads them itself on `db` when it found none, and answers the
+ * learner or throws 401. `db` is the store or the route's transaction: a second connection,
+ * taken while a transaction holds the first, could wait forever for a pool all such requests hold.
  */
 export interface DeferredToken {
   hash: string;
