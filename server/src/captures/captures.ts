@@ -118,11 +118,25 @@ export async function saveCaptures(
     throw badRequest(`Invalid body: body/words: "${letterless}" holds no letter.`);
   }
   const sentence = input.sentence.trim();
+  // SQLite runs one transaction at a time and holds its one connection meanwhile, so the shared
+  // word records are settled before, keeping the transaction short; the guard has read the token.
+  const settled =
+    store.engine === 'sqlite'
+      ? await wordIds(
+          store.db,
+          words,
+          await store.db
+            .selectFrom('words')
+            .select(['id', 'word'])
+            .where('word', 'in', words)
+            .execute(),
+        )
+      : null;
   const captureIds = await store.db.transaction().execute(async (trx) => {
     const opened = await openSave(trx, store.engine, requester, words);
     const { learnerId: userId, notebookId } = opened;
     if (notebookId === null) throw currentNotebookNotFound();
-    const ids = await wordIds(trx, words, opened.known);
+    const ids = settled ?? (await wordIds(trx, words, opened.known));
     const now = nowIso();
     // Rows go in and are locked in one order everywhere, so two saves cannot deadlock. A word
     // the notebook holds already is "updated" to itself: that answers its id and, on PostgreSQL,
