@@ -127,7 +127,7 @@ export function formatClientSizes(sizes: ClientSizes): string {
     row('all files', sizes.total),
     row('worker shell', sizes.workerShell),
     over
-      ? `  OVER BUDGET: the first load's JS is ${kB(sizes.firstLoadJs.gzip)} gzip, more than ${kB(FIRST_LOAD_JS_BUDGET)}: load heavy screens when first opened (lazy import).`
+      ? `  OVER BUDGET: the first load's JS is ${kB(sizes.firstLoadJs.gzip)} gzip, more than ${kB(FIRST_LOAD_JS_BUDGET)}: load heavy screens and libraries when first needed (lazy import); \`npm run size -w client\` shows what it is made of.`
       : `  first load JS within its budget of ${kB(FIRST_LOAD_JS_BUDGET)} gzip`,
   ].join('\n');
 }

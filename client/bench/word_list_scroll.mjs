@@ -1,6 +1,6 @@
 /* global window */
 // Scrolling through a notebook of 1,000 captures in real Chromium against the real service, with
-// the CPU slowed down four times as a stand-in for a phone. Run: node --import tsx client/bench/word_list_scroll.mjs
+// the CPU slowed down four times as a stand-in for a phone. Part of `npm run bench -w client`
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

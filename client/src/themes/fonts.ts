@@ -103,16 +103,26 @@ const shippedFonts: Record<FontName, ShippedFont> = {
     css: '"Segoe UI Emoji", "Apple Color Emoji", "Noto Color Emoji", Twemoji, sans-serif',
     face: 'Twemoji',
     sample: '😀',
-    styles: async () => {
-      const face = new FontFace(
-        'Twemoji',
-        `local('Twemoji Mozilla'), url(${twemojiUrl}) format('woff2')`,
-        { display: 'swap' },
-      );
-      document.fonts.add(face);
-    },
+    styles: async () => addTwemoji(),
   },
 };
+
+let twemoji: FontFace | undefined;
+
+/** One face for the emoji font; one that failed to load is replaced by a new try. */
+function addTwemoji(): void {
+  if (twemoji?.status === 'error') document.fonts.delete(twemoji);
+  if (!twemoji || twemoji.status === 'error') {
+    twemoji = new FontFace(
+      'Twemoji',
+      `local('Twemoji Mozilla'), url(${twemojiUrl}) format('woff2')`,
+      {
+        display: 'swap',
+      },
+    );
+  }
+  document.fonts.add(twemoji);
+}
 
 export function isFontName(name: string): name is FontName {
   return Object.hasOwn(shippedFonts, name);

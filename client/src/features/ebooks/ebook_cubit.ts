@@ -9,8 +9,8 @@ import { WebIncomingLinks } from '../../platform/incoming_links/web_incoming_lin
 import { Cubit } from '../../platform/state/cubit';
 import { DomTextLayout } from '../../platform/text_layout/dom_text_layout';
 import type { TextLayoutEngine } from '../../platform/text_layout/text_layout';
-import { bookFromStoredText, storedBookText, type BookReader, type ReadBook } from './book_reader';
-import { _buildFullText } from './book_text';
+import type { BookReader, ReadBook } from './book_reader';
+import { bookFromStoredText, storedBookText } from './stored_book_text';
 import { _calculateContentProgress, _countChapters } from './ebook_chapters';
 import { EBookLibraryStorage } from './ebook_library_storage';
 import { EBookModel } from './ebook_model';
@@ -100,8 +100,6 @@ export class EBookCubit extends Cubit<EBookState> {
   private _linkSubscription: (() => void) | null = null;
   private _linkGeneration = 0;
   private _importing: Promise<unknown> = Promise.resolve();
-  // Whether the open book's text has been built; an empty text is not built again.
-  private _fullTextBuilt = false;
 
   constructor(options: EBookCubitOptions = {}) {
     super(new EBookInitial());
@@ -299,7 +297,6 @@ export class EBookCubit extends Cubit<EBookState> {
       }
       // Pages are measured in the reader's font, so it must be loaded first.
       await this._textLayout.ready();
-      this._fullTextBuilt = true;
       this.emit(
         new EBookReading({
           book,
@@ -374,21 +371,9 @@ export class EBookCubit extends Cubit<EBookState> {
 
   // ---- Text and pages ------------------------------------------------------------------
 
-  buildFullTextIfNeeded(): void {
-    const state = this.state;
-    if (!(state instanceof EBookReading) || state.fullText !== '' || this._fullTextBuilt) return;
-    const { fullText, chapterStartIndices } = _buildFullText(state.chapters);
-    this._fullTextBuilt = true;
-    this.emit(state.copyWith({ fullText, chapterStartIndices }));
-  }
-
   paginateContent(size: PageSize, insets: EdgeInsets, textScaler: number, force = false): void {
     const state = this.state;
     if (!(state instanceof EBookReading)) return;
-    if (state.fullText === '' && !this._fullTextBuilt) {
-      this.buildFullTextIfNeeded();
-      return;
-    }
     const key = new PaginationSettings(
       state.fontSize,
       readerFontFamily,

@@ -1,5 +1,5 @@
 import { joinPath, type DocumentsDirectory } from '../../platform/documents/documents_directory';
-import { parseStoredBookText, type StoredBookText } from './book_reader';
+import { parseStoredBookText, type StoredBookText } from './stored_book_text';
 import { bookFromIndexEntry, encodeLibraryIndex, type EBookModel } from './ebook_model';
 
 export const libraryIndexName = 'ebooks_library.json';

@@ -116,18 +116,14 @@ describe('opening a book', () => {
 });
 
 describe('the book text', () => {
-  it('joins chapters with blank lines and records their starts, once', async () => {
+  it('joins chapters with blank lines and records their starts', async () => {
     const h = await openedBook([
       { file: 'a.xhtml', title: 'A', body: '<p>x</p>' },
       { file: 'b.xhtml', title: 'B', body: '' },
       { file: 'c.xhtml', title: 'C', body: '<p>y</p>' },
     ]);
-    h.cubit.buildFullTextIfNeeded();
     expect(h.reading().fullText).toBe('x\n\n\n\ny');
     expect(h.reading().chapterStartIndices).toEqual([0, 3, 5]);
-    const published = h.states.length;
-    h.cubit.buildFullTextIfNeeded();
-    expect(h.states).toHaveLength(published);
   });
 });
 

@@ -1,4 +1,4 @@
-import { NOTO_CHINESE } from '../../themes/fonts';
+import { ensureFontLoaded, NOTO_CHINESE } from '../../themes/fonts';
 import { readerTextCss } from './reader_text_css';
 import type { LaidOutText, ReaderTextStyle, TextLayoutEngine, TextMeasurer } from './text_layout';
 
@@ -11,8 +11,7 @@ export class DomTextLayout implements TextLayoutEngine {
 
   ready(): Promise<void> {
     this.fontsReady ??= Promise.all([
-      document.fonts.load('16px Gelasio'),
-      document.fonts.load('16px Georgia'),
+      ensureFontLoaded('Georgia'),
       // The common part of the Chinese family; rarer characters load as pages show them.
       document.fonts.load(`16px ${NOTO_CHINESE}`, '的一是不了人我在有他这为之大来以个中上们读书'),
     ]).then(

@@ -58,13 +58,15 @@ export function textOffsetAtPoint(
   y: number,
   mode: 'caret' | 'character',
 ): number | null {
+  const box = root.getBoundingClientRect();
+  if (box.width <= 0) return null;
+  // A finger in the page's side margin means the nearest place on that line.
+  x = Math.min(box.right - 0.5, Math.max(box.left + 0.5, x));
   const caret = caretAt(x, y);
   if (!caret) return null;
   let offset = textOffsetOf(root, caret.node, caret.offset);
   if (offset === null) {
     // Outside the text: before its first line or after its last.
-    const box = root.getBoundingClientRect();
-    if (x < box.left || x > box.right) return null;
     const length = (root.textContent ?? '').length;
     if (y < box.top) offset = 0;
     else if (y > box.bottom) offset = length;

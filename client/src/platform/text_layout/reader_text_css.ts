@@ -1,10 +1,10 @@
-import '@fontsource/gelasio/400.css';
 import { NOTO_CHINESE } from '../../themes/fonts';
 import type { ReaderTextStyle } from './text_layout';
 
 /**
- * "Georgia", with the metric-compatible Gelasio shipped with the client where it is missing,
- * and the app's Chinese family for the characters neither has.
+ * "Georgia", with the metric-compatible Gelasio shipped with the client where it is missing
+ * (loaded with the reader, see `DomTextLayout.ready`), and the app's Chinese family for the
+ * characters neither has.
  */
 export const readerFontStack = `Georgia, Gelasio, ${NOTO_CHINESE}, serif`;
 

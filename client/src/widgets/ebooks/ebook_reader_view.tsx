@@ -30,6 +30,7 @@ import { writeClipboardText } from '../../platform/clipboard/clipboard';
 import { Fullscreen } from '../../platform/fullscreen/fullscreen';
 import { useCubitState, useLookup } from '../../platform/state/hooks';
 import { useCaptureBottomSheet } from '../general_modules/capture_bottom_sheet';
+import { useNotice } from '../general_modules/notices';
 import { EBookPage, type EBookPageHandle, type Point } from './ebook_page';
 import { extendFromAnchor, getSelectedText, type TextRange } from './page_text_rules';
 import { eInkColors } from './reader_colors';
@@ -62,6 +63,12 @@ export function EBookReaderView() {
   }, []);
   // For as long as the reader is shown, whichever book it opens next (a shared file, say).
   useBackClosesBook(cubit);
+  const showNotice = useNotice();
+  const openedNotice = state instanceof EBookReading ? state.notice : null;
+  const openedBook = state instanceof EBookReading ? state.book.id : null;
+  useEffect(() => {
+    if (openedNotice) showNotice(openedNotice, 'error');
+  }, [openedBook, openedNotice, showNotice]);
   // Full screen belongs to the book: closing it leaves full screen.
   useEffect(() => () => void Fullscreen.exit(), []);
 
@@ -247,10 +254,8 @@ function ReaderScreen(props: {
     const fontChanged =
       !key || key.fontSize !== state.fontSize || key.lineHeight !== state.lineHeight;
     if (fontChanged && state.pages.length > 0) {
-      cubit.buildFullTextIfNeeded();
       cubit.paginateContent(pageSize, pageInsets, scale, true);
     } else if (state.pages.length === 0) {
-      cubit.buildFullTextIfNeeded();
       cubit.paginateContent(pageSize, pageInsets, scale);
     } else if (
       key &&
@@ -604,7 +609,8 @@ function ReaderScreen(props: {
 
   // ---- Drawing ----------------------------------------------------------------------
 
-  const pagesReady = !state.isPaginating && state.pages.length > 0;
+  // The pages from the reading position arrive first; the rest follow while the book is cut.
+  const pagesReady = state.pages.length > 0;
   const index = state.currentPageIndex;
   const shownPages = eInk ? [index] : [index - 1, index, index + 1];
   const drawScale = state.paginationSettings?.textScaler ?? textScale;
@@ -841,7 +847,12 @@ function ReaderScreen(props: {
           pointerEvents: 'none',
         }}
       >
-        {positionText(index, state.pages.length, state.currentChapterIndex, state.chapters.length)}
+        {positionText(
+          index,
+          state.isPaginating ? 0 : state.pages.length,
+          state.currentChapterIndex,
+          state.chapters.length,
+        )}
       </Typography>
 
       {contents.phase !== 'closed' && (

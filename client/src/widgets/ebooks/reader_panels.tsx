@@ -147,7 +147,10 @@ export function TableOfContents(props: {
         >
           {state.chapters.map((chapter, index) => {
             const current = index === state.currentChapterIndex;
-            const page = pageNumberOf(state.pages, state.chapterStartIndices[index]);
+            // Page numbers only once the whole book is cut.
+            const page = state.isPaginating
+              ? null
+              : pageNumberOf(state.pages, state.chapterStartIndices[index]);
             return (
               <Box component="li" key={index} sx={{ height: contentsRowHeight }}>
                 <ButtonBase

@@ -43,4 +43,5 @@ it('reports the time from Capture! to the tappable sentence', async () => {
       `min ${sorted[0]!.toFixed(1)} ms, max ${sorted.at(-1)!.toFixed(1)} ms`,
   );
   expect(times).toHaveLength(20);
-});
+  // Twenty round trips: a busy machine needs more than one test's usual time.
+}, 120_000);

@@ -187,7 +187,6 @@ describe('the library in real Chromium', () => {
       coverImage: null,
     });
     await cubit.openBook(entry!);
-    cubit.buildFullTextIfNeeded();
     expect((cubit.state as EBookReading).fullText).toBe('café & bar \u2026');
   });
 });

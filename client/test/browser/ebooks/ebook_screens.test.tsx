@@ -313,7 +313,8 @@ describe('word picking and selection', () => {
     const start = pointOf('alpha', 1, 2);
     await longPress(start);
     const box = currentText().getBoundingClientRect();
-    const edge = { x: box.right - 2, y: box.bottom - 2 };
+    // In the page's bottom-right margin, beside and below the text, where a thumb rests.
+    const edge = { x: box.right + 12, y: box.bottom + 8 };
     for (let turn = 0; turn < 2; turn++) {
       const from = reading(app!).currentPageIndex;
       pointer('pointermove', edge.x, edge.y);

@@ -200,8 +200,9 @@ describe('the word and sentence exercise', () => {
     });
     const shown = section.learning.state as LearningLoaded;
     await userEvent.click(revealArea());
-    await userEvent.click(control('Know Well'));
-    await userEvent.click(control("Don't Know"));
+    // Both presses land in the same moment, well inside the pause, however busy the machine.
+    (control('Know Well').element() as HTMLElement).click();
+    (control("Don't Know").element() as HTMLElement).click();
     await nextShown(section.learning, shown);
     expect(reviewed).toHaveBeenCalledTimes(1);
     expect(section.learning.state).toBeInstanceOf(LearningLoaded);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { LearningCubit } from '../../../src/features/learning/learning_cubit';
+import { NotebookCubit } from '../../../src/features/words/presentation/notebook_cubit';
 import { NotebookContent } from '../../../src/widgets/notebook/notebook_content';
 import { callAs } from '../../support/signed_in';
 import type { SignedUpLearner } from '../../support/learner';
@@ -176,6 +177,23 @@ describe('creating, renaming and deleting', () => {
     await userEvent.keyboard('{Escape}');
     await waitFor(() => expect(dialog()).toBeNull());
     await waitFor(() => expect(document.activeElement).toBe(more));
+  });
+});
+
+describe('a failed reload', () => {
+  it('shows the failure once in a dialog and offers to load again', async () => {
+    const section = await show();
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementationOnce(() =>
+      Promise.reject(new TypeError('Failed to fetch')),
+    );
+    vi.mocked(globalThis.fetch).mockImplementation(realFetch);
+    void section.registry.get(NotebookCubit).getAllNotebooks();
+    await waitFor(() => expect(dialog()?.textContent).toContain('Failed to get notebooks: '));
+    expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
+    await userEvent.click(button(dialog()!, 'OK'));
+    await userEvent.click(await waitFor(() => button(document.body, '加载Notebooks')));
+    await waitFor(() => expect(cards()).toHaveLength(1));
   });
 });
 

@@ -49,15 +49,17 @@ async function openDetail(prepare: (learner: SignedUpLearner) => Promise<unknown
   });
   await userEvent.click(card);
   await waitFor(() => expect(byTestId('detail-footer')).not.toBeNull());
-  await waitFor(() => expect(document.body.textContent).not.toMatch(/Loading/));
+  // Both requests answered: neither the sentences nor the definition show their spinner.
+  await waitFor(() => expect(document.querySelector('[aria-label^="Loading"]')).toBeNull());
   return mounted;
 }
 
 describe('the word header', () => {
   it('shows the entry phonetic, tags and count from the service', async () => {
     await openDetail((l) => save(l, ['cat'], 'A cat.'));
-    await waitFor(() => expect(byTestId('detail-phonetic')?.textContent).toBe('[kæt]'));
-    expect(document.body.textContent).toContain('中考');
+    // The capture's own phonetic shows at once; the tags and count come with the entry.
+    await waitFor(() => expect(document.body.textContent).toContain('中考'));
+    expect(byTestId('detail-phonetic')?.textContent).toBe('[kæt]');
     expect(document.body.textContent).toMatch(/[1-9]\d* 人记录了这个单词/);
   });
 

@@ -85,7 +85,9 @@ describe('paging', () => {
     await frames(10);
     expect(pageSkips(fetchSpy)).toEqual(['0']);
     expect(countRequests(fetchSpy)).toBe(2);
-    expect(document.body.textContent).not.toContain('Loading more words...');
+    // The row goes once the count has answered, which a busy machine may take a while for.
+    await waitFor(() => expect(document.body.textContent).not.toContain('Loading more words...'));
+    expect(countRequests(fetchSpy)).toBe(2);
   });
 
   it('loads pages 1 and 2 as the end comes into view, then only counts', async () => {
