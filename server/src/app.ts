@@ -13,7 +13,7 @@ import { acceptEmptyJsonBodies } from './http/json_body.js';
 import { refuseUnstorableText } from './http/text_checks.js';
 import { requestValidators } from './http/validation.js';
 import { isClientRoute, serveClient } from './http/static_client.js';
-import { installAuthGuard } from './auth/guard.js';
+import { installAuthGuard, refusalBeforeToken } from './auth/guard.js';
 import { authRoutes } from './auth/routes.js';
 import { tokenIdleMs } from './auth/tokens.js';
 import { notebookRoutes } from './notebooks/routes.js';
@@ -67,7 +67,7 @@ export async function buildApp(
   if (!options.store) app.addHook('onClose', () => store.close());
   const ctx: AppContext = { config, store, log: app.log };
 
-  installErrorHandling(app);
+  installErrorHandling(app, refusalBeforeToken);
   acceptEmptyJsonBodies(app);
   refuseUnstorableText(app);
   await app.register(helmet, {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestApp, type TestApp } from './support/app.js';
-import { registerLearner, type Learner } from './support/learners.js';
+import { callAs, registerLearner, type CallArgs, type Learner } from './support/learners.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -136,6 +136,73 @@ describe('sessions that end', () => {
     const learner = await registerLearner(t.app);
     vi.setSystemTime(start + 90 * DAY - 60_000);
     expect((await profileOf(learner)).statusCode).toBe(200);
+  });
+});
+
+describe('routes that read the token along with their own data', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  type Route = { method: CallArgs[1]; url: string; payload?: object; bad?: object };
+  const routes: Route[] = [
+    {
+      method: 'POST',
+      url: '/save-captures/',
+      payload: { words: ['apple'], sentence: 'An apple.' },
+      bad: { words: [], sentence: '' },
+    },
+    { method: 'GET', url: '/get-next-learning-object/' },
+    { method: 'POST', url: '/review-learning-object/', bad: { id: 'one', score: 0 } },
+    {
+      method: 'POST',
+      url: '/generate-extra-learning-plan/',
+      payload: { extra_num: 1 },
+      bad: { extra_num: 0 },
+    },
+    { method: 'POST', url: '/try-clean-learning-number-and-objects/' },
+    { method: 'POST', url: '/learning-notebook-changed/' },
+  ];
+  /** The route called as the learner; a review scores the card just handed out. */
+  const call = async (learner: Learner, route: Route) => {
+    if (route.url !== '/review-learning-object/') {
+      return callAs(t.app, learner, route.method, route.url, route.payload);
+    }
+    await callAs(t.app, learner, 'POST', '/save-captures/', { words: ['pear'], sentence: '' });
+    const next = await callAs(t.app, learner, 'GET', '/get-next-learning-object/');
+    const id = (next.json() as { card?: { id: number } }).card?.id ?? 1;
+    return callAs(t.app, learner, 'POST', route.url, { id, score: 0 });
+  };
+
+  it.each(routes)('$method $url refuses a revoked token, also with a bad body', async (route) => {
+    const learner = await registerLearner(t.app);
+    const other = await registerLearner(t.app);
+    expect((await call(learner, route)).statusCode).toBe(200);
+    await logout(learner);
+    const revoked = await callAs(t.app, learner, route.method, route.url, route.payload);
+    expect([revoked.statusCode, revoked.json()]).toEqual([401, { detail: 'Invalid token.' }]);
+    if (route.bad) {
+      const bad = await callAs(t.app, learner, route.method, route.url, route.bad);
+      expect([bad.statusCode, bad.json()]).toEqual([401, { detail: 'Invalid token.' }]);
+      // A valid token still hears what is wrong with the body.
+      expect((await callAs(t.app, other, route.method, route.url, route.bad)).statusCode).toBe(400);
+    }
+  });
+
+  it.each(routes)('$method $url keeps a token in use and expires an idle one', async (route) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.now();
+    const idle = await registerLearner(t.app);
+    const used = await registerLearner(t.app);
+    for (const day of [60, 120, 180]) {
+      vi.setSystemTime(start + day * DAY);
+      expect((await call(used, route)).statusCode).toBe(200);
+    }
+    for (let i = 0; i < 2; i += 1) {
+      const res = await callAs(t.app, idle, route.method, route.url, route.payload);
+      expect([res.statusCode, res.json()]).toEqual([401, { detail: 'Invalid token.' }]);
+    }
+    expect((await profileOf(used)).statusCode).toBe(200);
   });
 });
 

@@ -1,10 +1,11 @@
-import type { Kysely } from 'kysely';
-import type { Store } from '../db/database.js';
+import type { Kysely, QueryCreator, Transaction } from 'kysely';
+import type { Engine, Store } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/columns.js';
 import { badRequest, notFound } from '../http/errors.js';
+import { tokenColumns, type Requester } from '../auth/guard.js';
 import { phoneticOf } from '../language/phonetic.js';
-import { currentNotebookId, ownsNotebook, touchNotebook } from '../notebooks/notebooks.js';
+import { ownsNotebook, touchNotebook } from '../notebooks/notebooks.js';
 import {
   captureObjectQuery,
   captureObjects,
@@ -18,15 +19,64 @@ const recentCaptureCount = 20;
 const currentNotebookNotFound = () => notFound('Current notebook not found.');
 const captureNotFound = () => notFound('Capture not found.');
 
+/**
+ * Opens a save with one statement: the learner (by the token when it is still to be read), their
+ * current collection notebook, held until commit on PostgreSQL so that a notebook deletion cannot
+ * move the role meanwhile, and those of the words that are known.
+ */
+async function openSave(
+  trx: Transaction<Database>,
+  engine: Engine,
+  requester: Requester,
+  words: string[],
+) {
+  const columns = [
+    'users.current_collection_notebook_id as notebook_id',
+    'words.id',
+    'words.word',
+  ] as const;
+  let learnerId: number;
+  let rows: { notebook_id: number | null; id: number | null; word: string | null }[];
+  if (typeof requester === 'number') {
+    let query = trx
+      .selectFrom('users')
+      .leftJoin('words', (join) => join.on('words.word', 'in', words))
+      .select(columns)
+      .where('users.id', '=', requester);
+    if (engine === 'postgres') query = query.forShare(['users']);
+    rows = await query.execute();
+    learnerId = requester;
+  } else {
+    let query = trx
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .leftJoin('words', (join) => join.on('words.word', 'in', words))
+      .select(columns)
+      .select(tokenColumns)
+      .where('tokens.token_hash', '=', requester.hash);
+    if (engine === 'postgres') query = query.forShare(['users']);
+    const found = await query.execute();
+    learnerId = await requester.learnerFrom(trx, found[0]);
+    rows = found;
+  }
+  return {
+    learnerId,
+    notebookId: rows[0]?.notebook_id ?? null,
+    known: rows.flatMap((w) =>
+      w.id === null || w.word === null ? [] : [{ id: w.id, word: w.word }],
+    ),
+  };
+}
+
 /** The shared records of the words, created where missing, by word text. */
-async function wordIds(db: Kysely<Database>, words: string[]): Promise<Map<string, number>> {
-  const known = await db
-    .selectFrom('words')
-    .select(['id', 'word'])
-    .where('word', 'in', words)
-    .execute();
+async function wordIds(
+  db: Kysely<Database>,
+  words: string[],
+  known: { id: number; word: string }[],
+): Promise<Map<string, number>> {
   const ids = new Map(known.map((w) => [w.word, w.id]));
-  const missing = words.filter((w) => !ids.has(w));
+  // In one order everywhere, as saves at once may add the same words.
+  const missing = words.filter((w) => !ids.has(w)).sort();
   if (missing.length) {
     const rows = await Promise.all(
       missing.map(async (word) => ({ word, phonetic: await phoneticOf(word) })),
@@ -58,7 +108,7 @@ async function wordIds(db: Kysely<Database>, words: string[]): Promise<Map<strin
  */
 export async function saveCaptures(
   store: Store,
-  userId: number,
+  requester: Requester,
   input: { words: string[]; sentence: string },
 ): Promise<CaptureObject[]> {
   const words = [...new Set(input.words.map((w) => w.trim()))].filter(Boolean);
@@ -68,22 +118,38 @@ export async function saveCaptures(
     throw badRequest(`Invalid body: body/words: "${letterless}" holds no letter.`);
   }
   const sentence = input.sentence.trim();
-  const ids = await wordIds(store.db, words);
-
+  // SQLite runs one transaction at a time and holds its one connection meanwhile, so the shared
+  // word records are settled before, keeping the transaction short; the guard has read the token.
+  const settled =
+    store.engine === 'sqlite'
+      ? await wordIds(
+          store.db,
+          words,
+          await store.db
+            .selectFrom('words')
+            .select(['id', 'word'])
+            .where('word', 'in', words)
+            .execute(),
+        )
+      : null;
   const captureIds = await store.db.transaction().execute(async (trx) => {
-    const notebookId = await currentNotebookId(
-      trx,
-      store.engine,
-      userId,
-      'current_collection_notebook',
-    );
+    const opened = await openSave(trx, store.engine, requester, words);
+    const { learnerId: userId, notebookId } = opened;
     if (notebookId === null) throw currentNotebookNotFound();
+    const ids = settled ?? (await wordIds(trx, words, opened.known));
     const now = nowIso();
     // Rows go in and are locked in one order everywhere, so two saves cannot deadlock. A word
     // the notebook holds already is "updated" to itself: that answers its id and, on PostgreSQL,
     // holds the capture until commit, which keeps a sentence saved twice at once from doubling.
     const sorted = [...words].sort();
-    const captures = await trx
+    // On PostgreSQL the notebook's change time is written by the same statement.
+    const touching = store.engine === 'postgres';
+    const creator: Pick<QueryCreator<Database>, 'insertInto'> = touching
+      ? trx.with('touched', (q) =>
+          q.updateTable('notebooks').set({ updated_at: now }).where('id', '=', notebookId),
+        )
+      : trx;
+    const captures = await creator
       .insertInto('captures')
       .values(
         sorted.map((word) => ({
@@ -133,7 +199,7 @@ export async function saveCaptures(
         )
         .execute();
     }
-    await touchNotebook(trx, notebookId);
+    if (!touching) await touchNotebook(trx, notebookId);
     return idsInOrder;
   });
   return captureObjects(store.db, store.engine, captureIds);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../http/context.js';
+import { requesterOf } from '../auth/guard.js';
 import { Id, IdParams } from '../http/schemas.js';
 import {
   captureLimits,
@@ -32,6 +33,7 @@ export async function captureRoutes(app: FastifyInstance, ctx: AppContext): Prom
   api.post(
     '/save-captures/',
     {
+      config: { readsToken: true },
       schema: {
         body: Type.Object({
           words: Type.Array(Type.String({ minLength: 1, maxLength: captureLimits.word }), {
@@ -44,7 +46,9 @@ export async function captureRoutes(app: FastifyInstance, ctx: AppContext): Prom
       },
     },
     async (request) =>
-      (await saveCaptures(store, request.learnerId, request.body)).map((capture) => ({ capture })),
+      (await saveCaptures(store, requesterOf(request), request.body)).map((capture) => ({
+        capture,
+      })),
   );
 
   api.get(

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
 /**
  * A failure with a JSON body in one of the forms the client reads:
@@ -33,8 +33,16 @@ export const tooManyRequests = (detail: string, retryAfterSeconds: number) =>
 /** Without a time of its own, a refusal for too many requests asks to wait a minute. */
 const DEFAULT_RETRY_AFTER = '60';
 
-export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+/**
+ * `first` may put another refusal in the place of the error (one that must come before it), or
+ * answer the error.
+ */
+export function installErrorHandling(
+  app: FastifyInstance,
+  first?: (request: FastifyRequest, error: Error) => Promise<Error>,
+): void {
+  app.setErrorHandler(async (thrown: FastifyError | HttpError, request, reply) => {
+    const error = (first ? await first(request, thrown) : thrown) as FastifyError | HttpError;
     if (error.statusCode === 429 && reply.getHeader('retry-after') === undefined) {
       reply.header('Retry-After', DEFAULT_RETRY_AFTER);
     }

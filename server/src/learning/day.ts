@@ -1,9 +1,11 @@
-import type { Selectable, Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import { reusableQuery } from '../db/reusable.js';
 import type { Engine } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { LearningDayTable } from './tables.js';
 import { lockLearner } from '../db/locks.js';
 import { dayBounds } from './zoned_day.js';
+import { tokenColumns, type Requester } from '../auth/guard.js';
 
 export type DayRow = Selectable<LearningDayTable>;
 
@@ -32,42 +34,66 @@ export interface LearnerDay {
   day: DayRow;
 }
 
+const dayColumns = [
+  'users.current_learning_notebook_id',
+  'users.easy_mode',
+  'learning_days.id',
+  'learning_days.day',
+  'learning_days.notebook_id',
+  'learning_days.plan_built',
+  'learning_days.finished_count',
+  'learning_days.updated_at',
+] as const;
+
+const usersWithDays = (db: Kysely<Database>, join: 'inner' | 'left') =>
+  join === 'inner'
+    ? db.selectFrom('users').innerJoin('learning_days', 'learning_days.user_id', 'users.id')
+    : db.selectFrom('users').leftJoin('learning_days', 'learning_days.user_id', 'users.id');
+
+// On PostgreSQL one statement locks the learner's row and learning state and reads them as the
+// transaction before it left them (a row that waited for its lock is read again once it has it).
+const lockedDay = reusableQuery((db, v: { learnerId: number }) =>
+  usersWithDays(db, 'inner').select(dayColumns).where('users.id', '=', v.learnerId).forUpdate(),
+);
+// The same statement, found by the token, which it reads as well.
+const lockedDayByToken = reusableQuery((db, v: { tokenHash: string }) =>
+  usersWithDays(db, 'inner')
+    .innerJoin('tokens', 'tokens.user_id', 'users.id')
+    .select(dayColumns)
+    .select(tokenColumns)
+    .where('tokens.token_hash', '=', v.tokenHash)
+    .forUpdate(['users', 'learning_days']),
+);
+
 /**
  * Locks the learner's learning state until the transaction ends and answers it for today. A row
  * left from an earlier day starts the new day: the count goes back to 0 and the old plan is dropped.
+ * A token still to be read is read by the first statement.
  */
 export async function openDay(
   trx: Transaction<Database>,
   engine: Engine,
-  learnerId: number,
+  requester: Requester,
   clock: Clock,
 ): Promise<LearnerDay> {
-  const columns = [
-    'users.current_learning_notebook_id',
-    'users.easy_mode',
-    'learning_days.id',
-    'learning_days.day',
-    'learning_days.notebook_id',
-    'learning_days.plan_built',
-    'learning_days.finished_count',
-    'learning_days.updated_at',
-  ] as const;
-  const read = (join: 'inner' | 'left') =>
-    (join === 'inner'
-      ? trx.selectFrom('users').innerJoin('learning_days', 'learning_days.user_id', 'users.id')
-      : trx.selectFrom('users').leftJoin('learning_days', 'learning_days.user_id', 'users.id')
-    )
-      .select(columns)
-      .where('users.id', '=', learnerId);
-  // On PostgreSQL one statement locks the learner's row and learning state and reads them as the
-  // transaction before it left them (a row that waited for its lock is read again once it has it).
-  let found =
-    engine === 'postgres' ? await read('inner').forUpdate().executeTakeFirst() : undefined;
+  let learnerId: number;
+  let found;
+  if (typeof requester !== 'number' && engine === 'postgres') {
+    found = (await lockedDayByToken(trx, engine, { tokenHash: requester.hash })).rows[0];
+    learnerId = await requester.learnerFrom(trx, found);
+  } else {
+    learnerId =
+      typeof requester === 'number' ? requester : await requester.learnerFrom(trx, undefined);
+    if (engine === 'postgres') found = (await lockedDay(trx, engine, { learnerId })).rows[0];
+  }
   if (!found) {
     // No learning state yet, or SQLite, which runs one write transaction at a time: read after
     // the lock is held, as a statement sees the data as of its start.
     await lockLearner(trx, engine, learnerId);
-    found = await read('left').executeTakeFirstOrThrow();
+    found = await usersWithDays(trx, 'left')
+      .select(dayColumns)
+      .where('users.id', '=', learnerId)
+      .executeTakeFirstOrThrow();
   }
   const learner = {
     id: learnerId,

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { State } from 'ts-fsrs';
 import type { Engine } from '../db/database.js';
+import { reusableQuery } from '../db/reusable.js';
 import type { Database } from '../db/schema.js';
 import {
   captureObjectQuery,
@@ -290,50 +291,59 @@ async function reviewedToday(
  * Hands out the next unfinished object: the first in plan order that is available now, or, when
  * all wait for a short-term step, the one available soonest.
  */
-export async function handOutNext(
-  trx: Trx,
-  engine: Engine,
-  learner: Learner,
-  clock: Clock,
-): Promise<NextObject | null> {
-  const now = clock.nowIso;
-  // One statement picks the object with its capture and counts the open ones: the first
-  // available now in plan order, or, when all wait for a short-term step, the one available soonest.
-  const row = await captureObjectQuery(trx, engine)
+// One statement picks the object with its capture and counts the open ones: the first available
+// now in plan order, or, when all wait for a short-term step, the one available soonest.
+const nextObject = reusableQuery((db, v: { learnerId: number; day: string; now: string }, engine) =>
+  captureObjectQuery(db, engine)
     .innerJoin('plan_items', 'plan_items.capture_id', 'captures.id')
     .select(['plan_items.id as item_id', 'plan_items.card_id'])
     .select((eb) => eb.fn.countAll<number>().over().as('open_count'))
-    .where('plan_items.user_id', '=', learner.id)
-    .where('plan_items.day', '=', clock.day)
+    .where('plan_items.user_id', '=', v.learnerId)
+    .where('plan_items.day', '=', v.day)
     .where('plan_items.finished', '=', 0)
-    .orderBy((eb) => eb.case().when('plan_items.available_at', '<=', now).then(0).else(1).end())
+    .orderBy((eb) => eb.case().when('plan_items.available_at', '<=', v.now).then(0).else(1).end())
     .orderBy((eb) =>
       eb
         .case()
-        .when('plan_items.available_at', '<=', now)
+        .when('plan_items.available_at', '<=', v.now)
         .then('')
         .else(eb.ref('plan_items.available_at'))
         .end(),
     )
     .orderBy('plan_items.rank')
     .orderBy('plan_items.id')
-    .limit(1)
-    .executeTakeFirst();
+    .limit(1),
+);
+
+const markServed = reusableQuery((db, v: { itemId: number; learningType: LearningTypeValue }) =>
+  db
+    .updateTable('plan_items')
+    .set({ served: 1, learning_type: v.learningType })
+    .where('id', '=', v.itemId),
+);
+
+/**
+ * Hands out the next unfinished object: the first in plan order that is available now, or, when
+ * all wait for a short-term step, the one available soonest.
+ */
+export async function handOutNext(
+  trx: Trx,
+  engine: Engine,
+  learner: Learner,
+  clock: Clock,
+): Promise<NextObject | null> {
+  const values = { learnerId: learner.id, day: clock.day, now: clock.nowIso };
+  const row = (await nextObject(trx, engine, values)).rows[0];
   if (!row) return null;
-  const pick = { id: row.item_id, card_id: row.card_id };
   const capture = toCaptureObject(row);
   const learningType = learningTypeFor({
     stability: capture.stability,
     sentenceCount: capture.capture_sentences.length,
     easyMode: learner.easyMode,
   });
-  await trx
-    .updateTable('plan_items')
-    .set({ served: 1, learning_type: learningType })
-    .where('id', '=', pick.id)
-    .execute();
+  await markServed(trx, engine, { itemId: row.item_id, learningType });
   return {
-    card: { id: pick.card_id, capture, learning_type: learningType },
+    card: { id: row.card_id, capture, learning_type: learningType },
     remain: Number(row.open_count),
   };
 }

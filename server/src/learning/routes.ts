@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../http/context.js';
+import { requesterOf, type Requester } from '../auth/guard.js';
 import { Id } from '../http/schemas.js';
 import { Capture } from '../captures/routes.js';
 import type { Transaction } from 'kysely';
@@ -47,21 +48,21 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
   /** Runs `work` on the learner's learning state for today, inside one transaction. */
   const withDay = <T>(
-    learnerId: number,
+    requester: Requester,
     work: (trx: Transaction<Database>, state: LearnerDay, c: Clock) => Promise<T>,
   ) => {
     const c = clockAt(new Date(), settings.timeZone);
     return db.transaction().execute(async (trx) => {
-      return work(trx, await openDay(trx, engine, learnerId, c), c);
+      return work(trx, await openDay(trx, engine, requester, c), c);
     });
   };
 
   api.get(
     '/get-next-learning-object/',
-    { schema: { response: { 200: NextReply } } },
+    { config: { readsToken: true }, schema: { response: { 200: NextReply } } },
     async (request) => {
       const next = await withDay<NextObject | { empty: boolean }>(
-        request.learnerId,
+        requesterOf(request),
         async (trx, { learner, day }, c) => {
           await ensurePlan(trx, settings, learner, day, c);
           return (
@@ -80,6 +81,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
   api.post(
     '/review-learning-object/',
     {
+      config: { readsToken: true },
       schema: {
         body: Type.Object({
           id: Id,
@@ -89,16 +91,23 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
       },
     },
     async (request) =>
-      withDay(request.learnerId, (trx, state, c) =>
-        reviewCard(trx, settings, state, { cardId: request.body.id, score: request.body.score }, c),
+      withDay(requesterOf(request), (trx, state, c) =>
+        reviewCard(
+          trx,
+          engine,
+          settings,
+          state,
+          { cardId: request.body.id, score: request.body.score },
+          c,
+        ),
       ),
   );
 
   api.post(
     '/try-clean-learning-number-and-objects/',
-    { schema: { response: { 200: Count } } },
+    { config: { readsToken: true }, schema: { response: { 200: Count } } },
     async (request) =>
-      withDay(request.learnerId, async (_trx, { day }) => ({
+      withDay(requesterOf(request), async (_trx, { day }) => ({
         finished_learning_number: day.finished_count,
       })),
   );
@@ -106,13 +115,14 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
   api.post(
     '/generate-extra-learning-plan/',
     {
+      config: { readsToken: true },
       schema: {
         body: Type.Object({ extra_num: Type.Integer({ minimum: 1, maximum: 100 }) }),
         response: { 200: Empty },
       },
     },
     async (request) =>
-      withDay(request.learnerId, async (trx, { learner, day }, c) => {
+      withDay(requesterOf(request), async (trx, { learner, day }, c) => {
         await ensurePlan(trx, settings, learner, day, c);
         await addExtraObjects(trx, settings, learner, day, c, request.body.extra_num);
         return {};
@@ -121,9 +131,9 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
   api.post(
     '/learning-notebook-changed/',
-    { schema: { response: { 200: Empty } } },
+    { config: { readsToken: true }, schema: { response: { 200: Empty } } },
     async (request) =>
-      withDay(request.learnerId, async (trx, { learner, day }, c) => {
+      withDay(requesterOf(request), async (trx, { learner, day }, c) => {
         await ensurePlan(trx, settings, learner, day, c, true);
         return {};
       }),

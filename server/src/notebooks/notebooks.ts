@@ -1,5 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Engine, Store } from '../db/database.js';
+import type { Kysely } from 'kysely';
+import type { Store } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/columns.js';
 import { lockLearner } from '../db/locks.js';
@@ -167,22 +167,6 @@ export async function ownsNotebook(
     .where('user_id', '=', userId)
     .executeTakeFirst();
   return row !== undefined;
-}
-
-/**
- * The id of the notebook in the role, or null. On PostgreSQL the learner's row is held (shared)
- * until the transaction ends, so a notebook deletion cannot move the role meanwhile.
- */
-export async function currentNotebookId(
-  trx: Transaction<Database>,
-  engine: Engine,
-  userId: number,
-  role: NotebookRole,
-): Promise<number | null> {
-  let query = trx.selectFrom('users').select([roleColumn[role]]).where('id', '=', userId);
-  if (engine === 'postgres') query = query.forShare();
-  const user = await query.executeTakeFirst();
-  return user?.[roleColumn[role]] ?? null;
 }
 
 /** The notebook in the role, or null when the learner has none there. */
