@@ -21,7 +21,6 @@ import {
 } from '../rolling_credits/rolling_credits_text';
 import { AnimatedEmoji } from './animated_emoji';
 import { creditWords, figurePieces, sameWords, type FigureRole } from './statistic_card_rules';
-import { usePressed } from './use_pressed';
 
 const metricsNote = '*数据基于所有注册Lexquil的小伙伴计算\n更新可能会有延迟';
 
@@ -30,7 +29,7 @@ export function StatisticCard() {
   const statistics = useLookup(StatisticCubit);
   const login = useLookup(LoginCubit);
   const state = useCubitState(statistics);
-  const [pressed, pressHandlers] = usePressed();
+  const [pressed, setPressed] = useState(false);
   const chaos = useLookup(ChaosCubit);
   const words = state instanceof StatisticLoaded ? creditWords(state.recentCaptures) : undefined;
   const [credits, setCredits] = useState<Credits | undefined>(undefined);
@@ -51,7 +50,10 @@ export function StatisticCard() {
       data-testid="statistic-card"
       role="region"
       aria-label="Metrics Today"
-      {...pressHandlers}
+      onPointerDown={() => setPressed(true)}
+      onPointerUp={() => setPressed(false)}
+      onPointerCancel={() => setPressed(false)}
+      onPointerLeave={() => setPressed(false)}
       sx={(theme) => ({
         position: 'relative',
         height: '100%',

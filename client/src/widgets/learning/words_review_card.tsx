@@ -1,5 +1,6 @@
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import { Box, ButtonBase, Typography } from '@mui/material';
+import { useState } from 'react';
 import { LearningCubit } from '../../features/learning/learning_cubit';
 import { PageContainer } from '../../pages/page_container';
 import { useCubitState, useLookup } from '../../platform/state/hooks';
@@ -8,7 +9,6 @@ import { useSectionNavigator } from '../../router/navigator_context';
 import { AnimatedEmoji } from './animated_emoji';
 import { remainingCountOf, reviewCardActionLabel, reviewCardSubtitle } from './review_card_texts';
 import { WordsReviewWidget } from './words_review_widget';
-import { usePressed } from './use_pressed';
 
 const fsrsNote =
   '*根据FSRS记忆曲线规划复习\n相比传统艾宾浩斯记忆法，它能动态适配个体记忆状态与内容难度，大幅提升复习效率与记忆稳定性';
@@ -18,7 +18,7 @@ export function WordsReviewCard({ onReviewClosed }: { onReviewClosed?: () => voi
   const learning = useLookup(LearningCubit);
   const state = useCubitState(learning);
   const navigator = useSectionNavigator();
-  const [pressed, pressHandlers] = usePressed();
+  const [pressed, setPressed] = useState(false);
   const remaining = remainingCountOf(state);
 
   const open = () => {
@@ -40,7 +40,10 @@ export function WordsReviewCard({ onReviewClosed }: { onReviewClosed?: () => voi
       component="div"
       data-testid="words-review-card"
       onClick={open}
-      {...pressHandlers}
+      onPointerDown={() => setPressed(true)}
+      onPointerUp={() => setPressed(false)}
+      onPointerCancel={() => setPressed(false)}
+      onPointerLeave={() => setPressed(false)}
       sx={(theme) => ({
         width: '100%',
         height: '100%',
