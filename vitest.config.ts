@@ -3,7 +3,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium-path.mjs';
 
 const browserServicePort = Number(process.env.LEXQUIL_BROWSER_SERVICE_PORT ?? 18181);
-const serverTests = ['server/src/**/*.test.ts', 'server/test/**/*.test.ts'];
+const serverTests = ['server/test/**/*.test.ts'];
 
 const projects: TestProjectConfiguration[] = [
   {
@@ -19,7 +19,7 @@ const projects: TestProjectConfiguration[] = [
     test: {
       name: 'client',
       root: './client',
-      include: ['src/**/*.test.{ts,tsx}', 'test/unit/**/*.test.{ts,tsx}'],
+      include: ['test/unit/**/*.test.{ts,tsx}'],
       environment: 'node',
       testTimeout: 20_000,
     },

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { jsonArrayFrom as postgresJsonArray } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteJsonArray } from 'kysely/helpers/sqlite';
-import type { Engine } from '../db/database.js';
+import type { Engine } from '../db/schema.js';
 import type { Database } from '../db/schema.js';
 
 /** A capture as the client reads it. */

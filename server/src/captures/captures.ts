@@ -1,5 +1,6 @@
 import type { Kysely, QueryCreator, Transaction } from 'kysely';
-import type { Engine, Store } from '../db/database.js';
+import type { Store } from '../db/database.js';
+import type { Engine } from '../db/schema.js';
 import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/columns.js';
 import { badRequest, notFound } from '../http/errors.js';

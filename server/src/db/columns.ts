@@ -1,5 +1,5 @@
 import type { CreateTableBuilder } from 'kysely';
-import type { Engine } from './database.js';
+import type { Engine } from './schema.js';
 
 /** An auto-numbered integer primary key on either engine. */
 export function withId<T extends string>(table: CreateTableBuilder<T, never>, engine: Engine) {

@@ -11,10 +11,8 @@ import {
   type PostgresPoolClient,
   type SqliteDatabase,
 } from 'kysely';
-import type { Database } from './schema.js';
+import type { Database, Engine } from './schema.js';
 import { migrateToLatest, type MigrationSet } from './migrate.js';
-
-export type Engine = 'sqlite' | 'postgres';
 
 export interface Store {
   db: Kysely<Database>;

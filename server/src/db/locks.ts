@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import type { Engine } from './database.js';
+import type { Engine } from './schema.js';
 import type { Database } from './schema.js';
 
 /**

@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { Engine } from './database.js';
+import type { Engine } from './schema.js';
 
 /**
  * Every domain contributes named migrations, handed to the store by the application. Names sort

@@ -1,5 +1,5 @@
 import type { CompiledQuery, Compilable, Kysely } from 'kysely';
-import type { Engine } from './database.js';
+import type { Engine } from './schema.js';
 import type { Database } from './schema.js';
 
 /** Values of a query: scalars, or plain objects of them (the columns of a `set`, say). */

@@ -1,5 +1,8 @@
 import type { Generated } from 'kysely';
 
+/** The two database engines the service runs on. */
+export type Engine = 'sqlite' | 'postgres';
+
 export interface UserTable {
   id: Generated<number>;
   username: string;

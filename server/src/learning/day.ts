@@ -1,6 +1,6 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import { reusableQuery } from '../db/reusable.js';
-import type { Engine } from '../db/database.js';
+import type { Engine } from '../db/schema.js';
 import type { Database } from '../db/schema.js';
 import type { LearningDayTable } from './tables.js';
 import { lockLearner } from '../db/locks.js';

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import { State } from 'ts-fsrs';
-import type { Engine } from '../db/database.js';
+import type { Engine } from '../db/schema.js';
 import { reusableQuery } from '../db/reusable.js';
 import type { Database } from '../db/schema.js';
 import {

@@ -1,5 +1,5 @@
 import type { Insertable, Transaction, Updateable } from 'kysely';
-import type { Engine } from '../db/database.js';
+import type { Engine } from '../db/schema.js';
 import { reusableQuery } from '../db/reusable.js';
 import type { Database } from '../db/schema.js';
 import { HttpError, badRequest, notFound } from '../http/errors.js';

@@ -3,9 +3,13 @@ import { describe, expect, it } from 'vitest';
 import {
   FixedPitchTextLayout,
   fixedPitchLineEnds,
-} from '../../platform/text_layout/fixed_pitch_text_layout';
-import { noInsets } from './ebook_state';
-import { _calculatePagesChunkedImproved, PageCutter, type PaginationInput } from './pagination';
+} from '../../../src/platform/text_layout/fixed_pitch_text_layout';
+import { noInsets } from '../../../src/features/ebooks/ebook_state';
+import {
+  _calculatePagesChunkedImproved,
+  PageCutter,
+  type PaginationInput,
+} from '../../../src/features/ebooks/pagination';
 
 // 400 × 700 at 18 px / 1.6: W = 352 (39 fixed-pitch characters), H = 668, N = 23.
 const base: Omit<PaginationInput, 'text' | 'chapterStartIndices'> = {

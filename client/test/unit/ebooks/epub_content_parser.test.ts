@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EpubContentParser } from './epub_content_parser';
+import { EpubContentParser } from '../../../src/features/ebooks/epub_content_parser';
 
 const toText = (html: string) => EpubContentParser._htmlToPlainText(html);
 

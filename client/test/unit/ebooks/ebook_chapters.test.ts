@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { EpubBook, EpubNavEntry } from '../../platform/epub/epub_book';
+import type { EpubBook, EpubNavEntry } from '../../../src/platform/epub/epub_book';
 import {
   _calculateContentProgress,
   _countChapters,
   _flattenChapters,
   _getSpineChapters,
-} from './ebook_chapters';
+} from '../../../src/features/ebooks/ebook_chapters';
 
 const nav = (
   title: string | null,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AppPaddings } from './app_paddings';
-import { AppTheme, colorSchemeCssVariables } from './app_theme';
-import { colorRoles } from './color_scheme';
-import { mainColorSchemes } from './color_scheme_generation';
+import { AppPaddings } from '../../../src/themes/app_paddings';
+import { AppTheme, colorSchemeCssVariables } from '../../../src/themes/app_theme';
+import { colorRoles } from '../../../src/themes/color_scheme';
+import { mainColorSchemes } from '../../../src/themes/color_scheme_generation';
 
 describe('AppTheme', () => {
   it('generates both schemes from their seeds, with the light lowest container set', () => {

@@ -1,8 +1,8 @@
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { buildEpub } from '../../../test/fixtures/ebooks/epub_builder';
-import { InlineBookReader } from './book_reader';
-import { _buildFullText, bookTextLimit } from './book_text';
+import { buildEpub } from '../../fixtures/ebooks/epub_builder';
+import { InlineBookReader } from '../../../src/features/ebooks/book_reader';
+import { _buildFullText, bookTextLimit } from '../../../src/features/ebooks/book_text';
 
 const chapter = (htmlContent: string | null) => ({
   title: null,

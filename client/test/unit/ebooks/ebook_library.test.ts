@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildEpub } from '../../../test/fixtures/ebooks/epub_builder';
-import { createHarness } from '../../../test/fixtures/ebooks/harness';
-import { MemoryDocumentsDirectory } from '../../platform/documents/memory_documents_directory';
-import { epubLimits } from '../../platform/epub/zip_epub_reader';
+import { buildEpub } from '../../fixtures/ebooks/epub_builder';
+import { createHarness } from '../../fixtures/ebooks/harness';
+import { MemoryDocumentsDirectory } from '../../../src/platform/documents/memory_documents_directory';
+import { epubLimits } from '../../../src/platform/epub/zip_epub_reader';
 import {
   EBookImportError,
   EBookImporting,
   EBookLibraryLoaded,
   EBookLibraryLoading,
-} from './ebook_cubit';
+} from '../../../src/features/ebooks/ebook_cubit';
 
 const epub = (title?: string, author?: string, withCover = false) =>
   buildEpub({

@@ -1,8 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { EncryptedCredentialStore, MemoryVault } from '../platform/storage/credential_store';
-import { MemoryStorage, WebStoragePreferenceStore } from '../platform/storage/preference_store';
-import { setPlatformStores } from '../platform/storage/stores';
-import { GlobalLocalSettingsRegister as register } from './global_local_settings_register';
+import {
+  EncryptedCredentialStore,
+  MemoryVault,
+} from '../../../src/platform/storage/credential_store';
+import {
+  MemoryStorage,
+  WebStoragePreferenceStore,
+} from '../../../src/platform/storage/preference_store';
+import { setPlatformStores } from '../../../src/platform/storage/stores';
+import { GlobalLocalSettingsRegister as register } from '../../../src/global_settings_register/global_local_settings_register';
 
 let storage: MemoryStorage;
 let vault: MemoryVault;

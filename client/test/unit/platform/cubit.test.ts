@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Cubit } from './cubit';
-import { Equatable } from './equality';
-import { Registry } from './registry';
+import { Cubit } from '../../../src/platform/state/cubit';
+import { Equatable } from '../../../src/platform/state/equality';
+import { Registry } from '../../../src/platform/state/registry';
 
 class Point extends Equatable {
   constructor(

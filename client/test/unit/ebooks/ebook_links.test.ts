@@ -1,17 +1,17 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { buildEpub } from '../../../test/fixtures/ebooks/epub_builder';
-import { createHarness, FakeIncomingLinks } from '../../../test/fixtures/ebooks/harness';
-import { MemoryDocumentsDirectory } from '../../platform/documents/memory_documents_directory';
-import { WebIncomingLinks } from '../../platform/incoming_links/web_incoming_links';
-import { FixedPitchTextLayout } from '../../platform/text_layout/fixed_pitch_text_layout';
+import { buildEpub } from '../../fixtures/ebooks/epub_builder';
+import { createHarness, FakeIncomingLinks } from '../../fixtures/ebooks/harness';
+import { MemoryDocumentsDirectory } from '../../../src/platform/documents/memory_documents_directory';
+import { WebIncomingLinks } from '../../../src/platform/incoming_links/web_incoming_links';
+import { FixedPitchTextLayout } from '../../../src/platform/text_layout/fixed_pitch_text_layout';
 import {
   EBookCubit,
   EBookImporting,
   EBookLibraryLoaded,
   EBookOpening,
   EBookReading,
-} from './ebook_cubit';
+} from '../../../src/features/ebooks/ebook_cubit';
 
 const epub = (title?: string) =>
   buildEpub({

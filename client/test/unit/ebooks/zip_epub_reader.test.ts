@@ -1,8 +1,8 @@
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { buildEpub, type FixtureChapter } from '../../../test/fixtures/ebooks/epub_builder';
-import type { EpubNavEntry } from './epub_book';
-import { resolvePath, ZipEpubReader } from './zip_epub_reader';
+import { buildEpub, type FixtureChapter } from '../../fixtures/ebooks/epub_builder';
+import type { EpubNavEntry } from '../../../src/platform/epub/epub_book';
+import { resolvePath, ZipEpubReader } from '../../../src/platform/epub/zip_epub_reader';
 
 const reader = new ZipEpubReader();
 const chapters: FixtureChapter[] = [

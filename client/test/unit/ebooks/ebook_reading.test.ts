@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { unzipSync, zipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
-import { buildEpub, type FixtureChapter } from '../../../test/fixtures/ebooks/epub_builder';
-import { createHarness } from '../../../test/fixtures/ebooks/harness';
+import { buildEpub, type FixtureChapter } from '../../fixtures/ebooks/epub_builder';
+import { createHarness } from '../../fixtures/ebooks/harness';
 import {
   EBookLibraryLoaded,
   EBookOpening,
@@ -10,7 +10,7 @@ import {
   EBookReading,
   noInsets,
   type EBookModel,
-} from './ebook_cubit';
+} from '../../../src/features/ebooks/ebook_cubit';
 
 const pageSize = { width: 400, height: 700 };
 const paragraphs = (n: number, word: string) =>

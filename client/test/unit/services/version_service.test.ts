@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
-import packageInfo from '../../package.json';
-import { VersionService } from './version_service';
+import packageInfo from '../../../package.json';
+import { VersionService } from '../../../src/services/version_service';
 
 it('answers "Unknown" until initialized, then the package information', async () => {
   const service = VersionService.instance;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useFreshStores } from '../../test/support/fresh_stores';
-import { GlobalLocalSettingsRegister } from '../global_settings_register/global_local_settings_register';
-import { ThemeCubit, type ThemeMode } from './theme_cubit';
+import { useFreshStores } from '../../support/fresh_stores';
+import { GlobalLocalSettingsRegister } from '../../../src/global_settings_register/global_local_settings_register';
+import { ThemeCubit, type ThemeMode } from '../../../src/themes/theme_cubit';
 
 async function settled(cubit: ThemeCubit): Promise<ThemeMode> {
   await new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,9 +1,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFreshStores } from '../../../test/support/fresh_stores';
-import { GlobalLocalSettingsRegister } from '../../global_settings_register/global_local_settings_register';
-import { DjangoService, DjangoServiceException } from './django_service';
+import { useFreshStores } from '../../support/fresh_stores';
+import { GlobalLocalSettingsRegister } from '../../../src/global_settings_register/global_local_settings_register';
+import {
+  DjangoService,
+  DjangoServiceException,
+} from '../../../src/services/django_service/django_service';
 
 interface Seen {
   method: string;
