@@ -70,7 +70,7 @@ async function openSave(
 }
 
 /** The shared records of the words, created where missing, by word text. */
-async function wordIds(
+export async function wordIds(
   db: Kysely<Database>,
   words: string[],
   known: { id: number; word: string }[],

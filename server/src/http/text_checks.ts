@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from './errors.js';
 
+/** Why a text could not be stored as it is, or null. */
+export function stringFault(value: string): string | null {
+  if (value.includes('\u0000')) return 'Text must not contain NUL characters.';
+  // A lone surrogate cannot be stored as UTF-8: the stored text would differ from the sent one.
+  if (!value.isWellFormed()) return 'Text must be well-formed Unicode (no lone surrogates).';
+  return null;
+}
+
 /** The first fault of a text found anywhere in the value, or null. */
 function textFault(value: unknown, depth = 0): string | null {
-  if (typeof value === 'string') {
-    if (value.includes('\u0000')) return 'Text must not contain NUL characters.';
-    // A lone surrogate cannot be stored as UTF-8: the stored text would differ from the sent one.
-    if (!value.isWellFormed()) return 'Text must be well-formed Unicode (no lone surrogates).';
-    return null;
-  }
+  if (typeof value === 'string') return stringFault(value);
   if (depth > 32 || typeof value !== 'object' || value === null) return null;
   const items = Array.isArray(value) ? value : [...Object.keys(value), ...Object.values(value)];
   for (const item of items) {

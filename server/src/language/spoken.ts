@@ -5,6 +5,9 @@ import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/columns.js';
 import type { Accent, SpeechProvider } from './speech.js';
 
+const keyOf = (text: string, accent: Accent) =>
+  createHash('sha256').update(`${accent}\n${text}`).digest('hex');
+
 /**
  * Speech for a text, made once by the provider and kept in the store, so a sentence or word is
  * never synthesised twice (also not by two requests arriving together).
@@ -18,12 +21,28 @@ export class SpokenTexts {
     private readonly log: FastifyBaseLogger,
   ) {}
 
+  /** The kept speech of those texts that have it, by text: many texts in few statements. */
+  async kept(texts: readonly string[], accent: Accent): Promise<Map<string, Buffer>> {
+    const found = new Map<string, Buffer>();
+    const byKey = new Map(texts.map((text) => [keyOf(text, accent), text]));
+    const keys = [...byKey.keys()];
+    for (let i = 0; i < keys.length; i += 200) {
+      const rows = await this.db
+        .selectFrom('speech_cache')
+        .select(['key', 'audio'])
+        .where('key', 'in', keys.slice(i, i + 200))
+        .execute();
+      for (const row of rows) found.set(byKey.get(row.key)!, Buffer.from(row.audio, 'base64'));
+    }
+    return found;
+  }
+
   /**
    * MP3 audio of the text, or null when no speech could be made. With `keep` false the speech is
    * made afresh and not stored (for texts anyone may send, which must not fill the store).
    */
   async speak(text: string, accent: Accent, keep = true): Promise<Buffer | null> {
-    const key = createHash('sha256').update(`${accent}\n${text}`).digest('hex');
+    const key = keyOf(text, accent);
     const kept = await this.db
       .selectFrom('speech_cache')
       .select('audio')

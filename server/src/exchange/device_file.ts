@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import SQLite from 'better-sqlite3';
+import { FileRefusal } from './refusal.js';
+
+/** The tables a device's file must have, each with the columns read from it. */
+export interface DeviceLayout {
+  /** What the file is, as the refusals name it: "Kindle vocabulary file". */
+  what: string;
+  tables: Record<string, { required: readonly string[]; optional?: readonly string[] }>;
+}
+
+export interface OpenedDeviceFile {
+  db: SQLite.Database;
+  /** The columns each table has, of those the layout names, in lower case. */
+  columns: Map<string, Set<string>>;
+}
+
+const HEADER = Buffer.from('SQLite format 3\0', 'latin1');
+
+/**
+ * A device's SQLite file, checked and opened read-only: the header, the file's soundness, and
+ * the tables and columns of the layout, with a refusal naming the first problem found. No other
+ * database is attached and no extension is loaded: only the reader's own statements run on it.
+ * The file is the service's private copy, so a write-ahead-log mark in its header is cleared,
+ * which opens it without the log files beside it.
+ */
+export function openDeviceFile(file: string, layout: DeviceLayout): OpenedDeviceFile {
+  const notIt = (why: string) => new FileRefusal(`This is not a ${layout.what}: ${why}.`);
+  const fd = fs.openSync(file, 'r+');
+  try {
+    const head = Buffer.alloc(100);
+    const read = fs.readSync(fd, head, 0, 100, 0);
+    if (read < 100 || !head.subarray(0, 16).equals(HEADER))
+      throw notIt('it is not an SQLite database');
+    if (head[18] === 2 || head[19] === 2) fs.writeSync(fd, Buffer.from([1, 1]), 0, 2, 18);
+  } finally {
+    fs.closeSync(fd);
+  }
+  const damaged = (error: unknown) =>
+    new FileRefusal(`The ${layout.what} is damaged: ${(error as Error).message}.`);
+  let db: SQLite.Database;
+  try {
+    db = new SQLite(file, { readonly: true, fileMustExist: true });
+  } catch (error) {
+    throw damaged(error);
+  }
+  try {
+    db.pragma('trusted_schema = OFF');
+    const check = db.pragma('quick_check(1)', { simple: true });
+    if (check !== 'ok') throw damaged(new Error(String(check)));
+    const present = new Map(
+      (
+        db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").all() as {
+          name: string;
+        }[]
+      ).map((t) => [t.name.toLowerCase(), t.name]),
+    );
+    const names = Object.keys(layout.tables);
+    if (!names.some((name) => present.has(name.toLowerCase()))) {
+      throw notIt(`it has none of the tables ${names.join(', ')}`);
+    }
+    const columns = new Map<string, Set<string>>();
+    for (const [name, { required, optional = [] }] of Object.entries(layout.tables)) {
+      if (!present.has(name.toLowerCase())) {
+        if (required.length === 0) continue;
+        throw notIt(`the table ${name} is missing`);
+      }
+      const have = new Set(
+        (db.pragma(`table_info("${name}")`) as { name: string }[]).map((c) => c.name.toLowerCase()),
+      );
+      const missing = required.find((column) => !have.has(column.toLowerCase()));
+      if (missing) throw notIt(`the table ${name} has no column ${missing}`);
+      columns.set(
+        name,
+        new Set([...required, ...optional].filter((c) => have.has(c.toLowerCase()))),
+      );
+    }
+    return { db, columns };
+  } catch (error) {
+    db.close();
+    if (error instanceof FileRefusal) throw error;
+    throw damaged(error);
+  }
+}
+
+/** A value read from a device's file as text: files may hold anything in any column. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
+  return '';
+}
+
+export const tooManyLookups = (n: number, max: number) =>
+  new FileRefusal(`The file holds ${n} look-ups; at most ${max} can be imported at once.`);
