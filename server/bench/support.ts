@@ -45,6 +45,8 @@ export interface BenchServer {
   /** Every instance's address; load is spread over them, learner by learner. */
   urls: string[];
   engine: 'sqlite' | 'postgres';
+  /** The store the instances share, for a bench that sets up data the API does not make. */
+  store: { dataDir: string; databaseUrl: string | undefined };
   /** Starts one more service instance on the same PostgreSQL database. */
   addInstance(): Promise<void>;
   /** One JSON request to the server; answers the status and the parsed body. */
@@ -108,6 +110,7 @@ export async function startBenchServer(
     url,
     urls,
     engine,
+    store: { dataDir, databaseUrl: scratch?.url },
     async addInstance() {
       if (engine !== 'postgres') throw new Error('instances share a PostgreSQL database only');
       urls.push(await startInstance());

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import SQLite from 'better-sqlite3';
-import { zipSync, strToU8, type Zippable } from 'fflate';
+import zlib from 'node:zlib';
+import { Zip, strToU8, type ZipInputFile } from 'fflate';
 import { State } from 'ts-fsrs';
 import type { Dictionary } from '../language/dictionary.js';
-import { dayOf, dayStart } from '../learning/zoned_day.js';
+import { dayOf, dayStart, offsetAt } from '../learning/zoned_day.js';
 import type { ExportCapture, ExportCard, ExportNotebook, ExportReview } from './export_data.js';
 import { deckNames } from './decks.js';
 import { noteFieldNames, noteFields, noteTags } from './note_fields.js';
@@ -19,9 +20,21 @@ export interface Scheduling {
   relearningSteps: number;
 }
 
+/** What a review in Anki's log is made of. */
+export const ankiReviewColumns = [
+  'reviewed_at',
+  'rating',
+  'state_before',
+  'state_after',
+  'scheduled_days_after',
+  'due_after',
+  'difficulty_after',
+] as const;
+type AnkiReviewFields = Pick<ExportReview, (typeof ankiReviewColumns)[number]>;
+
 export interface ApkgInput {
   notebooks: ExportNotebook[];
-  captures: ExportCapture[];
+  captures: ExportCapture<AnkiReviewFields>[];
   /** MP3 of each word that has one. */
   audio: Map<string, Uint8Array>;
   scheduling: Scheduling;
@@ -53,6 +66,10 @@ create table revlog (id integer primary key, cid integer not null, usn integer n
   ease integer not null, ivl integer not null, lastIvl integer not null, factor integer not null,
   time integer not null, type integer not null);
 create table graves (usn integer not null, oid integer not null, type integer not null);
+`;
+
+// Built once the rows are in, which is much faster than keeping them up to date row by row.
+const INDEXES = `
 create index ix_notes_usn on notes (usn);
 create index ix_cards_usn on cards (usn);
 create index ix_revlog_usn on revlog (usn);
@@ -217,22 +234,11 @@ export function fieldChecksum(text: string): number {
   return createHash('sha1').update(text).digest().readUInt32BE(0);
 }
 
-const BASE91 =
-  'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789!#$%&()*+,-./:;<=>?@[]^_`{|}~';
-
 /** A note's guid, the same for a capture in every export, so importing again updates it. */
 export function noteGuid(capture: { id: number; word: string }): string {
-  let n = createHash('sha256')
-    .update(`lexquil capture ${capture.id} ${capture.word}`)
-    .digest()
-    .readBigUInt64BE(0);
+  const hash = createHash('sha256').update(`lexquil capture ${capture.id} ${capture.word}`);
   // Led by letters, so that no spreadsheet takes the CSV export's guid column for a formula.
-  let guid = '';
-  while (n > 0n) {
-    guid = BASE91[Number(n % 91n)] + guid;
-    n /= 91n;
-  }
-  return `lq${guid}`;
+  return `lq${hash.digest('base64url').slice(0, 12)}`;
 }
 
 /** The media name of a word's voice: readable, safe on every file system, one per word. */
@@ -258,13 +264,39 @@ class IdClock {
 
 const seconds = (iso: string | Date) => Math.floor(new Date(iso).getTime() / 1000);
 
-/** The calendar day of an instant in the zone, as a number of days since 1970. */
-function dayNumber(instant: Date, timeZone: string): number {
-  return Date.parse(`${dayOf(instant, timeZone)}T00:00:00Z`) / 86_400_000;
+const DAY_MS = 86_400_000;
+
+/**
+ * Calendar days in the zone as numbers of days since 1970. The zone's offset is read once for
+ * each UTC day met (reading it costs microseconds), and used whenever it is the same at both
+ * ends of that day, as it is but on the days the clocks change.
+ */
+export class ZoneDays {
+  private readonly offsets = new Map<number, number | null>();
+  constructor(private readonly timeZone: string) {}
+
+  of(instant: Date): number {
+    const utcDay = Math.floor(instant.getTime() / DAY_MS);
+    let offset = this.offsets.get(utcDay);
+    if (offset === undefined) {
+      const start = offsetAt(new Date(utcDay * DAY_MS), this.timeZone);
+      const end = offsetAt(new Date((utcDay + 1) * DAY_MS - 1000), this.timeZone);
+      offset = start === end ? start : null;
+      this.offsets.set(utcDay, offset);
+    }
+    if (offset === null) return Date.parse(`${dayOf(instant, this.timeZone)}T00:00:00Z`) / DAY_MS;
+    return Math.floor((instant.getTime() + offset) / DAY_MS);
+  }
 }
 
 /** A card's row: due, queue and interval as Anki keeps them, and the FSRS memory state. */
-export function ankiCard(card: ExportCard | null, position: number, crtDay: number, s: Scheduling) {
+export function ankiCard(
+  card: ExportCard | null,
+  position: number,
+  crtDay: number,
+  s: Scheduling,
+  days: ZoneDays,
+) {
   if (!card || card.state === State.New) {
     return {
       type: 0,
@@ -293,7 +325,7 @@ export function ankiCard(card: ExportCard | null, position: number, crtDay: numb
       ...common,
       type: 2,
       queue: 2,
-      due: dayNumber(due, s.timeZone) - crtDay,
+      due: days.of(due) - crtDay,
       ivl: Math.max(1, card.scheduled_days),
       factor: 2500,
       left: 0,
@@ -314,7 +346,7 @@ export function ankiCard(card: ExportCard | null, position: number, crtDay: numb
 }
 
 /** A review as Anki logs it: the interval in days, or in negative seconds within a day. */
-export function ankiReview(review: ExportReview) {
+export function ankiReview(review: AnkiReviewFields) {
   const intervalMs = new Date(review.due_after).getTime() - new Date(review.reviewed_at).getTime();
   const ivl =
     review.state_after === State.Review && review.scheduled_days_after >= 1
@@ -339,7 +371,8 @@ function collection(input: ApkgInput, dict: Dictionary): Uint8Array {
     now.getTime(),
   );
   const crt = dayStart(dayOf(new Date(earliest), scheduling.timeZone), scheduling.timeZone);
-  const crtDay = dayNumber(crt, scheduling.timeZone);
+  const days = new ZoneDays(scheduling.timeZone);
+  const crtDay = days.of(crt);
 
   const deckIds = new IdClock();
   const names = deckNames(notebooks);
@@ -357,6 +390,7 @@ function collection(input: ApkgInput, dict: Dictionary): Uint8Array {
 
   const db = new SQLite(':memory:');
   try {
+    db.pragma('journal_mode = OFF');
     db.exec(SCHEMA);
     db.prepare('insert into col values (1, ?, ?, ?, 11, 0, 0, 0, ?, ?, ?, ?, ?)').run(
       seconds(crt),
@@ -378,14 +412,15 @@ function collection(input: ApkgInput, dict: Dictionary): Uint8Array {
     db.transaction(() => {
       for (const [index, capture] of captures.entries()) {
         const audio = input.audio.has(capture.word) ? audioFileName(capture.word) : undefined;
-        const fields = noteFields(capture, dict, audio);
+        const entry = dict.lookup(capture.word);
+        const fields = noteFields(capture, entry, audio);
         const changed = Math.max(
           Date.parse(capture.created_at),
           ...capture.sentences.map((s) => Date.parse(s.created_at)),
           ...capture.reviews.map((r) => Date.parse(r.reviewed_at)),
         );
         const noteId = noteIds.take(Date.parse(capture.created_at));
-        const tags = noteTags(notebookName.get(capture.notebookId) ?? '', dict, capture.word);
+        const tags = noteTags(notebookName.get(capture.notebookId) ?? '', entry);
         const sortField = stripHtml(fields.Word);
         addNote.run(
           noteId,
@@ -398,7 +433,7 @@ function collection(input: ApkgInput, dict: Dictionary): Uint8Array {
           fieldChecksum(sortField),
           '',
         );
-        const card = ankiCard(capture.card, index + 1, crtDay, scheduling);
+        const card = ankiCard(capture.card, index + 1, crtDay, scheduling, days);
         addCard.run(
           noteId,
           noteId,
@@ -430,6 +465,7 @@ function collection(input: ApkgInput, dict: Dictionary): Uint8Array {
         }
       }
     })();
+    db.exec(INDEXES);
     return db.serialize();
   } finally {
     db.close();
@@ -437,18 +473,43 @@ function collection(input: ApkgInput, dict: Dictionary): Uint8Array {
 }
 
 /**
- * An .apkg package: the collection, the media map and each voice as a numbered file. Voices are
- * stored as they are (MP3 does not shrink); the collection is compressed.
+ * A zip of the files, written by fflate; the deflating is zlib's own, which takes a fifth of the
+ * time, and MP3s are stored as they are (they do not shrink).
  */
-export function writeApkg(input: ApkgInput, dict: Dictionary): Uint8Array {
-  const files: Zippable = { 'collection.anki2': [collection(input, dict), { level: 6 }] };
-  const media: Record<string, string> = {};
-  let n = 0;
-  for (const [word, mp3] of input.audio) {
-    media[String(n)] = audioFileName(word);
-    files[String(n)] = [mp3, { level: 0 }];
-    n++;
+function zip(files: { name: string; data: Uint8Array; deflate: boolean }[]): Uint8Array {
+  const parts: Uint8Array[] = [];
+  let failure: Error | null = null;
+  const archive = new Zip((error, chunk) => {
+    if (error) failure = error;
+    else parts.push(chunk);
+  });
+  for (const { name, data, deflate } of files) {
+    const entry: ZipInputFile = {
+      filename: name,
+      size: data.length,
+      crc: zlib.crc32(data),
+      compression: deflate ? 8 : 0,
+    };
+    archive.add(entry);
+    const body = deflate ? zlib.deflateRawSync(data, { level: 6 }) : data;
+    entry.ondata!(null, body as Uint8Array<ArrayBuffer>, true);
   }
-  files.media = strToU8(JSON.stringify(media));
-  return zipSync(files);
+  archive.end();
+  if (failure) throw failure;
+  return Buffer.concat(parts);
+}
+
+/** An .apkg package: the collection, the media map and each voice as a numbered file. */
+export function writeApkg(input: ApkgInput, dict: Dictionary): Uint8Array {
+  const files: { name: string; data: Uint8Array; deflate: boolean }[] = [
+    { name: 'collection.anki2', data: collection(input, dict), deflate: true },
+  ];
+  const media: Record<string, string> = {};
+  for (const [word, mp3] of input.audio) {
+    const name = String(files.length - 1);
+    media[name] = audioFileName(word);
+    files.push({ name, data: mp3, deflate: false });
+  }
+  files.push({ name: 'media', data: strToU8(JSON.stringify(media)), deflate: true });
+  return zip(files);
 }

@@ -1,7 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { BACKUP_FORMAT, BACKUP_VERSION, type Backup, type BackupCapture } from './backup_file.js';
-import { exportCaptures, exportNotebooks, type ExportCapture } from './export_data.js';
+import {
+  allReviewColumns,
+  exportCaptures,
+  exportNotebooks,
+  type ExportCapture,
+} from './export_data.js';
 
 const fileCapture = (c: ExportCapture): BackupCapture => ({
   word: c.word,
@@ -60,7 +65,7 @@ export async function* backupJson(
     const { id, ...fields } = notebook;
     yield `${n ? ',' : ''}${JSON.stringify(fields).slice(0, -1)},"captures":[`;
     let c = 0;
-    for await (const page of exportCaptures(db, learnerId, [id])) {
+    for await (const page of exportCaptures(db, learnerId, [id], allReviewColumns)) {
       let text = '';
       for (const capture of page) {
         if (planned.has(capture.id)) capturePlace.set(capture.id, [n, c]);

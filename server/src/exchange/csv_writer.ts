@@ -6,7 +6,7 @@ import { noteFieldNames, noteFields, noteTags } from './note_fields.js';
 
 export interface CsvInput {
   notebooks: ExportNotebook[];
-  captures: ExportCapture[];
+  captures: ExportCapture<unknown>[];
   /** One notebook's export names its deck in the header; several get a deck column. */
   single: boolean;
 }
@@ -50,8 +50,9 @@ export function writeCsv(input: CsvInput, dict: Dictionary): string {
     '#guid column:1\r\n' +
     `#tags column:${csvFields.length + 2}\r\n`;
   for (const capture of input.captures) {
-    const fields = noteFields(capture, dict, undefined);
-    const tags = noteTags(notebookName.get(capture.notebookId) ?? '', dict, capture.word);
+    const entry = dict.lookup(capture.word);
+    const fields = noteFields(capture, entry, undefined);
+    const tags = noteTags(notebookName.get(capture.notebookId) ?? '', entry);
     text += row([
       noteGuid(capture),
       ...csvFields.map((name) => safeHtml(fields[name])),

@@ -23,8 +23,31 @@ export type ExportReview = Omit<
   'id' | 'user_id' | 'card_id' | 'capture_id' | 'notebook_id'
 >;
 
+/** Every column of a review the learning domain keeps. */
+export const allReviewColumns = [
+  'score',
+  'rating',
+  'learning_type',
+  'reviewed_at',
+  'elapsed_days',
+  'state_before',
+  'state_after',
+  'stability_before',
+  'stability_after',
+  'difficulty_before',
+  'difficulty_after',
+  'due_before',
+  'due_after',
+  'learning_steps_before',
+  'learning_steps_after',
+  'scheduled_days_after',
+  'reps_after',
+  'lapses_after',
+  'extra',
+] as const satisfies readonly (keyof ExportReview)[];
+
 /** A capture with everything that belongs to it: sentences (oldest first), card and reviews. */
-export interface ExportCapture {
+export interface ExportCapture<Review = ExportReview> {
   id: number;
   notebookId: number;
   word: string;
@@ -34,11 +57,14 @@ export interface ExportCapture {
   sentences: ExportSentence[];
   card: ExportCard | null;
   /** Oldest first. */
-  reviews: ExportReview[];
+  reviews: Review[];
 }
 
-/** Captures are read this many at a time, so no single statement holds the service long. */
-const PAGE = 500;
+/**
+ * Captures are read this many at a time, with a pause for other requests between pages, so
+ * that no statement holds the service long (SQLite runs on the service's own thread).
+ */
+const PAGE = 200;
 
 /** The learner's notebooks, oldest first; with an id, that one (404 when it is not theirs). */
 export async function exportNotebooks(
@@ -60,12 +86,13 @@ export async function exportNotebooks(
  * The captures of the notebooks, oldest first, page by page. The learner's id bounds every
  * statement, so nothing of another learner is ever read.
  */
-export async function* exportCaptures(
+export async function* exportCaptures<Column extends keyof ExportReview>(
   db: Kysely<Database>,
   learnerId: number,
   notebookIds: number[],
-  { reviews = true } = {},
-): AsyncGenerator<ExportCapture[]> {
+  /** The columns of the reviews wanted, none for no reviews. */
+  reviewColumns: readonly Column[],
+): AsyncGenerator<ExportCapture<Pick<ExportReview, Column>>[]> {
   if (notebookIds.length === 0) return;
   let after = 0;
   for (;;) {
@@ -108,10 +135,10 @@ export async function* exportCaptures(
         .where('user_id', '=', learnerId)
         .where('capture_id', 'in', ids)
         .execute(),
-      reviews
+      reviewColumns.length
         ? db
             .selectFrom('review_logs')
-            .selectAll()
+            .select(['capture_id', ...reviewColumns])
             .where('user_id', '=', learnerId)
             .where('capture_id', 'in', ids)
             .orderBy('reviewed_at')
@@ -119,7 +146,7 @@ export async function* exportCaptures(
             .execute()
         : [],
     ]);
-    const byCapture = new Map<number, ExportCapture>(
+    const byCapture = new Map<number, ExportCapture<Pick<ExportReview, Column>>>(
       rows.map((r) => [
         r.id,
         {
@@ -141,10 +168,29 @@ export async function* exportCaptures(
     for (const { id: _id, user_id: _user, capture_id, ...card } of cards) {
       byCapture.get(capture_id)!.card = card;
     }
-    for (const log of logs) {
-      const { id: _id, user_id: _u, card_id: _c, capture_id, notebook_id: _n, ...review } = log;
-      byCapture.get(capture_id)?.reviews.push(review);
+    for (const { capture_id, ...review } of logs as ({ capture_id: number } & Pick<
+      ExportReview,
+      Column
+    >)[]) {
+      byCapture.get(capture_id)?.reviews.push(review as unknown as Pick<ExportReview, Column>);
     }
     yield [...byCapture.values()];
+    await new Promise((resolve) => setImmediate(resolve));
   }
+}
+
+/** The words of the notebooks' captures. */
+export async function capturedWords(
+  db: Kysely<Database>,
+  learnerId: number,
+  notebookIds: number[],
+): Promise<string[]> {
+  if (notebookIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('captures')
+    .select('word_string')
+    .where('user_id', '=', learnerId)
+    .where('notebook_id', 'in', notebookIds)
+    .execute();
+  return rows.map((r) => r.word_string);
 }

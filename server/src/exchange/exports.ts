@@ -1,16 +1,11 @@
 import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import { dayOf } from '../learning/zoned_day.js';
-import type { Scheduling } from './apkg.js';
 import { backupJson } from './backup.js';
 import type { Exchange, Report } from './context.js';
-import {
-  exportCaptures,
-  exportNotebooks,
-  type ExportCapture,
-  type ExportNotebook,
-} from './export_data.js';
-import { wordVoices } from './voices.js';
+import type { Scheduling } from './apkg.js';
+import { capturedWords, exportNotebooks, type ExportNotebook } from './export_data.js';
+import { prepareVoices } from './voices.js';
 
 export interface ExportFile {
   body: Uint8Array | string | Readable;
@@ -32,20 +27,6 @@ function fileName(x: Exchange, notebooks: ExportNotebook[], single: boolean, ext
   return `Lexquil-${which ? `${which}-` : ''}${date}.${ext}`;
 }
 
-async function allCaptures(
-  x: Exchange,
-  learnerId: number,
-  notebooks: ExportNotebook[],
-  reviews: boolean,
-) {
-  const captures: ExportCapture[] = [];
-  const ids = notebooks.map((n) => n.id);
-  for await (const page of exportCaptures(x.store.db, learnerId, ids, { reviews })) {
-    captures.push(...page);
-  }
-  return captures;
-}
-
 function scheduling(x: Exchange): Scheduling {
   const { parameters } = x.learning.scheduler;
   return {
@@ -65,25 +46,24 @@ export async function ankiExport(
   report: Report,
 ): Promise<ExportFile> {
   const notebooks = await exportNotebooks(x.store.db, learnerId, query.notebookId);
-  const captures = await allCaptures(x, learnerId, notebooks, true);
-  const audio = query.audio
-    ? await wordVoices(
-        x.spoken,
-        captures.map((c) => c.word),
-        // The client plays the British voice.
-        'british',
-        (done, total) => report('voices', done, total),
-      )
-    : new Map<string, Uint8Array>();
-  report('writing', 0, captures.length);
+  if (query.audio) {
+    const ids = notebooks.map((n) => n.id);
+    const words = await capturedWords(x.store.db, learnerId, ids);
+    await prepareVoices(x.store.db, x.spoken, words, (done, total) =>
+      report('voices', done, total),
+    );
+  }
+  report('writing');
+  const single = query.notebookId !== undefined;
   const body = await x.worker.run('apkg', {
+    learnerId,
     notebooks,
-    captures,
-    audio,
+    single,
+    audio: query.audio,
     scheduling: scheduling(x),
     now: new Date(),
   });
-  return { body, fileName: fileName(x, notebooks, query.notebookId !== undefined, 'apkg') };
+  return { body, fileName: fileName(x, notebooks, single, 'apkg') };
 }
 
 /** One notebook, or every notebook, as CSV for Anki's import or a spreadsheet. */
@@ -94,10 +74,9 @@ export async function csvExport(
   report: Report,
 ): Promise<ExportFile> {
   const notebooks = await exportNotebooks(x.store.db, learnerId, query.notebookId);
-  const captures = await allCaptures(x, learnerId, notebooks, false);
-  report('writing', 0, captures.length);
+  report('writing');
   const single = query.notebookId !== undefined;
-  const body = await x.worker.run('csv', { notebooks, captures, single });
+  const body = await x.worker.run('csv', { learnerId, notebooks, single });
   return { body, fileName: fileName(x, notebooks, single, 'csv') };
 }
 

@@ -1,4 +1,4 @@
-import type { Dictionary } from '../language/dictionary.js';
+import type { DictionaryEntry } from '../language/dictionary.js';
 import { parseExchange } from '../language/exchange.js';
 import type { ExportCapture } from './export_data.js';
 
@@ -42,27 +42,45 @@ export function escapeHtml(text: string): string {
 /** Lines of text as HTML, each line break a <br>. */
 const lines = (text: string) => escapeHtml(text).replace(/\r?\n/g, '<br>');
 
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** The word and its inflected forms from the dictionary, in lower case. */
+function formsOf(word: string, exchange: string): Set<string> {
+  const forms = new Set([word.toLowerCase()]);
+  for (const [code, form] of parseExchange(exchange)) {
+    if (code !== '0' && code !== '1') forms.add(form.toLowerCase());
+  }
+  return forms;
+}
 
-/** The word and its inflected forms from the dictionary, longest first. */
-function formsOf(word: string, exchange: string): string[] {
-  const forms = new Set([word]);
-  for (const [code, form] of parseExchange(exchange))
-    if (code !== '0' && code !== '1') forms.add(form);
-  return [...forms].sort((a, b) => b.length - a.length);
+// One pattern for every sentence: a regular expression made per word, case-insensitive over
+// Unicode letter classes, costs milliseconds to compile.
+const WORD = /[\p{L}\p{M}\p{N}]+(?:['’-][\p{L}\p{M}\p{N}]+)*/gu;
+
+/** Where the phrase stands in the sentence, ignoring case, as [start, end) pairs. */
+function phraseSpans(sentence: string, phrase: string): [number, number][] {
+  const lower = sentence.toLowerCase();
+  // Lower case that changes a text's length would shift the offsets.
+  if (lower.length !== sentence.length) return [];
+  const spans: [number, number][] = [];
+  for (let at = lower.indexOf(phrase); at >= 0; at = lower.indexOf(phrase, at + phrase.length)) {
+    spans.push([at, at + phrase.length]);
+  }
+  return spans;
 }
 
 /** The sentence as HTML with each occurrence of the word or its forms in bold. */
-export function boldedSentence(sentence: string, forms: string[]): string {
-  const pattern = new RegExp(
-    `(?<![\\p{L}\\p{M}\\p{N}])(?:${forms.map(escapeRegExp).join('|')})(?![\\p{L}\\p{M}\\p{N}])`,
-    'giu',
-  );
+export function boldedSentence(sentence: string, forms: Set<string>): string {
+  const spans: [number, number][] = [];
+  for (const match of sentence.matchAll(WORD)) {
+    if (forms.has(match[0].toLowerCase())) spans.push([match.index, match.index + match[0].length]);
+  }
+  for (const form of forms) if (/\s/.test(form)) spans.push(...phraseSpans(sentence, form));
+  spans.sort((a, b) => a[0] - b[0]);
   let html = '';
   let at = 0;
-  for (const match of sentence.matchAll(pattern)) {
-    html += escapeHtml(sentence.slice(at, match.index)) + `<b>${escapeHtml(match[0])}</b>`;
-    at = match.index + match[0].length;
+  for (const [start, end] of spans) {
+    if (start < at) continue;
+    html += `${escapeHtml(sentence.slice(at, start))}<b>${escapeHtml(sentence.slice(start, end))}</b>`;
+    at = end;
   }
   return html + escapeHtml(sentence.slice(at));
 }
@@ -75,11 +93,10 @@ const tagOf = (text: string) => text.trim().replace(/\s+/g, '_');
  * markup is the exporter's own (bold words, line breaks, the book title's span).
  */
 export function noteFields(
-  capture: ExportCapture,
-  dict: Dictionary,
+  capture: ExportCapture<unknown>,
+  entry: DictionaryEntry | undefined,
   audioFile: string | undefined,
 ): NoteFields {
-  const entry = dict.lookup(capture.word);
   const forms = [...parseExchange(entry?.exchange ?? '')]
     .filter(([code]) => formLabels[code])
     .map(([code, form]) => `${formLabels[code]} ${escapeHtml(form)}`);
@@ -102,8 +119,8 @@ export function noteFields(
 }
 
 /** The note's tags: the notebook's name and the word's exam tags. */
-export function noteTags(notebookName: string, dict: Dictionary, word: string): string[] {
-  const exams = (dict.lookup(word)?.tag ?? '')
+export function noteTags(notebookName: string, entry: DictionaryEntry | undefined): string[] {
+  const exams = (entry?.tag ?? '')
     .split(' ')
     .filter(Boolean)
     .map((tag) => examLabels[tag.toLowerCase()] ?? tag.toUpperCase());

@@ -37,7 +37,11 @@ function download(reply: FastifyReply, file: ExportFile, type: string) {
 /** Exports of the learner's words (Anki, CSV, backup) and imports (backup, Kindle, KOReader). */
 export async function exchangeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { spoken, dictionaryFiles } = await languageServices(app, ctx);
-  const worker = new ExchangeWorker({ dictionary: dictionaryFiles });
+  const { dataDir, databaseUrl } = ctx.config;
+  const worker = new ExchangeWorker({
+    dictionary: dictionaryFiles,
+    store: { dataDir, databaseUrl, poolSize: 2 },
+  });
   app.addHook('onClose', () => worker.close());
   const x: Exchange = {
     store: ctx.store,

@@ -1,14 +1,18 @@
 import { parentPort, workerData } from 'node:worker_threads';
+import { connectStore, type Store, type StoreOptions } from '../db/database.js';
 import { openDictionary, type Dictionary } from '../language/dictionary.js';
-import { writeApkg, type ApkgInput } from './apkg.js';
-import { readBackup } from './backup_file.js';
-import { writeCsv, type CsvInput } from './csv_writer.js';
-import { readDeviceFile, type DeviceJob } from './device_import.js';
+import type { Scheduling } from './apkg.js';
+import type { readBackup } from './backup_file.js';
+import type { DeviceJob, readDeviceFile } from './device_import.js';
+import type { ExportJob } from './export_jobs.js';
 
 /** The jobs of the exchange worker, each with what it answers. */
 export interface Jobs {
-  apkg: { input: ApkgInput; output: Uint8Array };
-  csv: { input: CsvInput; output: string };
+  apkg: {
+    input: ExportJob & { audio: boolean; scheduling: Scheduling; now: Date };
+    output: Uint8Array;
+  };
+  csv: { input: ExportJob; output: string };
   device: { input: DeviceJob; output: Awaited<ReturnType<typeof readDeviceFile>> };
   backup: { input: { file: string }; output: ReturnType<typeof readBackup> };
 }
@@ -24,23 +28,33 @@ export type WorkerAnswer =
 
 export interface WorkerData {
   dictionary: { csvPath: string; file: string };
+  /** The service's store, which exports read on a connection of their own. */
+  store: StoreOptions;
 }
 
-const { dictionary } = workerData as WorkerData;
+const { dictionary, store: storeOptions } = workerData as WorkerData;
 let dict: Promise<Dictionary> | undefined;
 // The dictionary file is built by the service at start; here it is only opened.
 const openDict = () => (dict ??= openDictionary(dictionary));
+let store: Store | undefined;
+// The service has migrated the store; the worker only reads from it.
+const db = () => (store ??= connectStore(storeOptions)).db;
 
 async function run(request: WorkerRequest, progress: (done: number, total: number) => void) {
+  // Each job loads its modules when first asked for: the language model, say, only for imports.
   switch (request.kind) {
     case 'apkg':
-      return writeApkg(request.input, await openDict());
+      return (await import('./export_jobs.js')).apkgJob(db(), request.input, await openDict());
     case 'csv':
-      return writeCsv(request.input, await openDict());
+      return (await import('./export_jobs.js')).csvJob(db(), request.input, await openDict());
     case 'device':
-      return readDeviceFile(request.input, await openDict(), progress);
+      return (await import('./device_import.js')).readDeviceFile(
+        request.input,
+        await openDict(),
+        progress,
+      );
     case 'backup':
-      return readBackup(request.input.file);
+      return (await import('./backup_file.js')).readBackup(request.input.file);
   }
 }
 

@@ -1,0 +1,61 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { Dictionary } from '../language/dictionary.js';
+import { keptSpeech } from '../language/spoken.js';
+import { ankiReviewColumns, writeApkg, type Scheduling } from './apkg.js';
+import { writeCsv } from './csv_writer.js';
+import {
+  exportCaptures,
+  type ExportCapture,
+  type ExportNotebook,
+  type ExportReview,
+} from './export_data.js';
+import { EXPORT_ACCENT } from './voices.js';
+
+/** An export as the worker makes it: it reads the learner's captures from the store itself. */
+export interface ExportJob {
+  learnerId: number;
+  /** The learner's notebooks to export, checked as theirs. */
+  notebooks: ExportNotebook[];
+  /** One notebook, named in the file, rather than all. */
+  single: boolean;
+}
+
+async function captures<Column extends keyof ExportReview>(
+  db: Kysely<Database>,
+  job: ExportJob,
+  reviewColumns: readonly Column[],
+) {
+  const all: ExportCapture<Pick<ExportReview, Column>>[] = [];
+  const ids = job.notebooks.map((n) => n.id);
+  for await (const page of exportCaptures(db, job.learnerId, ids, reviewColumns)) all.push(...page);
+  return all;
+}
+
+export async function apkgJob(
+  db: Kysely<Database>,
+  job: ExportJob & { audio: boolean; scheduling: Scheduling; now: Date },
+  dict: Dictionary,
+): Promise<Uint8Array> {
+  const read = await captures(db, job, ankiReviewColumns);
+  const audio = job.audio
+    ? await keptSpeech(
+        db,
+        read.map((c) => c.word),
+        EXPORT_ACCENT,
+      )
+    : new Map<string, Uint8Array>();
+  return writeApkg(
+    { notebooks: job.notebooks, captures: read, audio, scheduling: job.scheduling, now: job.now },
+    dict,
+  );
+}
+
+export async function csvJob(
+  db: Kysely<Database>,
+  job: ExportJob,
+  dict: Dictionary,
+): Promise<string> {
+  const read = await captures(db, job, []);
+  return writeCsv({ notebooks: job.notebooks, captures: read, single: job.single }, dict);
+}
