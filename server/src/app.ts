@@ -8,8 +8,13 @@ import type { Config } from './config.js';
 import type { Store } from './db/database.js';
 import { openAppStore } from './store.js';
 import type { AppContext } from './http/context.js';
-import { installErrorHandling, notFound } from './http/errors.js';
-import { acceptEmptyJsonBodies } from './http/json_body.js';
+import {
+  connectionRefusal,
+  frameworkRefusal,
+  installErrorHandling,
+  notFound,
+} from './http/errors.js';
+import { acceptPlainJsonBodies } from './http/json_body.js';
 import { refuseUnstorableText } from './http/text_checks.js';
 import { requestValidators } from './http/validation.js';
 import { isClientRoute, serveClient } from './http/static_client.js';
@@ -61,6 +66,8 @@ export async function buildApp(
     ajv: { customOptions: { removeAdditional: false, allErrors: false } },
     schemaController: { compilersFactory: { buildValidator: requestValidators } },
     routerOptions: { ignoreTrailingSlash: false },
+    frameworkErrors: frameworkRefusal,
+    clientErrorHandler: connectionRefusal,
   });
 
   const store = options.store ?? (await openAppStore(config, app.log));
@@ -68,7 +75,7 @@ export async function buildApp(
   const ctx: AppContext = { config, store, log: app.log };
 
   installErrorHandling(app, refusalBeforeToken);
-  acceptEmptyJsonBodies(app);
+  acceptPlainJsonBodies(app);
   refuseUnstorableText(app);
   await app.register(helmet, {
     contentSecurityPolicy: {

@@ -5,6 +5,7 @@ import { limits, login, register, userObject } from './accounts.js';
 import { getSettings, setEasyMode } from './settings.js';
 import { LoginThrottle, throttleLimits } from './throttle.js';
 import { tokenFromRequest } from './guard.js';
+import { badRequest } from '../http/errors.js';
 import { revokeToken } from './tokens.js';
 
 const User = Type.Object({ id: Type.Integer(), username: Type.String(), email: Type.String() });
@@ -16,6 +17,15 @@ const ClientInfo = {
   platform: Type.Optional(Type.String({ maxLength: 100 })),
 };
 const Settings = Type.Object({ easy_mode: Type.Boolean() });
+
+/** No body, or an empty object. */
+const isNothing = (body: unknown) =>
+  body === undefined ||
+  (typeof body === 'object' && body !== null && !Array.isArray(body) && !Object.keys(body).length);
+const logoutTakesNothing = {
+  en: 'Invalid body: logout takes no body or {}.',
+  zh: '请求无效：退出登录不接受请求内容（只能为空或 {}）。',
+};
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -75,6 +85,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   );
 
   api.post('/auth/logout/', { schema: { response: { 200: Type.Object({}) } } }, async (request) => {
+    if (!isNothing(request.body)) throw badRequest('invalid_request', logoutTakesNothing);
     // The guard accepted this token; signing out ends that session only.
     await revokeToken(store.db, tokenFromRequest(request)!);
     return {};

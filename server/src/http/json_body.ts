@@ -1,10 +1,38 @@
 import type { FastifyInstance } from 'fastify';
+import { HttpError } from './errors.js';
+
+const encodedBody = () =>
+  new HttpError(
+    415,
+    'unsupported_encoding',
+    {
+      en: 'Send the request body without Content-Encoding.',
+      zh: '请求内容不能压缩（Content-Encoding）。',
+    },
+    {},
+    { 'Accept-Encoding': 'identity' },
+  );
+
+/** Whether the request says it has a body. */
+function hasBody(headers: Record<string, unknown>): boolean {
+  const length = headers['content-length'];
+  return headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
 
 /**
- * The client sends "Content-Type: application/json" on every request, also on DELETE and on POST
- * without data; such an empty body counts as no body rather than as malformed JSON.
+ * Request bodies are JSON as sent: an encoded body is refused (it would be read as plain text,
+ * or not at all), and so is any other type. The client sends "Content-Type: application/json" on
+ * every request, also on DELETE and on POST without data; such an empty body counts as no body
+ * rather than as malformed JSON.
  */
-export function acceptEmptyJsonBodies(app: FastifyInstance): void {
+export function acceptPlainJsonBodies(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request) => {
+    const encoding = request.headers['content-encoding'];
+    if (encoding === undefined || !hasBody(request.headers)) return;
+    const codings = encoding.split(',').map((c) => c.trim().toLowerCase());
+    if (codings.some((c) => c !== 'identity' && c !== '')) throw encodedBody();
+  });
+  app.removeContentTypeParser('text/plain');
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
