@@ -52,8 +52,18 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const { headersMs, requestMs, keepAliveMs } = config.timeouts;
   const app = Fastify({
     bodyLimit: config.bodyLimit,
+    // Node checks its header and request limits on a timer: often enough that they hold to a second.
+    http: {
+      headersTimeout: headersMs,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(headersMs / 4)),
+    },
+    requestTimeout: requestMs,
+    // Node closes an idle connection a second after the time it tells the client (so that the
+    // client, told the shorter time, stops using it first); it closes within `keepAliveMs` so.
+    keepAliveTimeout: Math.max(1, keepAliveMs - 1000),
     trustProxy: proxyTrust(config.trustProxy),
     logger:
       options.logger === false
