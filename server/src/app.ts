@@ -2,7 +2,6 @@ import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import swagger from '@fastify/swagger';
 import type { Config } from './config.js';
 import type { Store } from './db/database.js';
@@ -18,6 +17,7 @@ import { acceptPlainJsonBodies } from './http/json_body.js';
 import { refuseUnstorableText } from './http/text_checks.js';
 import { requestValidators } from './http/validation.js';
 import { isClientRoute, serveClient } from './http/static_client.js';
+import { securityHeaders } from './http/response_headers.js';
 import { installAuthGuard, refusalBeforeToken } from './auth/guard.js';
 import { authRoutes } from './auth/routes.js';
 import { tokenIdleMs } from './auth/tokens.js';
@@ -87,22 +87,7 @@ export async function buildApp(
   installErrorHandling(app, refusalBeforeToken);
   acceptPlainJsonBodies(app);
   refuseUnstorableText(app);
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'data:', 'blob:', ...config.corsOrigins],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...config.corsOrigins],
-        workerSrc: ["'self'", 'blob:'],
-        upgradeInsecureRequests: null,
-      },
-    },
-    crossOriginEmbedderPolicy: false,
-  });
+  await securityHeaders(app, config.corsOrigins);
   // Replies of 1 KB and more, compressed on the fly at a fast brotli level; the built client's
   // pre-compressed files pass through as they are, and audio is never compressed.
   await app.register(compress, {

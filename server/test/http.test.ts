@@ -80,6 +80,49 @@ describe('across the service', () => {
   });
 });
 
+describe('nothing cached that should not be', () => {
+  it('answers every API route, its refusals too, with Cache-Control: no-store', async () => {
+    const learner = await registerLearner(t.app, { password: 'password-1' });
+    const answers = [
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login/',
+        payload: { username: learner.user.email, password: 'password-1' },
+      }),
+      await t.app.inject({ url: '/api/auth/profile/', headers: learner.headers }),
+      await t.app.inject({ url: '/api/get-recent-captures/', headers: learner.headers }),
+      await t.app.inject({ url: '/api/auth/profile/' }),
+      await t.app.inject({ url: '/api/no-such-route/' }),
+    ];
+    expect(answers.map((res) => [res.statusCode, res.headers['cache-control']])).toEqual([
+      [200, 'no-store'],
+      [200, 'no-store'],
+      [200, 'no-store'],
+      [401, 'no-store'],
+      [404, 'no-store'],
+    ]);
+  });
+
+  it.each([
+    ['plain HTTP', {}, {}, undefined],
+    [
+      'HTTPS as a trusted proxy reports it',
+      { TRUST_PROXY: '1' },
+      { 'x-forwarded-proto': 'https' },
+      'max-age=31536000; includeSubDomains',
+    ],
+    ['HTTPS claimed without a trusted proxy', {}, { 'x-forwarded-proto': 'https' }, undefined],
+  ])('sends HSTS only over HTTPS: %s', async (_case, env, headers, hsts) => {
+    const app = Object.keys(env).length ? await startTestApp(env) : t;
+    try {
+      const res = await app.app.inject({ url: '/api/health/', headers });
+      expect(res.headers['strict-transport-security']).toBe(hsts);
+    } finally {
+      if (app !== t) await app.close();
+    }
+  });
+});
+
 describe('strict at every door', () => {
   const save = { words: ['door'], sentence: 'A door.' };
 
