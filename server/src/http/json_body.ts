@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { HttpError } from './errors.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { badRequest, HttpError } from './errors.js';
 
 const encodedBody = () =>
   new HttpError(
@@ -39,5 +39,22 @@ export function acceptPlainJsonBodies(app: FastifyInstance): void {
     const text = body.toString();
     if (text === '') return done(null, undefined);
     return parseJson(request, text, done);
+  });
+}
+
+/** For a route that takes nothing: no body, or an empty object; anything else is refused. */
+export async function emptyBodyOnly(request: FastifyRequest): Promise<void> {
+  const { body } = request;
+  if (body === undefined) return;
+  if (
+    typeof body === 'object' &&
+    body !== null &&
+    !Array.isArray(body) &&
+    !Object.keys(body).length
+  )
+    return;
+  throw badRequest('invalid_request', {
+    en: 'Invalid body: this route takes no body or {}.',
+    zh: '请求无效：此请求不接受请求内容（只能为空或 {}）。',
   });
 }
