@@ -99,13 +99,13 @@ describe('a new learner in the app', () => {
     await expect
       .poll(() =>
         overlay
-          .getByText(/already exists/)
+          .getByText('该邮箱已被注册。')
           .first()
           .isVisible(),
       )
       .toBe(true);
     await overlay.getByLabel('邮箱').fill(learner.email + 'x');
-    await expect.poll(() => overlay.getByText(/already exists/).count()).toBe(0);
+    await expect.poll(() => overlay.getByText('该邮箱已被注册。').count()).toBe(0);
 
     await overlay.getByRole('button', { name: '登入', exact: true }).click();
     await overlay.getByLabel('邮箱').fill(learner.email);
