@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import zlib from 'node:zlib';
 import { Type, type Static, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
+import type { Message } from '../http/language.js';
 import { stringFault } from '../http/text_checks.js';
 import { importLimits } from './limits.js';
 import { FileRefusal } from './refusal.js';
@@ -120,8 +121,24 @@ export type BackupCard = Static<typeof Card>;
 
 let validator: ReturnType<typeof Compile<TSchema>> | undefined;
 
-const invalid = (path: string, message: string) =>
-  new FileRefusal(`The backup has a bad field, ${path || 'the file'}: ${message}.`);
+/** A refusal naming the field; the schema's own messages are in English only. */
+const invalid = (path: string, message: string | Message) => {
+  const text = typeof message === 'string' ? { en: message, zh: message } : message;
+  return new FileRefusal('bad_backup_field', {
+    en: `The backup has a bad field, ${path || 'the file'}: ${text.en.replace(/\.$/, '')}.`,
+    zh: `备份中的字段 ${path || '（整个文件）'} 有误：${text.zh.replace(/。$/, '')}。`,
+  });
+};
+const notBackup = () =>
+  new FileRefusal('not_backup', {
+    en: 'This is not a Lexquil backup file.',
+    zh: '这不是 Lexquil 备份文件。',
+  });
+const damaged = (why: Message) =>
+  new FileRefusal('damaged_file', {
+    en: `The backup file is damaged: ${why.en}.`,
+    zh: `备份文件已损坏：${why.zh}。`,
+  });
 
 /** The file's JSON: gzip-compressed as the service writes it, or plain. */
 function jsonText(file: string): string {
@@ -131,22 +148,25 @@ function jsonText(file: string): string {
       return zlib.gunzipSync(bytes, { maxOutputLength: BACKUP_JSON_LIMIT }).toString('utf8');
     } catch (error) {
       if ((error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') {
-        throw new FileRefusal('The backup unpacks to more than 512 MB.');
+        throw new FileRefusal('backup_too_large', {
+          en: 'The backup unpacks to more than 512 MB.',
+          zh: '备份解压后超过 512 MB。',
+        });
       }
-      throw new FileRefusal(`The backup file is damaged: ${(error as Error).message}.`);
+      const why = (error as Error).message;
+      throw damaged({ en: why, zh: why });
     }
   }
   const text = bytes.toString('utf8');
-  if (!text.trimStart().startsWith('{'))
-    throw new FileRefusal('This is not a Lexquil backup file.');
+  if (!text.trimStart().startsWith('{')) throw notBackup();
   return text;
 }
 
-/** Every string of the value that would not be stored as it is, with its path. */
-function textFaults(value: unknown, path: string): string | null {
+/** The first string of the value that would not be stored as it is, as a refusal naming it. */
+function textFaults(value: unknown, path: string): FileRefusal | null {
   if (typeof value === 'string') {
     const fault = stringFault(value);
-    return fault ? invalid(path, fault.replace(/\.$/, '')).message : null;
+    return fault ? invalid(path, fault) : null;
   }
   if (typeof value !== 'object' || value === null) return null;
   for (const [key, item] of Object.entries(value)) {
@@ -159,28 +179,36 @@ function textFaults(value: unknown, path: string): string | null {
 /** What the schema cannot say: times that are times, words with letters, references that hold. */
 function checkMeaning(backup: Backup): void {
   const instant = (value: string | null, path: string) => {
-    if (value !== null && Number.isNaN(Date.parse(value))) throw invalid(path, 'not a time');
+    if (value !== null && Number.isNaN(Date.parse(value)))
+      throw invalid(path, { en: 'not a time', zh: '不是时间' });
   };
   const notebooks = backup.notebooks;
   const index = (value: number | null, path: string) => {
-    if (value !== null && value >= notebooks.length) throw invalid(path, 'no such notebook');
+    if (value !== null && value >= notebooks.length)
+      throw invalid(path, { en: 'no such notebook', zh: '没有这个单词本' });
   };
   instant(backup.exported_at, '/exported_at');
   index(backup.settings.current_collection_notebook, '/settings/current_collection_notebook');
   index(backup.settings.current_learning_notebook, '/settings/current_learning_notebook');
   for (const [n, notebook] of notebooks.entries()) {
     const at = `/notebooks/${n}`;
-    if (!notebook.name.trim()) throw invalid(`${at}/name`, 'blank');
+    if (!notebook.name.trim()) throw invalid(`${at}/name`, { en: 'blank', zh: '为空' });
     instant(notebook.created_at, `${at}/created_at`);
     instant(notebook.updated_at, `${at}/updated_at`);
     const words = new Set<string>();
     for (const [c, capture] of notebook.captures.entries()) {
       const path = `${at}/captures/${c}`;
       if (capture.word !== capture.word.trim() || !/\p{L}/u.test(capture.word)) {
-        throw invalid(`${path}/word`, 'a word must hold a letter and no surrounding spaces');
+        throw invalid(`${path}/word`, {
+          en: 'a word must hold a letter and no surrounding spaces',
+          zh: '单词须含字母，前后不能有空格',
+        });
       }
       if (words.has(capture.word))
-        throw invalid(`${path}/word`, 'the notebook holds the word twice');
+        throw invalid(`${path}/word`, {
+          en: 'the notebook holds the word twice',
+          zh: '单词本中重复出现该单词',
+        });
       words.add(capture.word);
       instant(capture.created_at, `${path}/created_at`);
       for (const [s, sentence] of capture.sentences.entries()) {
@@ -191,7 +219,10 @@ function checkMeaning(backup: Backup): void {
         instant(capture.card.last_review, `${path}/card/last_review`);
         instant(capture.card.created_at, `${path}/card/created_at`);
       } else if (capture.reviews.length) {
-        throw invalid(`${path}/reviews`, 'reviews of a capture without a card');
+        throw invalid(`${path}/reviews`, {
+          en: 'reviews of a capture without a card',
+          zh: '没有卡片的单词却有复习记录',
+        });
       }
       for (const [r, review] of capture.reviews.entries()) {
         for (const key of ['reviewed_at', 'due_before', 'due_after'] as const) {
@@ -204,7 +235,11 @@ function checkMeaning(backup: Backup): void {
     index(backup.plan.notebook, '/plan/notebook');
     for (const [i, item] of backup.plan.items.entries()) {
       const capture = notebooks[item.notebook]?.captures[item.capture];
-      if (!capture?.card) throw invalid(`/plan/items/${i}`, 'no such capture with a card');
+      if (!capture?.card)
+        throw invalid(`/plan/items/${i}`, {
+          en: 'no such capture with a card',
+          zh: '没有这个带卡片的单词',
+        });
       instant(item.available_at, `/plan/items/${i}/available_at`);
       instant(item.finished_at, `/plan/items/${i}/finished_at`);
     }
@@ -221,16 +256,17 @@ export function readBackup(file: string): Backup {
     value = JSON.parse(jsonText(file));
   } catch (error) {
     if (error instanceof FileRefusal) throw error;
-    throw new FileRefusal('The backup file is damaged: it is not valid JSON.');
+    throw damaged({ en: 'it is not valid JSON', zh: '它不是有效的 JSON' });
   }
   const head = value as { format?: unknown; version?: unknown } | null;
   if (typeof head !== 'object' || head === null || head.format !== BACKUP_FORMAT) {
-    throw new FileRefusal('This is not a Lexquil backup file.');
+    throw notBackup();
   }
   if (typeof head.version === 'number' && head.version > BACKUP_VERSION) {
-    throw new FileRefusal(
-      `This backup was made by a newer version of Lexquil (format ${head.version}); this service reads format ${BACKUP_VERSION}.`,
-    );
+    throw new FileRefusal('backup_too_new', {
+      en: `This backup was made by a newer version of Lexquil (format ${head.version}); this service reads format ${BACKUP_VERSION}.`,
+      zh: `这个备份来自更新版本的 Lexquil（格式 ${head.version}），本服务只能读取格式 ${BACKUP_VERSION}。`,
+    });
   }
   validator ??= Compile(BackupSchema);
   if (!validator.Check(value)) {
@@ -238,7 +274,7 @@ export function readBackup(file: string): Backup {
     throw invalid(first?.instancePath ?? '', first?.message ?? 'does not match the format');
   }
   const fault = textFaults(value, '');
-  if (fault) throw new FileRefusal(fault);
+  if (fault) throw fault;
   checkMeaning(value as Backup);
   return value as Backup;
 }

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import SQLite from 'better-sqlite3';
+import type { Message } from '../http/language.js';
 import { FileRefusal } from './refusal.js';
 
 /** The tables a device's file must have, each with the columns read from it. */
 export interface DeviceLayout {
   /** What the file is, as the refusals name it: "Kindle vocabulary file". */
-  what: string;
+  what: Message;
   tables: Record<string, { required: readonly string[]; optional?: readonly string[] }>;
 }
 
@@ -25,19 +26,27 @@ const HEADER = Buffer.from('SQLite format 3\0', 'latin1');
  * which opens it without the log files beside it.
  */
 export function openDeviceFile(file: string, layout: DeviceLayout): OpenedDeviceFile {
-  const notIt = (why: string) => new FileRefusal(`This is not a ${layout.what}: ${why}.`);
+  const { what } = layout;
+  const notIt = (why: Message) =>
+    new FileRefusal('not_device_file', {
+      en: `This is not a ${what.en}: ${why.en}.`,
+      zh: `这不是 ${what.zh}：${why.zh}。`,
+    });
   const fd = fs.openSync(file, 'r+');
   try {
     const head = Buffer.alloc(100);
     const read = fs.readSync(fd, head, 0, 100, 0);
     if (read < 100 || !head.subarray(0, 16).equals(HEADER))
-      throw notIt('it is not an SQLite database');
+      throw notIt({ en: 'it is not an SQLite database', zh: '它不是 SQLite 数据库' });
     if (head[18] === 2 || head[19] === 2) fs.writeSync(fd, Buffer.from([1, 1]), 0, 2, 18);
   } finally {
     fs.closeSync(fd);
   }
   const damaged = (error: unknown) =>
-    new FileRefusal(`The ${layout.what} is damaged: ${(error as Error).message}.`);
+    new FileRefusal('damaged_file', {
+      en: `The ${what.en} is damaged: ${(error as Error).message}.`,
+      zh: `${what.zh}已损坏：${(error as Error).message}。`,
+    });
   let db: SQLite.Database;
   try {
     db = new SQLite(file, { readonly: true, fileMustExist: true });
@@ -57,19 +66,27 @@ export function openDeviceFile(file: string, layout: DeviceLayout): OpenedDevice
     );
     const names = Object.keys(layout.tables);
     if (!names.some((name) => present.has(name.toLowerCase()))) {
-      throw notIt(`it has none of the tables ${names.join(', ')}`);
+      throw notIt({
+        en: `it has none of the tables ${names.join(', ')}`,
+        zh: `其中没有 ${names.join('、')} 这些表`,
+      });
     }
     const columns = new Map<string, Set<string>>();
     for (const [name, { required, optional = [] }] of Object.entries(layout.tables)) {
       if (!present.has(name.toLowerCase())) {
         if (required.length === 0) continue;
-        throw notIt(`the table ${name} is missing`);
+        throw notIt({ en: `the table ${name} is missing`, zh: `缺少 ${name} 表` });
       }
       const have = new Set(
         (db.pragma(`table_info("${name}")`) as { name: string }[]).map((c) => c.name.toLowerCase()),
       );
       const missing = required.find((column) => !have.has(column.toLowerCase()));
-      if (missing) throw notIt(`the table ${name} has no column ${missing}`);
+      if (missing) {
+        throw notIt({
+          en: `the table ${name} has no column ${missing}`,
+          zh: `${name} 表缺少 ${missing} 列`,
+        });
+      }
       columns.set(
         name,
         new Set([...required, ...optional].filter((c) => have.has(c.toLowerCase()))),
@@ -91,4 +108,7 @@ export function textOf(value: unknown): string {
 }
 
 export const tooManyLookups = (n: number, max: number) =>
-  new FileRefusal(`The file holds ${n} look-ups; at most ${max} can be imported at once.`);
+  new FileRefusal('too_many_lookups', {
+    en: `The file holds ${n} look-ups; at most ${max} can be imported at once.`,
+    zh: `文件中有 ${n} 条查词记录，一次最多导入 ${max} 条。`,
+  });

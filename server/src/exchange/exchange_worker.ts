@@ -67,7 +67,10 @@ export class ExchangeWorker {
       }
       this.pending.delete(answer.id);
       if ('output' in answer) job.resolve(answer.output);
-      else job.reject(answer.refusal ? badRequest(answer.error) : new Error(answer.error));
+      else {
+        const { refusal } = answer;
+        job.reject(refusal ? badRequest(refusal.code, refusal.text) : new Error(answer.error));
+      }
       if (this.pending.size === 0) {
         this.idleTimer = setTimeout(() => void this.close(), this.idleMs).unref();
       }

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { LearningCardTable, ReviewLogTable } from '../learning/tables.js';
-import { notFound } from '../http/errors.js';
+import { notebookNotFound } from '../notebooks/notebooks.js';
 
 export interface ExportNotebook {
   id: number;
@@ -78,7 +78,7 @@ export async function exportNotebooks(
     .where('user_id', '=', learnerId);
   if (notebookId !== undefined) query = query.where('id', '=', notebookId);
   const notebooks = await query.orderBy('id').execute();
-  if (notebookId !== undefined && notebooks.length === 0) throw notFound('Notebook not found.');
+  if (notebookId !== undefined && notebooks.length === 0) throw notebookNotFound();
   return notebooks;
 }
 

@@ -1,8 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { lockLearner } from '../db/locks.js';
-import { notFound } from '../http/errors.js';
 import { dayOf } from '../learning/zoned_day.js';
-import { ownsNotebook } from '../notebooks/notebooks.js';
+import { notebookNotFound, ownsNotebook } from '../notebooks/notebooks.js';
 import { importCaptures } from './captures_import.js';
 import type { Exchange, Report } from './context.js';
 import type { Skip } from './device_import.js';
@@ -24,7 +23,6 @@ export interface ImportSummary {
 }
 
 const SKIPS_LISTED = 200;
-const notebookNotFound = () => notFound('Notebook not found.');
 
 /** A Kindle's or KOReader's vocabulary file into one of the learner's notebooks. */
 export async function deviceImport(

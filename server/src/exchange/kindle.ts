@@ -2,7 +2,7 @@ import { openDeviceFile, textOf, tooManyLookups, type DeviceLayout } from './dev
 import type { Lookup } from './device_import.js';
 
 const layout: DeviceLayout = {
-  what: 'Kindle vocabulary file',
+  what: { en: 'Kindle vocabulary file', zh: 'Kindle 生词本文件' },
   tables: {
     WORDS: { required: ['id', 'word', 'lang', 'category'] },
     LOOKUPS: { required: ['word_key', 'book_key', 'usage', 'timestamp'] },

@@ -4,7 +4,7 @@ import type { Lookup } from './device_import.js';
 // Versions before mid-2022 kept the title in the row and no context; later ones name the title
 // in a table of its own and keep the highlighted text beside the word.
 const layout: DeviceLayout = {
-  what: 'KOReader vocabulary file',
+  what: { en: 'KOReader vocabulary file', zh: 'KOReader 生词本文件' },
   tables: {
     vocabulary: {
       required: ['word'],

@@ -28,7 +28,10 @@ export class Tasks {
     work: (report: (stage: Stage, done?: number, total?: number) => void) => Promise<T>,
   ): Promise<T> {
     if (this.running.has(learnerId)) {
-      throw new HttpError(409, { error: 'Another export or import of yours is running.' });
+      throw new HttpError(409, 'exchange_busy', {
+        en: 'Another export or import of yours is running.',
+        zh: '你的另一项导出或导入正在进行。',
+      });
     }
     const progress: Progress = { task, stage, done: 0, total: 0 };
     this.running.set(learnerId, progress);

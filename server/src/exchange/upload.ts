@@ -6,8 +6,9 @@ import type { FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from '../http/errors.js';
 
 const tooLarge = (limit: number) =>
-  new HttpError(413, {
-    error: `The file is larger than the limit of ${Math.round(limit / 1024 / 1024)} MB.`,
+  new HttpError(413, 'file_too_large', {
+    en: `The file is larger than the limit of ${Math.round(limit / 1024 / 1024)} MB.`,
+    zh: `文件超过了 ${Math.round(limit / 1024 / 1024)} MB 的上限。`,
   });
 
 /**
@@ -34,7 +35,12 @@ export async function withUpload<T>(
       },
     });
     await pipeline(request.raw, counting, fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }));
-    if (size === 0) throw badRequest('No file was sent: the body must be the file.');
+    if (size === 0) {
+      throw badRequest('no_file', {
+        en: 'No file was sent: the body must be the file.',
+        zh: '没有收到文件：请求内容须为文件本身。',
+      });
+    }
     return await use(file);
   } finally {
     await fs.promises.rm(dir, { recursive: true, force: true });

@@ -1,6 +1,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { connectStore, type Store, type StoreOptions } from '../db/database.js';
+import type { Message } from '../http/language.js';
 import { openDictionary, type Dictionary } from '../language/dictionary.js';
+import { FileRefusal } from './refusal.js';
 import type { Scheduling } from './apkg.js';
 import type { readBackup } from './backup_file.js';
 import type { DeviceJob, readDeviceFile } from './device_import.js';
@@ -23,7 +25,7 @@ export type WorkerRequest = {
 }[JobKind];
 export type WorkerAnswer =
   | { id: number; output: unknown }
-  | { id: number; error: string; refusal: boolean }
+  | { id: number; error: string; refusal: { code: string; text: Message } | null }
   | { id: number; progress: { done: number; total: number } };
 
 export interface WorkerData {
@@ -75,7 +77,8 @@ parentPort!.on('message', (request: WorkerRequest) => {
       post({ id: request.id, output }, transfer);
     } catch (error) {
       const e = error as Error;
-      post({ id: request.id, error: e.message, refusal: e.name === 'FileRefusal' });
+      const refusal = e instanceof FileRefusal ? { code: e.code, text: e.text } : null;
+      post({ id: request.id, error: e.message, refusal });
     }
   });
 });

@@ -233,6 +233,7 @@ describe('backups refused whole', () => {
     const res = await restore(learner, packed(change(await valid())));
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toMatch(message);
+    expect(res.json().code).toMatch(/^(backup_too_new|not_backup|bad_backup_field)$/);
     expect(await contentOf(learner)).toEqual(before);
   });
 

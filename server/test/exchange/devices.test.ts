@@ -160,7 +160,26 @@ describe('files refused, and what stays untouched', () => {
     const res = await upload(t.app, learner, `/import/${kind}/?notebook_id=${notebook}`, file);
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toMatch(message);
+    expect(res.json().code).toMatch(/^(not_device_file|damaged_file|no_file)$/);
     expect(await capturesOf(notebook)).toEqual({});
+  });
+
+  test('the refusal in Chinese when the learner reads Chinese', async () => {
+    const { learner, notebook } = await learnerWithNotebook();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/import/kindle/?notebook_id=${notebook}`,
+      headers: {
+        ...learner.learner.headers,
+        'accept-language': 'zh-CN',
+        'content-type': 'application/octet-stream',
+      },
+      payload: koreaderFile([{ word: 'run' }]),
+    });
+    expect(res.json()).toEqual({
+      code: 'not_device_file',
+      error: '这不是 Kindle 生词本文件：其中没有 WORDS、LOOKUPS、BOOK_INFO 这些表。',
+    });
   });
 
   test('a file over the limit answers 413; the uploads leave no file behind', async () => {
@@ -168,7 +187,10 @@ describe('files refused, and what stays untouched', () => {
     const big = Buffer.concat([kindle(), Buffer.alloc(1024 * 1024)]);
     const res = await upload(t.app, learner, `/import/kindle/?notebook_id=${notebook}`, big);
     expect(res.statusCode).toBe(413);
-    expect(res.json().error).toBe('The file is larger than the limit of 1 MB.');
+    expect(res.json()).toEqual({
+      code: 'file_too_large',
+      error: 'The file is larger than the limit of 1 MB.',
+    });
     expect(fs.readdirSync(path.join(t.dataDir, 'uploads'))).toEqual([]);
   });
 
