@@ -9,13 +9,13 @@ import { ankiExport, backupExport, csvExport, type ExportFile } from './exports.
 import { backupImport, deviceImport } from './imports.js';
 import { Tasks } from './progress.js';
 import {
-  AnkiQuery,
-  CsvQuery,
-  DeviceQuery,
-  ImportSummary,
-  ProgressReply,
-  RestoreSummary,
+  ankiExportSchema,
+  backupExportSchema,
+  backupImportSchema,
+  csvExportSchema,
+  deviceImportSchema,
   isOn,
+  progressSchema,
 } from './schemas.js';
 import { loadExchangeSettings } from './settings.js';
 
@@ -55,14 +55,14 @@ export async function exchangeRoutes(app: FastifyInstance, ctx: AppContext): Pro
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get(
     '/exchange/progress/',
-    { schema: { response: { 200: ProgressReply } } },
+    { schema: progressSchema },
     async (request) => x.tasks.of(request.learnerId) ?? {},
   );
 
   // Files made whole are sent as they are: an .apkg is compressed already.
   api.get(
     '/export/anki/',
-    { compress: false, schema: { querystring: AnkiQuery } },
+    { compress: false, schema: ankiExportSchema },
     async (request, reply) => {
       const query = {
         notebookId: request.query.notebook_id,
@@ -75,7 +75,7 @@ export async function exchangeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     },
   );
 
-  api.get('/export/csv/', { schema: { querystring: CsvQuery } }, async (request, reply) => {
+  api.get('/export/csv/', { schema: csvExportSchema }, async (request, reply) => {
     const query = { notebookId: request.query.notebook_id };
     const file = await x.tasks.run(request.learnerId, 'csv', 'reading', (report) =>
       csvExport(x, request.learnerId, query, report),
@@ -83,8 +83,10 @@ export async function exchangeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     return download(reply, file, MIME.csv);
   });
 
-  api.get('/export/backup/', { compress: false }, async (request, reply) =>
-    download(reply, backupExport(x, request.learnerId), MIME.gz),
+  api.get(
+    '/export/backup/',
+    { compress: false, schema: backupExportSchema },
+    async (request, reply) => download(reply, backupExport(x, request.learnerId), MIME.gz),
   );
 
   // Uploads: the body is the file, of any content type, received by the route itself into a
@@ -94,33 +96,27 @@ export async function exchangeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     uploads.addContentTypeParser('*', (_request, _payload, done) => done(null));
     const typed = uploads.withTypeProvider<TypeBoxTypeProvider>();
 
-    typed.post(
-      '/import/backup/',
-      { schema: { response: { 200: RestoreSummary } } },
-      async (request) =>
-        x.tasks.run(request.learnerId, 'restore', 'receiving', (report) =>
-          backupImport(x, request.learnerId, request, report),
-        ),
+    typed.post('/import/backup/', { schema: backupImportSchema }, async (request) =>
+      x.tasks.run(request.learnerId, 'restore', 'receiving', (report) =>
+        backupImport(x, request.learnerId, request, report),
+      ),
     );
 
     for (const kind of ['kindle', 'koreader'] as const) {
-      typed.post(
-        `/import/${kind}/`,
-        { schema: { querystring: DeviceQuery, response: { 200: ImportSummary } } },
-        async (request) =>
-          x.tasks.run(request.learnerId, kind, 'receiving', (report) =>
-            deviceImport(
-              x,
-              request.learnerId,
-              request,
-              {
-                kind,
-                notebookId: request.query.notebook_id,
-                skipMastered: isOn(request.query.skip_mastered, false),
-              },
-              report,
-            ),
+      typed.post(`/import/${kind}/`, { schema: deviceImportSchema }, async (request) =>
+        x.tasks.run(request.learnerId, kind, 'receiving', (report) =>
+          deviceImport(
+            x,
+            request.learnerId,
+            request,
+            {
+              kind,
+              notebookId: request.query.notebook_id,
+              skipMastered: isOn(request.query.skip_mastered, false),
+            },
+            report,
           ),
+        ),
       );
     }
   });

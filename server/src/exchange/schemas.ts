@@ -1,5 +1,5 @@
 import { Type } from '@fastify/type-provider-typebox';
-import { Id } from '../http/schemas.js';
+import { BadInput, Conflict, Id, NeedsToken, NotFound } from '../http/schemas.js';
 
 const Flag = Type.Union([
   Type.Literal('true'),
@@ -10,15 +10,15 @@ const Flag = Type.Union([
 export const isOn = (flag: string | undefined, fallback: boolean) =>
   flag === undefined ? fallback : flag === 'true' || flag === '1';
 
-export const AnkiQuery = Type.Object({
+const AnkiQuery = Type.Object({
   notebook_id: Type.Optional(Id),
   /** Leave the words' voices out: a smaller file, made at once. */
   audio: Type.Optional(Flag),
 });
 
-export const CsvQuery = Type.Object({ notebook_id: Type.Optional(Id) });
+const CsvQuery = Type.Object({ notebook_id: Type.Optional(Id) });
 
-export const DeviceQuery = Type.Object({
+const DeviceQuery = Type.Object({
   notebook_id: Id,
   /** Kindle: leave out the words the reader marked as learnt. */
   skip_mastered: Type.Optional(Flag),
@@ -26,7 +26,7 @@ export const DeviceQuery = Type.Object({
 
 const Skip = Type.Object({ word: Type.String(), reason: Type.String() });
 
-export const ImportSummary = Type.Object({
+const ImportSummary = Type.Object({
   lookups: Type.Integer(),
   imported: Type.Integer(),
   merged: Type.Integer(),
@@ -35,7 +35,7 @@ export const ImportSummary = Type.Object({
   skipped: Type.Array(Skip),
 });
 
-export const RestoreSummary = Type.Object({
+const RestoreSummary = Type.Object({
   notebooks_added: Type.Integer(),
   captures_added: Type.Integer(),
   sentences_added: Type.Integer(),
@@ -43,7 +43,7 @@ export const RestoreSummary = Type.Object({
   reviews_added: Type.Integer(),
 });
 
-export const ProgressReply = Type.Union([
+const ProgressReply = Type.Union([
   Type.Object({
     task: Type.String(),
     stage: Type.String(),
@@ -52,3 +52,34 @@ export const ProgressReply = Type.Union([
   }),
   Type.Object({}),
 ]);
+
+/** A file over the upload limit. */
+const TooLarge = { 413: BadInput[400] } as const;
+/** Another export or import of the learner's is running. */
+const Busy = Conflict;
+
+export const progressSchema = { response: { 200: ProgressReply, ...NeedsToken } };
+
+// Exports answer a file, which no JSON schema describes.
+export const ankiExportSchema = {
+  querystring: AnkiQuery,
+  response: { ...BadInput, ...NeedsToken, ...NotFound, ...Busy },
+};
+
+export const csvExportSchema = {
+  querystring: CsvQuery,
+  response: { ...BadInput, ...NeedsToken, ...NotFound, ...Busy },
+};
+
+export const backupExportSchema = { response: { ...NeedsToken } };
+
+/** 400 for a file of the wrong kind, damaged, or with a bad field, naming it. */
+export const backupImportSchema = {
+  response: { 200: RestoreSummary, ...BadInput, ...NeedsToken, ...Busy, ...TooLarge },
+};
+
+/** 400 for a file of the wrong kind, damaged, or without the tables the format needs. */
+export const deviceImportSchema = {
+  querystring: DeviceQuery,
+  response: { 200: ImportSummary, ...BadInput, ...NeedsToken, ...NotFound, ...Busy, ...TooLarge },
+};
