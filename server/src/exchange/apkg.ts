@@ -362,6 +362,37 @@ export function ankiReview(review: AnkiReviewFields) {
   };
 }
 
+/** Rows of a table written a hundred to a statement, which saves most of a statement's cost. */
+class Rows {
+  private readonly values: unknown[] = [];
+  private readonly width: number;
+  private readonly full: SQLite.Statement;
+  constructor(
+    private readonly db: SQLite.Database,
+    private readonly table: string,
+    private readonly row: string,
+    private readonly batch = 100,
+  ) {
+    this.width = row.split('?').length - 1;
+    this.full = db.prepare(this.statement(batch));
+  }
+  private statement(rows: number) {
+    return `insert into ${this.table} values ${Array(rows).fill(this.row).join(', ')}`;
+  }
+  add(...values: unknown[]) {
+    this.values.push(...values);
+    if (this.values.length === this.width * this.batch) {
+      this.full.run(this.values);
+      this.values.length = 0;
+    }
+  }
+  flush() {
+    if (this.values.length)
+      this.db.prepare(this.statement(this.values.length / this.width)).run(this.values);
+    this.values.length = 0;
+  }
+}
+
 /** The collection file (legacy schema 11) with the notebooks as decks. */
 function collection(input: ApkgInput, dict: Dictionary): Uint8Array {
   const { notebooks, captures, scheduling, now } = input;
@@ -402,11 +433,9 @@ function collection(input: ApkgInput, dict: Dictionary): Uint8Array {
       JSON.stringify({ [DECK_CONFIG_ID]: deckConfig(nowSecs, scheduling) }),
       '{}',
     );
-    const addNote = db.prepare('insert into notes values (?, ?, ?, ?, 0, ?, ?, ?, ?, 0, ?)');
-    const addCard = db.prepare(
-      'insert into cards values (?, ?, ?, 0, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, 0, ?)',
-    );
-    const addReview = db.prepare('insert into revlog values (?, ?, 0, ?, ?, ?, ?, 0, ?)');
+    const notes = new Rows(db, 'notes', '(?, ?, ?, ?, 0, ?, ?, ?, ?, 0, ?)');
+    const cards = new Rows(db, 'cards', '(?, ?, ?, 0, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, 0, ?)');
+    const reviews = new Rows(db, 'revlog', '(?, ?, 0, ?, ?, ?, ?, 0, ?)');
     const noteIds = new IdClock();
     const reviewIds = new IdClock();
     db.transaction(() => {
@@ -422,7 +451,7 @@ function collection(input: ApkgInput, dict: Dictionary): Uint8Array {
         const noteId = noteIds.take(Date.parse(capture.created_at));
         const tags = noteTags(notebookName.get(capture.notebookId) ?? '', entry);
         const sortField = stripHtml(fields.Word);
-        addNote.run(
+        notes.add(
           noteId,
           noteGuid(capture),
           NOTETYPE_ID,
@@ -434,7 +463,7 @@ function collection(input: ApkgInput, dict: Dictionary): Uint8Array {
           '',
         );
         const card = ankiCard(capture.card, index + 1, crtDay, scheduling, days);
-        addCard.run(
+        cards.add(
           noteId,
           noteId,
           deckOf.get(capture.notebookId) ?? DEFAULT_DECK_ID,
@@ -452,7 +481,7 @@ function collection(input: ApkgInput, dict: Dictionary): Uint8Array {
         let lastIvl = 0;
         for (const review of capture.reviews) {
           const r = ankiReview(review);
-          addReview.run(
+          reviews.add(
             reviewIds.take(Date.parse(review.reviewed_at)),
             noteId,
             r.ease,
@@ -464,6 +493,7 @@ function collection(input: ApkgInput, dict: Dictionary): Uint8Array {
           lastIvl = r.ivl;
         }
       }
+      for (const rows of [notes, cards, reviews]) rows.flush();
     })();
     db.exec(INDEXES);
     return db.serialize();

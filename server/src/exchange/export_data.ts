@@ -61,8 +61,8 @@ export interface ExportCapture<Review = ExportReview> {
 }
 
 /**
- * Captures are read this many at a time, with a pause for other requests between pages, so
- * that no statement holds the service long (SQLite runs on the service's own thread).
+ * Captures are read this many at a time by default, with a pause for other requests between
+ * pages, so that no statement holds the service long (SQLite runs on the service's own thread).
  */
 const PAGE = 200;
 
@@ -92,6 +92,8 @@ export async function* exportCaptures<Column extends keyof ExportReview>(
   notebookIds: number[],
   /** The columns of the reviews wanted, none for no reviews. */
   reviewColumns: readonly Column[],
+  /** Larger pages on a thread of their own, which holds up nobody. */
+  page = PAGE,
 ): AsyncGenerator<ExportCapture<Pick<ExportReview, Column>>[]> {
   if (notebookIds.length === 0) return;
   let after = 0;
@@ -111,7 +113,7 @@ export async function* exportCaptures<Column extends keyof ExportReview>(
       .where('captures.notebook_id', 'in', notebookIds)
       .where('captures.id', '>', after)
       .orderBy('captures.id')
-      .limit(PAGE)
+      .limit(page)
       .execute();
     if (rows.length === 0) return;
     after = rows.at(-1)!.id;

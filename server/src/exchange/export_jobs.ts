@@ -28,7 +28,9 @@ async function captures<Column extends keyof ExportReview>(
 ) {
   const all: ExportCapture<Pick<ExportReview, Column>>[] = [];
   const ids = job.notebooks.map((n) => n.id);
-  for await (const page of exportCaptures(db, job.learnerId, ids, reviewColumns)) all.push(...page);
+  for await (const page of exportCaptures(db, job.learnerId, ids, reviewColumns, 1000)) {
+    all.push(...page);
+  }
   return all;
 }
 
