@@ -2,7 +2,7 @@ import type { Store } from '../db/database.js';
 import type { SpokenTexts } from '../language/spoken.js';
 import type { LearningSettings } from '../learning/settings.js';
 import type { ExchangeWorker } from './exchange_worker.js';
-import type { Tasks } from './progress.js';
+import type { Stage, Tasks } from './progress.js';
 import type { ExchangeSettings } from './settings.js';
 
 /** What the exchange's jobs work with. */
@@ -15,4 +15,5 @@ export interface Exchange {
   tasks: Tasks;
 }
 
-export type Report = (stage: import('./progress.js').Stage, done?: number, total?: number) => void;
+/** Tells the learner's progress: the stage, and how far into it. */
+export type Report = (stage: Stage, done?: number, total?: number) => void;
