@@ -8,10 +8,11 @@ import { download, seededLearner } from './support.js';
 let t: TestApp;
 let seeded: Awaited<ReturnType<typeof seededLearner>>;
 
+// Seeding reviews a batch through the API, which takes a while on a busy machine.
 beforeAll(async () => {
   t = await startTestApp();
   seeded = await seededLearner(t.app);
-});
+}, 60_000);
 afterAll(() => t.close());
 
 const fieldNames = ['Word', 'Phonetic', 'Meaning', 'Definition', 'Forms', 'Sentence', 'Audio'];

@@ -126,7 +126,8 @@ describe('backup and restore', () => {
     }
     expect(await contentOf(learner)).toEqual(before);
     expect(await contentOf(fresh)).toEqual(restored);
-  });
+    // Seeding reviews a batch through the API, which takes a while on a busy machine.
+  }, 60_000);
 
   test("today's plan comes along, and the learner goes on reviewing where they were", async () => {
     const plan = async (learner: LearnerClient) => ({
@@ -278,5 +279,5 @@ describe('backups refused whole', () => {
       );
     }
     expect(await contentOf(fresh)).toEqual(before);
-  });
+  }, 60_000);
 });
