@@ -65,7 +65,9 @@ export async function* backupJson(
     const { id, ...fields } = notebook;
     yield `${n ? ',' : ''}${JSON.stringify(fields).slice(0, -1)},"captures":[`;
     let c = 0;
-    for await (const page of exportCaptures(db, learnerId, [id], allReviewColumns)) {
+    for await (const page of exportCaptures(db, learnerId, [id], {
+      reviewColumns: allReviewColumns,
+    })) {
       let text = '';
       for (const capture of page) {
         if (planned.has(capture.id)) capturePlace.set(capture.id, [n, c]);

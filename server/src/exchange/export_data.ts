@@ -90,10 +90,17 @@ export async function* exportCaptures<Column extends keyof ExportReview>(
   db: Kysely<Database>,
   learnerId: number,
   notebookIds: number[],
-  /** The columns of the reviews wanted, none for no reviews. */
-  reviewColumns: readonly Column[],
-  /** Larger pages on a thread of their own, which holds up nobody. */
-  page = PAGE,
+  {
+    reviewColumns,
+    cards: withCards = true,
+    page = PAGE,
+  }: {
+    /** The columns of the reviews wanted, none for no reviews. */
+    reviewColumns: readonly Column[];
+    cards?: boolean;
+    /** Larger pages on a thread of their own, which holds up nobody. */
+    page?: number;
+  },
 ): AsyncGenerator<ExportCapture<Pick<ExportReview, Column>>[]> {
   if (notebookIds.length === 0) return;
   let after = 0;
@@ -131,12 +138,14 @@ export async function* exportCaptures<Column extends keyof ExportReview>(
         .where('capture_sentences.capture_id', 'in', ids)
         .orderBy('capture_sentences.id')
         .execute(),
-      db
-        .selectFrom('learning_cards')
-        .selectAll()
-        .where('user_id', '=', learnerId)
-        .where('capture_id', 'in', ids)
-        .execute(),
+      withCards
+        ? db
+            .selectFrom('learning_cards')
+            .selectAll()
+            .where('user_id', '=', learnerId)
+            .where('capture_id', 'in', ids)
+            .execute()
+        : [],
       reviewColumns.length
         ? db
             .selectFrom('review_logs')

@@ -21,14 +21,15 @@ export interface ExportJob {
   single: boolean;
 }
 
+/** Every capture of the job's notebooks, with the card and the review columns asked for. */
 async function captures<Column extends keyof ExportReview>(
   db: Kysely<Database>,
   job: ExportJob,
-  reviewColumns: readonly Column[],
+  wanted: { reviewColumns: readonly Column[]; cards: boolean },
 ) {
   const all: ExportCapture<Pick<ExportReview, Column>>[] = [];
   const ids = job.notebooks.map((n) => n.id);
-  for await (const page of exportCaptures(db, job.learnerId, ids, reviewColumns, 1000)) {
+  for await (const page of exportCaptures(db, job.learnerId, ids, { ...wanted, page: 1000 })) {
     all.push(...page);
   }
   return all;
@@ -39,7 +40,7 @@ export async function apkgJob(
   job: ExportJob & { audio: boolean; scheduling: Scheduling; now: Date },
   dict: Dictionary,
 ): Promise<Uint8Array> {
-  const read = await captures(db, job, ankiReviewColumns);
+  const read = await captures(db, job, { reviewColumns: ankiReviewColumns, cards: true });
   const audio = job.audio
     ? await keptSpeech(
         db,
@@ -58,6 +59,7 @@ export async function csvJob(
   job: ExportJob,
   dict: Dictionary,
 ): Promise<string> {
-  const read = await captures(db, job, []);
+  // A text file keeps no schedule.
+  const read = await captures(db, job, { reviewColumns: [], cards: false });
   return writeCsv({ notebooks: job.notebooks, captures: read, single: job.single }, dict);
 }
