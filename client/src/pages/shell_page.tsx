@@ -28,6 +28,7 @@ import { WordCubit } from '../features/words/presentation/word_cubit';
 import { WordLoadError } from '../features/words/presentation/word_state';
 import {
   RegistryContext,
+  useAnswerEffect,
   useCubitListener,
   useCubitState,
   useLookup,
@@ -225,16 +226,14 @@ export function ShellPage() {
     if (state === LoginState.loginRequired) setSignInShown(true);
     else if (state === LoginState.loggedIn) setSignInShown(false);
   });
-  useEffect(() => {
-    // The restore may have ended before this screen subscribed.
-    let shown = true;
-    void loginCubit.restored.then(() => {
-      if (shown && loginCubit.state === LoginState.loginRequired) setSignInShown(true);
-    });
-    return () => {
-      shown = false;
-    };
-  }, [loginCubit]);
+  // The restore may have ended before this screen subscribed.
+  useAnswerEffect(
+    () => loginCubit.restored,
+    [loginCubit],
+    () => {
+      if (loginCubit.state === LoginState.loginRequired) setSignInShown(true);
+    },
+  );
   useCubitListener(metaCubit, (state) => {
     if (state instanceof MetaLoaded) setMetaShown(true);
   });

@@ -1,13 +1,13 @@
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import { Avatar, Box, Card, IconButton, Switch, Tooltip, Typography } from '@mui/material';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { AudioPlayerCubit } from '../../features/audio/audioplayer_cubit';
 import { LoginCubit } from '../../features/login/login_cubit';
 import { ChaosCubit } from '../../features/setting/chaos_cubit';
 import { SettingsCubit } from '../../features/setting/settings_cubit';
 import { SettingsLoaded } from '../../features/setting/settings_state';
 import { GlobalLocalSettingsRegister } from '../../global_settings_register/global_local_settings_register';
-import { useCubitState, useLookup } from '../../platform/state/hooks';
+import { useAnswerEffect, useCubitState, useLookup, useShown } from '../../platform/state/hooks';
 import { VersionService } from '../../services/version_service';
 import { ThemeCubit } from '../../themes/theme_cubit';
 import { profileInitial, profileName } from './login_rules';
@@ -74,21 +74,13 @@ export function LoggedInView() {
   const chaos = useCubitState(chaosCubit);
   const [name, setName] = useState<string | null>(null);
   const [uiSound, setUiSound] = useState(true);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    void GlobalLocalSettingsRegister.getUserData()
-      .catch(() => undefined)
-      .then((user) => {
-        if (shown.current) setName(profileName(user));
-      });
-    void GlobalLocalSettingsRegister.getUiSoundEnabled().then((value) => {
-      if (shown.current) setUiSound(value);
-    });
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
+  useAnswerEffect(
+    () => GlobalLocalSettingsRegister.getUserData().catch(() => undefined),
+    [],
+    (user) => setName(profileName(user)),
+  );
+  useAnswerEffect(() => GlobalLocalSettingsRegister.getUiSoundEnabled(), [], setUiSound);
   const shownName = name ?? '';
 
   const onUiSound = async (value: boolean) => {

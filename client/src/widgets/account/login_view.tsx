@@ -13,9 +13,9 @@ import {
   Typography,
 } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { LoginCubit } from '../../features/login/login_cubit';
-import { useLookup } from '../../platform/state/hooks';
+import { useLookup, useShown } from '../../platform/state/hooks';
 import { useNotice } from '../general_modules/notices';
 import {
   isValid,
@@ -82,15 +82,9 @@ export function LoginView() {
   const [emailError, setEmailError] = useState<string | undefined>();
   const [passwordError, setPasswordError] = useState<string | undefined>();
   const [messages, setMessages] = useState<FieldMessages>({});
-  const shown = useRef(true);
+  const shown = useShown();
   const passwordField = useRef<HTMLInputElement>(null);
   const confirmationField = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   const signUp = mode === 'signUp';
 
   const _submit = async (event?: FormEvent) => {

@@ -28,7 +28,13 @@ import {
   WaitingForInputContextState,
 } from '../../features/words/presentation/sentence_state';
 import { readClipboardText } from '../../platform/clipboard/clipboard';
-import { useCubitListener, useCubitState, useLookup } from '../../platform/state/hooks';
+import {
+  useAnswerEffect,
+  useCubitListener,
+  useCubitState,
+  useLookup,
+  useShown,
+} from '../../platform/state/hooks';
 import { AppTheme } from '../../themes/app_theme';
 import { BounceScale, ParticleExplosion, SwayingBulb } from '../effects/animation_effects';
 import { useNotice } from '../general_modules/notices';
@@ -99,21 +105,15 @@ function CaptureScreen(props: { isEInk: boolean; onCaptureFinished?: () => void 
     sentences.state instanceof ProcessFinishedState ? sentences.sentence : '',
   );
   const textTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const shown = useRef(true);
+  const shown = useShown();
 
   const putText = (value: string) => {
     textNow.current = value;
     setText(value);
   };
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      // A pending timer must never end a capture that another screen has started meanwhile.
-      clearTimeout(textTimer.current);
-    };
-  }, []);
+  // A pending timer must never end a capture that another screen has started meanwhile.
+  useEffect(() => () => clearTimeout(textTimer.current), []);
 
   // The field follows the sentence held, so it shows the normalised text and empties at the end.
   useCubitListener(sentences, (next) => {
@@ -126,15 +126,11 @@ function CaptureScreen(props: { isEInk: boolean; onCaptureFinished?: () => void 
     }
   });
 
-  useEffect(() => {
-    let live = true;
-    void sentences.getShowTranslateInCapture().then((show) => {
-      if (live) setShowTranslation(show);
-    });
-    return () => {
-      live = false;
-    };
-  }, [sentences, state]);
+  useAnswerEffect(
+    () => sentences.getShowTranslateInCapture(),
+    [sentences, state],
+    setShowTranslation,
+  );
 
   useEffect(() => {
     if (focusedWord === null) return;

@@ -28,7 +28,7 @@ import { EbookColorTheme } from '../../global_settings_register/ebook_color_them
 import { GlobalLocalSettingsRegister } from '../../global_settings_register/global_local_settings_register';
 import { writeClipboardText } from '../../platform/clipboard/clipboard';
 import { Fullscreen } from '../../platform/fullscreen/fullscreen';
-import { useCubitState, useLookup } from '../../platform/state/hooks';
+import { useAnswerEffect, useCubitState, useLookup } from '../../platform/state/hooks';
 import { useCaptureBottomSheet } from '../general_modules/capture_bottom_sheet';
 import { useNotice } from '../general_modules/notices';
 import { EBookPage, type EBookPageHandle, type Point } from './ebook_page';
@@ -52,15 +52,7 @@ export function EBookReaderView() {
   const cubit = useLookup(EBookCubit);
   const state = useCubitState(cubit);
   const [colorTheme, setColorTheme] = useState<EbookColorTheme>(EbookColorTheme.followApp);
-  useEffect(() => {
-    let live = true;
-    void GlobalLocalSettingsRegister.getEbookColorTheme().then((stored) => {
-      if (live) setColorTheme(stored);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  useAnswerEffect(() => GlobalLocalSettingsRegister.getEbookColorTheme(), [], setColorTheme);
   // For as long as the reader is shown, whichever book it opens next (a shared file, say).
   useBackClosesBook(cubit);
   const showNotice = useNotice();

@@ -1,7 +1,7 @@
 import { Box, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { DjangoRepository } from '../../features/words/data/django_repository';
-import { useLookup } from '../../platform/state/hooks';
+import { useAnswerEffect, useLookup } from '../../platform/state/hooks';
 
 interface Details {
   definition: string;
@@ -21,27 +21,16 @@ export function WordDetails({ word }: { word: string }) {
     word: '',
     details: noDetails,
   });
-  useEffect(() => {
-    let shown = true;
-    repository.getWordDetail(word).then(
-      (entry) => {
-        if (shown) {
-          setDetails({
-            word,
-            details: {
-              definition: textOf(entry.definition),
-              translation: textOf(entry.translation),
-            },
-          });
-        }
-      },
-      // A failed lookup leaves the details empty.
-      () => {},
-    );
-    return () => {
-      shown = false;
-    };
-  }, [repository, word]);
+  useAnswerEffect(
+    // A failed lookup leaves the details empty.
+    () => repository.getWordDetail(word).catch(() => ({}) as Record<string, unknown>),
+    [repository, word],
+    (entry) =>
+      setDetails({
+        word,
+        details: { definition: textOf(entry.definition), translation: textOf(entry.translation) },
+      }),
+  );
   const shownDetails = details.word === word ? details.details : noDetails;
   return (
     <Box data-testid="word-details" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>

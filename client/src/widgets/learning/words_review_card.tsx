@@ -2,7 +2,7 @@ import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useState } from 'react';
 import { LearningCubit } from '../../features/learning/learning_cubit';
-import { PageContainer } from '../../pages/page_container';
+import { PageContainer } from '../ui/page_container';
 import { useCubitState, useLookup } from '../../platform/state/hooks';
 import { FadeScalePageRoute } from '../../router/fade_scale_page_route';
 import { useSectionNavigator } from '../../router/navigator_context';

@@ -2,9 +2,9 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
 import { Box, Button, Dialog, DialogContent, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { NotebookCubit } from '../../features/words/presentation/notebook_cubit';
-import { useLookup } from '../../platform/state/hooks';
+import { useLookup, useShown } from '../../platform/state/hooks';
 import { useSectionNavigator } from '../../router/navigator_context';
 import { CreateNewNotebookDialog } from './notebook_dialogs';
 import { NotebookContent } from './notebook_content';
@@ -16,16 +16,9 @@ export function NoNotebookSelectedView() {
   const scheme = theme.colorScheme;
   const notebookCubit = useLookup(NotebookCubit);
   const navigator = useSectionNavigator();
-  const shown = useRef(true);
+  const shown = useShown();
   const [creating, setCreating] = useState(false);
   const [choosing, setChoosing] = useState(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // Opening a notebook from the picking dialog pushes its word list; the dialog gives way to it.
   useEffect(() => {

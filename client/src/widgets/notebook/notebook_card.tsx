@@ -24,7 +24,7 @@ import type { NotebookCubit } from '../../features/words/presentation/notebook_c
 import { useCubitState, useLookup } from '../../platform/state/hooks';
 import { FadeScalePageRoute } from '../../router/fade_scale_page_route';
 import { useSectionNavigator } from '../../router/navigator_context';
-import { PageContainer } from '../../pages/page_container';
+import { PageContainer } from '../ui/page_container';
 import { fontFamilyCss } from '../../themes/fonts';
 import { DeleteNotebookDialog, RenameNotebookDialog } from './notebook_dialogs';
 import { NotebookEmojiPicker } from './notebook_emoji_picker';

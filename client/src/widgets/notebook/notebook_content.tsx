@@ -10,7 +10,7 @@ import {
   NotebookLoaded,
   NotebookLoading,
 } from '../../features/words/presentation/notebook_state';
-import { useCubitListener, useCubitState, useLookup } from '../../platform/state/hooks';
+import { useCubitListener, useCubitState, useLookup, useShown } from '../../platform/state/hooks';
 import { useNotice } from '../general_modules/notices';
 import { NotebookCard } from './notebook_card';
 import { CreateNotebookDialog, NotebookErrorDialog } from './notebook_dialogs';
@@ -29,15 +29,13 @@ export function NotebookContent() {
   const state = useCubitState(notebookCubit);
   const notice = useNotice();
   const viewId = useId();
-  const shown = useRef(true);
+  const shown = useShown();
   const [creating, setCreating] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   useEffect(() => {
-    shown.current = true;
     mountedViews.push(viewId);
     return () => {
-      shown.current = false;
       mountedViews.splice(mountedViews.indexOf(viewId), 1);
     };
   }, [viewId]);

@@ -6,13 +6,13 @@ import ShortTextRounded from '@mui/icons-material/ShortTextRounded';
 import TranslateRounded from '@mui/icons-material/TranslateRounded';
 import { Box, Card, CircularProgress, Divider, IconButton, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import { AudioType } from '../../features/audio/audio_type';
 import type { JsonObject } from '../../features/words/data/json_fields';
 import type { LocalSentence, LocalWord } from '../../features/words/data/word_model';
 import { WordCubit } from '../../features/words/presentation/word_cubit';
-import { useLookup } from '../../platform/state/hooks';
-import { PageContainer } from '../../pages/page_container';
+import { useAnswerEffect, useLookup } from '../../platform/state/hooks';
+import { PageContainer } from '../ui/page_container';
 import { FadeScalePageRoute } from '../../router/fade_scale_page_route';
 import type { SectionNavigator } from '../../router/section_navigator';
 import { useSectionNavigator } from '../../router/navigator_context';
@@ -23,30 +23,20 @@ import { addedOnText } from './added_on';
 import { entryCaptureCount, entryText, examTagLabels, parseExchange } from './dictionary_entry';
 import { highlightOccurrences } from './highlight_occurrences';
 
-/** Pending until answered; the requests start once when the page is made. */
-function useAnswer<T>(start: () => Promise<T>): T | undefined {
-  const [request] = useState(start);
-  const [answer, setAnswer] = useState<T | undefined>(undefined);
-  useEffect(() => {
-    let shown = true;
-    void request.then((value) => {
-      if (shown) setAnswer(value);
-    });
-    return () => {
-      shown = false;
-    };
-  }, [request]);
-  return answer;
-}
-
 /** One capture in full: word, phonetic, sentences with the word marked, entry and date. */
 export function WordDetailPanel({ word }: { word: LocalWord }) {
   const theme = useTheme();
   const scheme = theme.colorScheme;
   const navigator = useSectionNavigator();
   const wordCubit = useLookup(WordCubit);
-  const entry = useAnswer(() => wordCubit.getWordDetail(word.headword));
-  const sentences = useAnswer(() => wordCubit.getSentencesOfCapture(word.capture.id as number));
+  const [entry, setEntry] = useState<JsonObject>();
+  const [sentences, setSentences] = useState<LocalSentence[]>();
+  useAnswerEffect(() => wordCubit.getWordDetail(word.headword), [wordCubit, word], setEntry);
+  useAnswerEffect(
+    () => wordCubit.getSentencesOfCapture(word.capture.id as number),
+    [wordCubit, word],
+    setSentences,
+  );
   const shownEntry: JsonObject = entry ?? {};
   const entryPhonetic = shownEntry.phonetic;
   const phonetic = typeof entryPhonetic === 'string' ? entryPhonetic : word.phonetic;

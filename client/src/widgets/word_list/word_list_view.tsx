@@ -14,7 +14,7 @@ import {
   WordLoadingState,
   type WordState,
 } from '../../features/words/presentation/word_state';
-import { useCubitState, useLookup } from '../../platform/state/hooks';
+import { useCubitState, useLookup, useShown } from '../../platform/state/hooks';
 import { useSectionNavigator } from '../../router/navigator_context';
 import { ErrorDisplayWidget } from '../general_modules/error_display_widget';
 import { NoNotebookSelectedView } from '../notebook/no_notebook_selected_view';
@@ -39,7 +39,7 @@ export function WordListView({ notebook }: { notebook: LocalNotebook }) {
   const scroller = useRef<HTMLDivElement>(null);
   const nextPage = useRef(0);
   const loading = useRef(false);
-  const shown = useRef(true);
+  const shown = useShown();
   const load = useRef(() => {});
   const [watcher] = useState(() => new EndWatcher(() => load.current()));
   // Until this page asked for its first page, the held list may still be another notebook's.
@@ -58,7 +58,7 @@ export function WordListView({ notebook }: { notebook: LocalNotebook }) {
     nextPage.current += 1;
     // A list that still ends within reach once drawn (or fits the screen) needs the next page.
     watcher.recheck();
-  }, [wordCubit, notebook.id, watcher]);
+  }, [wordCubit, notebook.id, watcher, shown]);
 
   const reload = useCallback(() => {
     nextPage.current = 0;
@@ -70,15 +70,11 @@ export function WordListView({ notebook }: { notebook: LocalNotebook }) {
   }, [loadMoreWords]);
 
   useEffect(() => {
-    shown.current = true;
     watcher.resume();
     nextPage.current = 0;
     void loadMoreWords();
     setStarted(true);
-    return () => {
-      shown.current = false;
-      watcher.pause();
-    };
+    return () => watcher.pause();
   }, [loadMoreWords, watcher]);
 
   const watchEnd = useCallback((target: HTMLDivElement | null) => watcher.watch(target), [watcher]);
