@@ -29,6 +29,7 @@ import { useCubitState, useLookup } from '../../platform/state/hooks';
 import { BookCard } from './book_card';
 import { bookCountLine, gridColumns, importPercent } from './library_rules';
 import { useElementSize } from './use_element_size';
+import { StatusView } from '../ui/status_view';
 
 const enter = keyframes`
   from { opacity: 0; transform: translateY(24px); }
@@ -67,22 +68,14 @@ export function EBookLibraryView() {
   );
 }
 
+/** The centred column of the section's loading, empty and failed states. */
 function Centred({ children }: { children: React.ReactNode }) {
   return (
-    <Box
-      sx={{
-        minHeight: '60dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: 2,
-        p: 3,
-      }}
+    <StatusView
+      sx={{ minHeight: '60dvh', justifyContent: 'center', textAlign: 'center', gap: 2, p: 3 }}
     >
       {children}
-    </Box>
+    </StatusView>
   );
 }
 

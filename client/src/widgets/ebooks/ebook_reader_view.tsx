@@ -38,6 +38,7 @@ import { SettingsPanel, TableOfContents, usePanel } from './reader_panels';
 import { haptic, useSafeAreaInsets, useSettled, useTextScale } from './reader_platform';
 import { chapterTitle, edgeTurn, positionText, tapZone } from './reader_rules';
 import { useElementSize } from './use_element_size';
+import { StatusView } from '../ui/status_view';
 
 const turnDuration = 260;
 const edgeDelay = 1000;
@@ -118,22 +119,14 @@ function useBackClosesBook(cubit: EBookCubit) {
   }, [cubit]);
 }
 
+/** The centred column of the section's loading, empty and failed states. */
 function Centred({ children }: { children: React.ReactNode }) {
   return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-        textAlign: 'center',
-      }}
+    <StatusView
+      sx={{ minHeight: '100dvh', justifyContent: 'center', textAlign: 'center', gap: 2, p: 3 }}
     >
       {children}
-    </Box>
+    </StatusView>
   );
 }
 

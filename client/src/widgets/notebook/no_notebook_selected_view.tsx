@@ -9,6 +9,7 @@ import { useSectionNavigator } from '../../router/navigator_context';
 import { CreateNewNotebookDialog } from './notebook_dialogs';
 import { NotebookContent } from './notebook_content';
 import { StillEmoji } from './still_emoji';
+import { RoundBadge, StatusView } from '../ui/status_view';
 
 /** Shown when the notebook of the word list is gone: create one or pick another. */
 export function NoNotebookSelectedView() {
@@ -33,33 +34,22 @@ export function NoNotebookSelectedView() {
   };
 
   return (
-    <Box
-      sx={{
-        p: 4,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-      }}
+    <StatusView
+      sx={{ p: 4, textAlign: 'center' }}
+      visual={
+        <RoundBadge
+          sx={{
+            p: '20px',
+            display: 'block',
+            bgcolor: `color-mix(in srgb, ${scheme.primaryContainer} 20%, transparent)`,
+          }}
+        >
+          <StillEmoji code="1f914" size={48} />
+        </RoundBadge>
+      }
+      title="No Notebook Selected"
+      message="Choose an existing notebook or create a new one to start collecting words"
     >
-      <Box
-        sx={{
-          p: '20px',
-          borderRadius: '50%',
-          bgcolor: `color-mix(in srgb, ${scheme.primaryContainer} 20%, transparent)`,
-        }}
-      >
-        <StillEmoji code="1f914" size={48} />
-      </Box>
-      <Typography
-        component="h2"
-        sx={{ ...theme.textTheme.headlineSmall, fontWeight: 700, color: scheme.onSurface, mt: 3 }}
-      >
-        No Notebook Selected
-      </Typography>
-      <Typography sx={{ ...theme.textTheme.bodyLarge, color: scheme.onSurfaceVariant, mt: 1.5 }}>
-        Choose an existing notebook or create a new one to start collecting words
-      </Typography>
       <Box sx={{ display: 'flex', gap: 2, mt: 4, flexWrap: 'wrap', justifyContent: 'center' }}>
         <Button
           variant="contained"
@@ -108,6 +98,6 @@ export function NoNotebookSelectedView() {
           <NotebookContent />
         </DialogContent>
       </Dialog>
-    </Box>
+    </StatusView>
   );
 }

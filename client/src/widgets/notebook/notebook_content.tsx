@@ -16,6 +16,7 @@ import { NotebookCard } from './notebook_card';
 import { CreateNotebookDialog, NotebookErrorDialog } from './notebook_dialogs';
 import { cardGap, notebookBadges, notebookGridLayout, sortNotebooks } from './notebook_grid';
 import { StillEmoji } from './still_emoji';
+import { StatusView } from '../ui/status_view';
 
 // Several notebook views can be mounted at once (the section and a picking dialog); only the
 // newest one shows the failure dialog, so a failure is shown once.
@@ -68,47 +69,44 @@ export function NotebookContent() {
       </Box>
       <Box sx={{ height: 24 }} />
       {state instanceof NotebookLoading && (
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 4 }}>
-          <CircularProgress aria-label="Loading notebooks" />
-          <Typography sx={{ color: scheme.onSurface }}>Loading notebooks...</Typography>
-        </Box>
+        <StatusView
+          sx={{ gap: 2, py: 4 }}
+          visual={<CircularProgress aria-label="Loading notebooks" />}
+          message="Loading notebooks..."
+          messageProps={{ sx: { color: scheme.onSurface, textAlign: undefined, mt: 0 } }}
+        />
       )}
       {state instanceof NotebookLoaded && state.notebooks.length === 0 && (
-        <Box
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            textAlign: 'center',
-            py: 4,
+        <StatusView
+          sx={{ py: 4 }}
+          visual={<MenuBookRounded sx={{ fontSize: 64, color: scheme.onSurfaceVariant }} />}
+          title="No notebooks yet"
+          titleProps={{
+            component: 'p',
+            sx: { fontWeight: 400, color: scheme.onSurfaceVariant },
           }}
-        >
-          <MenuBookRounded sx={{ fontSize: 64, color: scheme.onSurfaceVariant }} />
-          <Typography
-            sx={{ ...theme.textTheme.headlineSmall, color: scheme.onSurfaceVariant, mt: 3 }}
-          >
-            No notebooks yet
-          </Typography>
-          <Typography sx={{ ...theme.textTheme.bodyLarge, color: scheme.onSurfaceVariant, mt: 1 }}>
-            Create your first notebook to organize your vocabulary
-          </Typography>
-        </Box>
+          message="Create your first notebook to organize your vocabulary"
+          messageProps={{ sx: { mt: 1 } }}
+        />
       )}
       {state instanceof NotebookLoaded && state.notebooks.length > 0 && (
         <NotebookGrid state={state} notebookCubit={notebookCubit} />
       )}
       {state instanceof NotebookError && (
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 4 }}>
-          <RefreshRounded sx={{ fontSize: 64, color: scheme.primary }} />
-          <Button
-            variant="contained"
-            startIcon={<RefreshRounded />}
-            onClick={() => void notebookCubit.getAllNotebooks()}
-            sx={{ mt: 3, px: 3, py: 1.5 }}
-          >
-            <span lang="zh-CN">加载</span>Notebooks
-          </Button>
-        </Box>
+        <StatusView
+          sx={{ py: 4 }}
+          visual={<RefreshRounded sx={{ fontSize: 64, color: scheme.primary }} />}
+          action={
+            <Button
+              variant="contained"
+              startIcon={<RefreshRounded />}
+              onClick={() => void notebookCubit.getAllNotebooks()}
+              sx={{ mt: 3, px: 3, py: 1.5 }}
+            >
+              <span lang="zh-CN">加载</span>Notebooks
+            </Button>
+          }
+        />
       )}
       <CreateNotebookDialog
         open={creating}

@@ -20,6 +20,7 @@ import { ErrorDisplayWidget } from '../general_modules/error_display_widget';
 import { NoNotebookSelectedView } from '../notebook/no_notebook_selected_view';
 import { fontFamilyCss } from '../../themes/fonts';
 import { EndWatcher } from './end_watcher';
+import { StatusView } from '../ui/status_view';
 
 /** The list area redraws only for the states that describe the list. */
 function useListState(wordCubit: WordCubit): WordLoadingState {
@@ -128,9 +129,11 @@ function ListArea(props: {
   const { state } = props;
   if (state instanceof WordLoading)
     return (
-      <Box sx={{ display: 'grid', placeItems: 'center', height: '100%', minHeight: 120 }}>
-        <CircularProgress aria-label="Loading words" />
-      </Box>
+      <StatusView
+        fill
+        sx={{ minHeight: 120 }}
+        visual={<CircularProgress aria-label="Loading words" />}
+      />
     );
   if (state instanceof WordLoadError) {
     // The service reads "Current notebook not found" for a page and "Notebook not found" for the
@@ -144,29 +147,14 @@ function ListArea(props: {
   if (words.length === 0) {
     if (state instanceof WordLoadingMore) return null;
     return (
-      <Box
-        sx={{
-          p: 3,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          textAlign: 'center',
-        }}
-      >
-        <InboxRounded sx={{ fontSize: 80, color: scheme.secondary, opacity: 0.7 }} />
-        <Typography
-          lang="zh-CN"
-          sx={{ ...theme.textTheme.headlineSmall, fontWeight: 700, color: scheme.onSurface, mt: 3 }}
-        >
-          这里空空如也
-        </Typography>
-        <Typography
-          lang="zh-CN"
-          sx={{ ...theme.textTheme.bodyLarge, color: scheme.onSurfaceVariant, mt: 1.5 }}
-        >
-          任意软件中复制文本，之后打开Lexquil即可快速保存单词和语境
-        </Typography>
-      </Box>
+      <StatusView
+        sx={{ p: 3 }}
+        visual={<InboxRounded sx={{ fontSize: 80, color: scheme.secondary, opacity: 0.7 }} />}
+        title="这里空空如也"
+        titleProps={{ lang: 'zh-CN', component: 'p' }}
+        message="任意软件中复制文本，之后打开Lexquil即可快速保存单词和语境"
+        messageProps={{ lang: 'zh-CN' }}
+      />
     );
   }
   return (
