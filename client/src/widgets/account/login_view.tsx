@@ -1,13 +1,9 @@
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import {
   Box,
   Button,
   Card,
   CircularProgress,
-  IconButton,
   InputAdornment,
   TextField,
   Typography,
@@ -17,6 +13,7 @@ import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { LoginCubit } from '../../features/login/login_cubit';
 import { useLookup, useShown } from '../../platform/state/hooks';
 import { useNotice } from '../general_modules/notices';
+import { PasswordField } from '../ui/password_field';
 import {
   isValid,
   loginFailureOutcome,
@@ -54,27 +51,13 @@ function AnimatedEmoji(props: { emoji: string; size: number }) {
   );
 }
 
-function PasswordToggle(props: { hidden: boolean; onToggle: () => void; what: string }) {
-  return (
-    <InputAdornment position="end">
-      <IconButton
-        aria-label={props.hidden ? `Show ${props.what}` : `Hide ${props.what}`}
-        onClick={props.onToggle}
-        edge="end"
-      >
-        {props.hidden ? <Visibility /> : <VisibilityOff />}
-      </IconButton>
-    </InputAdornment>
-  );
-}
-
 /** Sign-in and sign-up, in the Settings section and in the sign-in overlay. */
 export function LoginView() {
   const loginCubit = useLookup(LoginCubit);
   const notice = useNotice();
   const [mode, setMode] = useState<LoginMode>('signIn');
   const [loading, setLoading] = useState(false);
-  const [hidePassword, setHidePassword] = useState(true);
+  // Kept here: the confirmation field is away while signing in.
   const [hideConfirmation, setHideConfirmation] = useState(true);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -218,70 +201,38 @@ export function LoginView() {
             },
           }}
         />
-        <TextField
+        <PasswordField
           label={<span lang="zh-CN">密码</span>}
-          type={hidePassword ? 'password' : 'text'}
+          what="password"
           autoComplete={signUp ? 'new-password' : 'current-password'}
           value={password}
           inputRef={passwordField}
-          onChange={(event) => {
-            setPassword(event.target.value);
+          onChange={(value) => {
+            setPassword(value);
             if (passwordError !== undefined) setPasswordError(undefined);
             setMessages((m) => ({ ...m, password: undefined }));
           }}
           onKeyDown={signUp ? nextOnEnter(() => confirmationField.current) : undefined}
           error={messages.password !== undefined}
           helperText={helper(messages.password)}
-          fullWidth
-          slotProps={{
-            htmlInput: { enterKeyHint: signUp ? 'next' : 'done' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockOutlined />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <PasswordToggle
-                  hidden={hidePassword}
-                  onToggle={() => setHidePassword(!hidePassword)}
-                  what="password"
-                />
-              ),
-            },
-          }}
+          enterKeyHint={signUp ? 'next' : 'done'}
         />
         {signUp && (
-          <TextField
+          <PasswordField
             label={<span lang="zh-CN">确认密码</span>}
-            type={hideConfirmation ? 'password' : 'text'}
+            what="confirmation"
+            hidden={hideConfirmation}
+            onHiddenChange={setHideConfirmation}
             autoComplete="new-password"
             value={confirmation}
             inputRef={confirmationField}
-            onChange={(event) => {
-              setConfirmation(event.target.value);
+            onChange={(value) => {
+              setConfirmation(value);
               setMessages((m) => ({ ...m, confirmation: undefined }));
             }}
             error={messages.confirmation !== undefined}
             helperText={helper(messages.confirmation)}
-            fullWidth
-            slotProps={{
-              htmlInput: { enterKeyHint: 'done' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LockOutlined />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <PasswordToggle
-                    hidden={hideConfirmation}
-                    onToggle={() => setHideConfirmation(!hideConfirmation)}
-                    what="confirmation"
-                  />
-                ),
-              },
-            }}
+            enterKeyHint="done"
           />
         )}
         <Button

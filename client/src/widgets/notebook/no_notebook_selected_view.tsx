@@ -27,9 +27,8 @@ export function NoNotebookSelectedView() {
     return navigator.subscribe(() => setChoosing(false));
   }, [choosing, navigator]);
 
-  const created = (name?: string) => {
-    setCreating(false);
-    const trimmed = name?.trim() ?? '';
+  const created = (name: string) => {
+    const trimmed = name.trim();
     if (trimmed !== '' && shown.current) void notebookCubit.addNotebook(trimmed);
   };
 
@@ -86,7 +85,11 @@ export function NoNotebookSelectedView() {
           Paste English text into Capture to save its words to the current notebook!
         </Typography>
       </Box>
-      <CreateNewNotebookDialog open={creating} onClose={created} />
+      <CreateNewNotebookDialog
+        open={creating}
+        onClose={() => setCreating(false)}
+        onCreate={created}
+      />
       <Dialog
         open={choosing}
         onClose={() => setChoosing(false)}
