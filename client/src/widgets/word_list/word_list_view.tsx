@@ -140,7 +140,7 @@ function ListArea(props: {
     // count of a notebook that is gone (deleted elsewhere): both offer another notebook.
     if (/notebook not found/i.test(state.message)) return <NoNotebookSelectedView />;
     return (
-      <ErrorDisplayWidget message={state.message} time={state.occurredAt} onRetry={props.onRetry} />
+      <ErrorDisplayWidget message={state.message} time={state.createdAt} onRetry={props.onRetry} />
     );
   }
   const words = state instanceof WordLoaded || state instanceof WordLoadingMore ? state.words : [];

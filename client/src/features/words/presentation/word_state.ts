@@ -1,5 +1,5 @@
 import { Equatable } from '../../../platform/state/equality';
-import { CreationTime } from '../../creation_time';
+import { Stamped } from '../../stamped_state';
 import type { LocalWord } from '../data/word_model';
 
 export abstract class WordState extends Equatable {
@@ -44,18 +44,12 @@ export class WordLoaded extends WordLoadingState {
 }
 
 /** Carries its creation time, so two failures with the same message are both published. */
-export class WordLoadError extends WordLoadingState {
-  private readonly created = new CreationTime();
-
+export class WordLoadError extends Stamped(WordLoadingState) {
   constructor(readonly message: string) {
     super();
   }
 
-  get occurredAt(): Date {
-    return this.created.date;
-  }
-
   override get props(): readonly unknown[] {
-    return [this.message, this.created.micros];
+    return [this.message, ...super.props];
   }
 }
