@@ -15,6 +15,7 @@ import { textOffsetAtPoint, textRangeRects } from '../../platform/text_layout/do
 import { readerTextCss } from '../../platform/text_layout/reader_text_css';
 import { getLocalSelection, getWordBoundaries, type TextRange } from './page_text_rules';
 import { placeToolbar, unionRect, type Rect } from './toolbar_layout';
+import { readerFont } from '../../themes/reader_font';
 
 /** The text area's insets inside the page; pagination subtracts the same 48 and 32. */
 export const pageTextInsets = { horizontal: 24, top: 12, bottom: 20 } as const;
@@ -73,7 +74,7 @@ export const EBookPage = forwardRef<EBookPageHandle, EBookPageProps>(
 
     const local = getLocalSelection(page, props.selectionStart, props.selectionEnd);
     const textStyle: CSSProperties = {
-      ...(readerTextCss({ fontSize, lineHeight, textScale }) as CSSProperties),
+      ...(readerTextCss({ fontSize, lineHeight, textScale }, readerFont.family) as CSSProperties),
       position: 'absolute',
       left: pageTextInsets.horizontal,
       right: pageTextInsets.horizontal,

@@ -7,7 +7,7 @@ import { NotebookCubit } from '../../features/words/presentation/notebook_cubit'
 import { useLookup, useShown } from '../../platform/state/hooks';
 import { useSectionNavigator } from '../../router/navigator_context';
 import { CreateNewNotebookDialog } from './notebook_dialogs';
-import { NotebookContent } from './notebook_content';
+import { NotebookListView } from './notebook_list_view';
 import { StillEmoji } from './still_emoji';
 import { RoundBadge, StatusView } from '../ui/status_view';
 
@@ -98,7 +98,7 @@ export function NoNotebookSelectedView() {
         aria-label="Notebooks"
       >
         <DialogContent sx={{ height: '70vh' }}>
-          <NotebookContent />
+          <NotebookListView missingNotebook={<NoNotebookSelectedView />} />
         </DialogContent>
       </Dialog>
     </StatusView>

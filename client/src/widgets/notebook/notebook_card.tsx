@@ -50,6 +50,8 @@ export function NotebookCard(props: {
   notebookCubit: NotebookCubit;
   cardWidth: number;
   badges: readonly string[];
+  /** What the word list shows when the notebook is gone. */
+  missingNotebook: ReactNode;
 }) {
   const { notebook, notebookCubit } = props;
   const theme = useTheme();
@@ -80,7 +82,7 @@ export function NotebookCard(props: {
               <CircularProgress aria-label="Loading words" sx={{ m: 'auto', display: 'block' }} />
             }
           >
-            <WordListView notebook={notebook} />
+            <WordListView notebook={notebook} missingNotebook={props.missingNotebook} />
           </Suspense>
         </PageContainer>,
         'word-list',

@@ -2,7 +2,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import InboxRounded from '@mui/icons-material/InboxRounded';
 import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { CardColumn } from './card_column';
 import type { LocalNotebook } from '../../features/words/data/word_model';
 import { WordCubit } from '../../features/words/presentation/word_cubit';
@@ -17,7 +17,6 @@ import {
 import { useCubitState, useLookup, useShown } from '../../platform/state/hooks';
 import { useSectionNavigator } from '../../router/navigator_context';
 import { ErrorDisplayWidget } from '../general_modules/error_display_widget';
-import { NoNotebookSelectedView } from '../notebook/no_notebook_selected_view';
 import { fontFamilyCss } from '../../themes/fonts';
 import { EndWatcher } from './end_watcher';
 import { StatusView } from '../ui/status_view';
@@ -31,7 +30,8 @@ function useListState(wordCubit: WordCubit): WordLoadingState {
 }
 
 /** A notebook's captures, newest first, 20 more whenever the end of the list comes near. */
-export function WordListView({ notebook }: { notebook: LocalNotebook }) {
+export function WordListView(props: { notebook: LocalNotebook; missingNotebook: ReactNode }) {
+  const { notebook } = props;
   const theme = useTheme();
   const scheme = theme.colorScheme;
   const navigator = useSectionNavigator();
@@ -112,6 +112,7 @@ export function WordListView({ notebook }: { notebook: LocalNotebook }) {
           state={started ? state : new WordLoading()}
           onRetry={reload}
           watchEnd={watchEnd}
+          missingNotebook={props.missingNotebook}
         />
       </Box>
     </Box>
@@ -123,6 +124,7 @@ function ListArea(props: {
   scroller: RefObject<HTMLDivElement | null>;
   onRetry: () => void;
   watchEnd: (target: HTMLDivElement | null) => void;
+  missingNotebook: ReactNode;
 }) {
   const theme = useTheme();
   const scheme = theme.colorScheme;
@@ -138,7 +140,7 @@ function ListArea(props: {
   if (state instanceof WordLoadError) {
     // The service reads "Current notebook not found" for a page and "Notebook not found" for the
     // count of a notebook that is gone (deleted elsewhere): both offer another notebook.
-    if (/notebook not found/i.test(state.message)) return <NoNotebookSelectedView />;
+    if (/notebook not found/i.test(state.message)) return props.missingNotebook;
     return (
       <ErrorDisplayWidget message={state.message} time={state.createdAt} onRetry={props.onRetry} />
     );
