@@ -101,10 +101,7 @@ export function LoggedInView() {
         gap: 2,
       }}
     >
-      <Card
-        elevation={0}
-        sx={(t) => ({ ...cardSx(t), display: 'flex', alignItems: 'center', gap: 2 })}
-      >
+      <Card sx={(t) => ({ ...cardSx(t), display: 'flex', alignItems: 'center', gap: 2 })}>
         <Avatar
           aria-hidden
           sx={(t) => ({
@@ -135,7 +132,7 @@ export function LoggedInView() {
         </Tooltip>
       </Card>
       {settings instanceof SettingsLoaded && (
-        <Card elevation={0} sx={cardSx}>
+        <Card sx={cardSx}>
           <Typography
             component="h2"
             lang="zh-CN"

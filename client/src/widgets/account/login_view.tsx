@@ -119,7 +119,6 @@ export function LoginView() {
 
   return (
     <Card
-      elevation={0}
       sx={(t) => ({
         maxWidth: 500,
         mx: 'auto',

@@ -378,7 +378,7 @@ function CaptureScreen(props: { isEInk: boolean; onCaptureFinished?: () => void 
               boxShadow: selectionSize > 0 ? theme.shadows[1] : 'none',
               '&.Mui-disabled': saved
                 ? { bgcolor: scheme.primary, color: scheme.onPrimary }
-                : { bgcolor: theme.palette.grey[500], color: '#fff' },
+                : { bgcolor: theme.palette.grey[500], color: theme.appColors.onDisabledGrey },
             }}
           >
             <CrossFade

@@ -13,9 +13,10 @@ import {
   wordFormLabel,
   type WordEntry,
 } from './dictionary_entry';
+import { eInkColors } from '../../themes/app_colors';
 
 function ink(theme: Theme, isEInk: boolean, color: string): string {
-  return isEInk ? '#000' : color;
+  return isEInk ? eInkColors.text : color;
 }
 
 // Headings take the full secondary colour: a translucent one falls below the contrast minimum.
@@ -75,7 +76,7 @@ export function WordEntryCard(props: { word: string; entry: WordEntry; isEInk: b
     <Divider
       sx={{
         borderBottomWidth: isEInk ? 1.5 : 0.5,
-        borderColor: isEInk ? '#000' : scheme.outlineVariant,
+        borderColor: isEInk ? eInkColors.text : scheme.outlineVariant,
       }}
     />
   );
@@ -167,9 +168,11 @@ export function WordEntryCard(props: { word: string; entry: WordEntry; isEInk: b
       data-testid="word-entry-card"
       sx={{
         p: 2,
-        borderRadius: '12px',
-        bgcolor: isEInk ? '#fff' : scheme.surfaceContainerLow,
-        border: isEInk ? '2px solid #000' : `1px solid ${alpha(scheme.outlineVariant, 80 / 255)}`,
+        borderRadius: 1,
+        bgcolor: isEInk ? eInkColors.background : scheme.surfaceContainerLow,
+        border: isEInk
+          ? `2px solid ${eInkColors.text}`
+          : `1px solid ${alpha(scheme.outlineVariant, 80 / 255)}`,
         color: ink(theme, isEInk, scheme.onSurface),
       }}
     >

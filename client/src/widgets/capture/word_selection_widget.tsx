@@ -10,6 +10,7 @@ import { useCubitState, useLookup } from '../../platform/state/hooks';
 import type { WordEntry } from './dictionary_entry';
 import { WordEntryCard } from './word_entry_card';
 import { WordModificationDialog } from './word_modification_dialog';
+import { eInkColors } from '../../themes/app_colors';
 
 const LONG_PRESS_MS = 500;
 
@@ -73,12 +74,12 @@ function SelectedWordChip(props: {
         const scheme = theme.colorScheme;
         if (props.isEInk) {
           return {
-            bgcolor: '#fff',
-            color: '#000',
-            border: '1px solid #000',
+            bgcolor: eInkColors.background,
+            color: eInkColors.text,
+            border: `1px solid ${eInkColors.text}`,
             // The focused chip's thicker edge is drawn inside, so focusing never moves the chips.
-            boxShadow: props.focused ? 'inset 0 0 0 1px #000' : 'none',
-            '& .MuiChip-deleteIcon': { color: '#000' },
+            boxShadow: props.focused ? `inset 0 0 0 1px ${eInkColors.text}` : 'none',
+            '& .MuiChip-deleteIcon': { color: eInkColors.text },
           };
         }
         return {
@@ -192,7 +193,7 @@ export function WordSelectionWidget(props: {
         sx={(theme) => ({
           ...theme.textTheme.bodyMedium,
           py: 1,
-          color: props.isEInk ? '#000' : theme.colorScheme.onSurfaceVariant,
+          color: props.isEInk ? eInkColors.text : theme.colorScheme.onSurfaceVariant,
         })}
       >
         👆点击句子中的单词即可选择

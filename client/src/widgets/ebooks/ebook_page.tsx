@@ -16,6 +16,7 @@ import { readerTextCss } from '../../platform/text_layout/reader_text_css';
 import { getLocalSelection, getWordBoundaries, type TextRange } from './page_text_rules';
 import { placeToolbar, unionRect, type Rect } from './toolbar_layout';
 import { readerFont } from '../../themes/reader_font';
+import { eInkColors } from '../../themes/app_colors';
 
 /** The text area's insets inside the page; pagination subtracts the same 48 and 32. */
 export const pageTextInsets = { horizontal: 24, top: 12, bottom: 20 } as const;
@@ -301,7 +302,11 @@ function SelectionControls(
           overflow: 'hidden',
           visibility: toolbarSize.width > 0 && !dragging ? 'visible' : 'hidden',
           ...(isEInk
-            ? { bgcolor: '#fff', border: '2px solid #000', boxShadow: 'none' }
+            ? {
+                bgcolor: eInkColors.background,
+                border: `2px solid ${eInkColors.text}`,
+                boxShadow: 'none',
+              }
             : { bgcolor: theme.colorScheme.surfaceContainer, boxShadow: theme.shadows[4] }),
         })}
       >
@@ -311,8 +316,8 @@ function SelectionControls(
           aria-label="Selection actions"
           sx={(theme) => ({
             '& .MuiButton-root': {
-              color: isEInk ? '#000' : theme.colorScheme.onSurface,
-              borderColor: isEInk ? '#000' : theme.colorScheme.outlineVariant,
+              color: isEInk ? eInkColors.text : theme.colorScheme.onSurface,
+              borderColor: isEInk ? eInkColors.text : theme.colorScheme.outlineVariant,
               px: 1.5,
               textTransform: 'none',
             },

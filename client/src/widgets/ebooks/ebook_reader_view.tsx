@@ -33,7 +33,7 @@ import { useCaptureBottomSheet } from '../general_modules/capture_bottom_sheet';
 import { useNotice } from '../general_modules/notices';
 import { EBookPage, type EBookPageHandle, type Point } from './ebook_page';
 import { extendFromAnchor, getSelectedText, type TextRange } from './page_text_rules';
-import { eInkColors } from './reader_colors';
+import { eInkColors } from '../../themes/app_colors';
 import { SettingsPanel, TableOfContents, usePanel } from './reader_panels';
 import { haptic, useSafeAreaInsets, useSettled, useTextScale } from './reader_platform';
 import { chapterTitle, edgeTurn, positionText, tapZone } from './reader_rules';

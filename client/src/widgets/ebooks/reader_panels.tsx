@@ -14,7 +14,7 @@ import {
   contentsScrollOffset,
   pageNumberOf,
 } from './reader_rules';
-import { eInkColors } from './reader_colors';
+import { eInkColors } from '../../themes/app_colors';
 
 export const panelDuration = 300;
 

@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import type { SentencePreprocessCubit } from '../../features/words/presentation/sentence_preprocess_cubit';
 import { CaptureWidget } from '../capture/capture_widget';
 import { useOpenSheet } from './sheet_host';
+import { eInkColors } from '../../themes/app_colors';
 
 export interface CaptureSheetRequest {
   text: string;
@@ -41,9 +42,9 @@ function CaptureBottomSheet(props: { isEInk: boolean; height: number; onClosed: 
             flexDirection: 'column',
             ...(isEInk
               ? {
-                  bgcolor: '#ffffff',
-                  color: '#000000',
-                  border: '2px solid #000000',
+                  bgcolor: eInkColors.background,
+                  color: eInkColors.text,
+                  border: `2px solid ${eInkColors.text}`,
                   borderRadius: '12px 12px 0 0',
                   boxShadow: 'none',
                 }

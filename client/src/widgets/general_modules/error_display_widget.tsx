@@ -24,7 +24,7 @@ export function ErrorDisplayWidget(props: { message: string; time: Date; onRetry
         sx={{
           mt: 1.5,
           p: 2,
-          borderRadius: '12px',
+          borderRadius: 1,
           bgcolor: `${scheme.errorContainer}4d`,
           border: `1px solid ${scheme.error}4d`,
           maxWidth: '100%',

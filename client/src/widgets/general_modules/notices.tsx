@@ -51,7 +51,7 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
           sx={(theme) => ({
             px: 2,
             py: 1.5,
-            borderRadius: '12px',
+            borderRadius: 1,
             minWidth: 240,
             maxWidth: 'calc(100vw - 20px)',
             boxSizing: 'border-box',

@@ -5,7 +5,6 @@ import { alpha, useTheme } from '@mui/material/styles';
 import type { LearningDone } from '../../features/learning/learning_state';
 import type { StabilityVariationRecord } from '../../features/learning/learning_model';
 import { AnimatedEmoji } from './animated_emoji';
-import { goodColor } from './review_colors';
 import { formatStabilityVariation } from './stability_format';
 import { StatusView } from '../ui/status_view';
 
@@ -19,7 +18,7 @@ function StabilityList({ variations }: { variations: readonly StabilityVariation
         maxWidth: 260,
         boxSizing: 'border-box',
         bgcolor: alpha(theme.colorScheme.surfaceContainerHighest, 100 / 255),
-        borderRadius: '12px',
+        borderRadius: 1,
         px: 2,
         py: 1.5,
       })}
@@ -65,7 +64,7 @@ function StabilityList({ variations }: { variations: readonly StabilityVariation
                   display: 'flex',
                   alignItems: 'center',
                   gap: '2px',
-                  color: rising ? goodColor(theme) : theme.colorScheme.error,
+                  color: rising ? theme.appColors.good : theme.colorScheme.error,
                 })}
               >
                 <Arrow sx={{ fontSize: 16 }} aria-hidden />

@@ -3,7 +3,6 @@ import ThumbDownRounded from '@mui/icons-material/ThumbDownRounded';
 import ThumbUpRounded from '@mui/icons-material/ThumbUpRounded';
 import { Box, Button, type Theme } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { fairColor, goodColor } from './review_colors';
 
 export const scoreButtonWidth = 120;
 
@@ -76,14 +75,14 @@ export function RatingRow({ onScore }: { onScore: (score: number) => void }) {
       <ReviewControl
         label="Partially"
         icon={<HelpOutlineRounded />}
-        border={fairColor}
+        border={(theme) => theme.appColors.fair}
         width={scoreButtonWidth}
         onPress={() => onScore(1)}
       />
       <ReviewControl
         label="Know Well"
         icon={<ThumbUpRounded />}
-        border={goodColor}
+        border={(theme) => theme.appColors.good}
         width={scoreButtonWidth}
         onPress={() => onScore(2)}
       />

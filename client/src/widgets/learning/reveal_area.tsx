@@ -23,7 +23,7 @@ export function RevealArea({ onReveal }: { onReveal: () => void }) {
         flex: 1,
         width: '100%',
         minHeight: 120,
-        borderRadius: '12px',
+        borderRadius: 1,
         border: '1px solid transparent',
         display: 'flex',
         flexDirection: 'column',

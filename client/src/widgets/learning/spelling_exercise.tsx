@@ -6,7 +6,6 @@ import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import type { LocalLearningObject } from '../../features/learning/learning_model';
 import { pressControl } from './press_control';
-import { goodColor } from './review_colors';
 import { isSpellingCorrect } from './spelling_check';
 import { ReviewControl } from './rating_row';
 import { PhoneticRow } from './review_word_card';
@@ -153,7 +152,7 @@ export function SpellingExercise(props: {
             controlRef={continueControl}
             label="Continue"
             icon={correct ? <CheckCircleRounded /> : <CancelRounded />}
-            border={(theme) => (correct ? goodColor(theme) : theme.colorScheme.error)}
+            border={(theme) => (correct ? theme.appColors.good : theme.colorScheme.error)}
             width={spellingButtonWidth}
             onPress={() => props.onScore(correct ? 2 : 0)}
           />

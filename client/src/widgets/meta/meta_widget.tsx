@@ -9,7 +9,6 @@ export function MetaWidget(props: { title: string; message: string; onClose: () 
   const scheme = theme.colorScheme;
   return (
     <Card
-      elevation={0}
       sx={{
         bgcolor: scheme.surfaceContainerLowest,
         color: scheme.onSurface,

@@ -71,7 +71,7 @@ export function NoNotebookSelectedView() {
         sx={{
           mt: 3,
           p: 2,
-          borderRadius: '12px',
+          borderRadius: 1,
           bgcolor: scheme.surfaceContainer,
           display: 'flex',
           alignItems: 'center',

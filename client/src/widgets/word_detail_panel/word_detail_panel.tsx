@@ -173,7 +173,7 @@ function SentencesCard(props: { word: string; sentences: LocalSentence[] | undef
       </Box>
     );
   return (
-    <Card elevation={0} sx={{ p: 2, bgcolor: theme.colorScheme.surfaceContainerLow }}>
+    <Card sx={{ p: 2, bgcolor: theme.colorScheme.surfaceContainerLow }}>
       <CardHeading icon={<ChatBubbleOutlineRounded />}>语境和例句</CardHeading>
       {props.sentences.length === 0 ? (
         <Box
@@ -274,7 +274,6 @@ function DefinitionCard({ entry }: { entry: JsonObject | undefined }) {
     );
   return (
     <Card
-      elevation={0}
       sx={{
         p: 2,
         bgcolor: scheme.surfaceContainerLow,
