@@ -1,8 +1,9 @@
-import type { Kysely } from 'kysely';
-import { jsonArrayFrom as postgresJsonArray } from 'kysely/helpers/postgres';
-import { jsonArrayFrom as sqliteJsonArray } from 'kysely/helpers/sqlite';
+import type { QueryCreator } from 'kysely';
+import { jsonArrayFrom, parsedJson } from '../db/json.js';
 import type { Engine } from '../db/schema.js';
 import type { Database } from '../db/schema.js';
+
+type Reader = Pick<QueryCreator<Database>, 'selectFrom'>;
 
 /** A capture as the client reads it. */
 export interface CaptureObject {
@@ -18,8 +19,8 @@ export interface CaptureObject {
  * Captures with their word and their sentences (oldest first) in one statement; narrow it with
  * `where`, `orderBy` and `limit` on the captures table, then read the rows with `toCaptureObject`.
  */
-export function captureObjectQuery(db: Kysely<Database>, engine: Engine) {
-  const jsonArrayFrom = engine === 'postgres' ? postgresJsonArray : sqliteJsonArray;
+/** `db` may also be a statement's WITH, whose `capture_sentences` stands in for the table. */
+export function captureObjectQuery(db: Reader, engine: Engine) {
   return db
     .selectFrom('captures')
     .innerJoin('words', 'words.id', 'captures.word_id')
@@ -32,7 +33,7 @@ export function captureObjectQuery(db: Kysely<Database>, engine: Engine) {
       'words.phonetic',
     ])
     .select((eb) =>
-      jsonArrayFrom(
+      jsonArrayFrom(engine)(
         eb
           .selectFrom('capture_sentences')
           .select(['capture_sentences.id', 'capture_sentences.sentence'])
@@ -47,23 +48,19 @@ type CaptureRow = Awaited<
 >;
 
 export function toCaptureObject(row: CaptureRow): CaptureObject {
-  // SQLite answers the aggregated sentences as JSON text, PostgreSQL as parsed JSON.
-  const sentences: unknown = row.sentences;
   return {
     id: row.id,
     capture_word: { id: row.word_id, phonetic: row.phonetic },
     word_string: row.word_string,
     created_at: row.created_at,
-    capture_sentences: (typeof sentences === 'string'
-      ? JSON.parse(sentences)
-      : sentences) as CaptureObject['capture_sentences'],
+    capture_sentences: parsedJson<CaptureObject['capture_sentences']>(row.sentences),
     stability: row.stability,
   };
 }
 
 /** The capture objects of the given ids, in the order given; ids that do not exist are left out. */
 export async function captureObjects(
-  db: Kysely<Database>,
+  db: Reader,
   engine: Engine,
   ids: readonly number[],
 ): Promise<CaptureObject[]> {

@@ -11,16 +11,11 @@ import {
 import { keyframes } from '@mui/material/styles';
 import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { LoginCubit } from '../../features/login/login_cubit';
+import { loginFailureOutcome } from '../../features/login/login_failure';
 import { useLookup, useShown } from '../../platform/state/hooks';
 import { useNotice } from '../general_modules/notices';
 import { PasswordField } from '../ui/password_field';
-import {
-  isValid,
-  loginFailureOutcome,
-  validateLoginFields,
-  type FieldMessages,
-  type LoginMode,
-} from './login_rules';
+import { isValid, validateLoginFields, type FieldMessages, type LoginMode } from './login_rules';
 
 const titleIn = keyframes`
   from { opacity: 0; transform: translateY(30%); }

@@ -8,7 +8,7 @@ import { Box, Card, CircularProgress, Divider, IconButton, Typography } from '@m
 import { useTheme } from '@mui/material/styles';
 import { Fragment, useState, type ReactNode } from 'react';
 import { AudioType } from '../../features/audio/audio_type';
-import type { JsonObject } from '../../features/words/data/json_fields';
+import type { DictionaryEntry } from '../../features/words/data/dictionary_entry';
 import type { LocalSentence, LocalWord } from '../../features/words/data/word_model';
 import { WordCubit } from '../../features/words/presentation/word_cubit';
 import { useAnswerEffect, useLookup } from '../../platform/state/hooks';
@@ -19,9 +19,11 @@ import { useSectionNavigator } from '../../router/navigator_context';
 import { AudioPlayerButton } from '../audio/audio_player_button';
 import { useTextSelectionHandler } from '../general_modules/selected_text_bottom_sheet';
 import { fontFamilyCss } from '../../themes/fonts';
+import { captureCountLine } from '../capture/capture_texts';
+import { EntryRowHeading } from '../capture/word_entry_card';
 import { addedOnText } from './added_on';
-import { entryCaptureCount, entryText, examTagLabels, parseExchange } from './dictionary_entry';
 import { highlightOccurrences } from './highlight_occurrences';
+import { useWordEntry } from './use_word_entry';
 
 /** One capture in full: word, phonetic, sentences with the word marked, entry and date. */
 export function WordDetailPanel({ word }: { word: LocalWord }) {
@@ -29,18 +31,16 @@ export function WordDetailPanel({ word }: { word: LocalWord }) {
   const scheme = theme.colorScheme;
   const navigator = useSectionNavigator();
   const wordCubit = useLookup(WordCubit);
-  const [entry, setEntry] = useState<JsonObject>();
+  const entry = useWordEntry(word.headword);
   const [sentences, setSentences] = useState<LocalSentence[]>();
-  useAnswerEffect(() => wordCubit.getWordDetail(word.headword), [wordCubit, word], setEntry);
   useAnswerEffect(
-    () => wordCubit.getSentencesOfCapture(word.capture.id as number),
+    () => wordCubit.getSentencesOfCapture(word.captureId),
     [wordCubit, word],
     setSentences,
   );
-  const shownEntry: JsonObject = entry ?? {};
-  const entryPhonetic = shownEntry.phonetic;
-  const phonetic = typeof entryPhonetic === 'string' ? entryPhonetic : word.phonetic;
-  const tags = examTagLabels(entryText(shownEntry, 'tag'));
+  // Until the entry has answered it counts as empty, with the capture's own phonetic.
+  const phonetic = entry?.phonetic ?? word.phonetic;
+  const tags = entry?.tags ?? [];
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
@@ -108,7 +108,7 @@ export function WordDetailPanel({ word }: { word: LocalWord }) {
             lang="zh-CN"
             sx={{ ...theme.textTheme.bodyMedium, color: scheme.onSurfaceVariant }}
           >
-            {entryCaptureCount(shownEntry)} 人记录了这个单词
+            {captureCountLine(entry?.captureCount ?? 0)}
           </Typography>
         </Box>
         <SentencesCard word={word.headword} sentences={sentences} />
@@ -118,10 +118,7 @@ export function WordDetailPanel({ word }: { word: LocalWord }) {
           // On-surface-variant rather than outline: small text needs the stronger contrast.
           sx={{ ...theme.textTheme.bodySmall, color: scheme.onSurfaceVariant, textAlign: 'center' }}
         >
-          {addedOnText(
-            word.addedAt,
-            typeof word.capture.created_at === 'string' ? word.capture.created_at : undefined,
-          )}
+          {addedOnText(word.addedAt, word.createdAtText)}
         </Typography>
       </Box>
     </Box>
@@ -140,28 +137,8 @@ WordDetailPanel.show = (navigator: SectionNavigator, word: LocalWord): void => {
   );
 };
 
-function CardHeading({ icon, children }: { icon: ReactNode; children: ReactNode }) {
-  const theme = useTheme();
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        color: theme.colorScheme.secondary,
-        '& svg': { fontSize: 20 },
-      }}
-    >
-      {icon}
-      <Typography
-        component="h3"
-        lang="zh-CN"
-        sx={{ ...theme.textTheme.bodyLarge, color: 'inherit' }}
-      >
-        {children}
-      </Typography>
-    </Box>
-  );
+function CardHeading({ icon, children }: { icon: ReactNode; children: string }) {
+  return <EntryRowHeading icon={icon} label={children} lang="zh-CN" onPage />;
 }
 
 function SentencesCard(props: { word: string; sentences: LocalSentence[] | undefined }) {
@@ -219,7 +196,7 @@ function SentenceItem({ sentence, word }: { sentence: LocalSentence; word: strin
   );
 }
 
-function DefinitionCard({ entry }: { entry: JsonObject | undefined }) {
+function DefinitionCard({ entry }: { entry: DictionaryEntry | undefined }) {
   const theme = useTheme();
   const scheme = theme.colorScheme;
   if (entry === undefined)
@@ -229,9 +206,7 @@ function DefinitionCard({ entry }: { entry: JsonObject | undefined }) {
       </Box>
     );
   const value = { ...theme.textTheme.bodyLarge, lineHeight: 1.5 };
-  const definition = entry.definition;
-  const translation = entryText(entry, 'translation');
-  const forms = parseExchange(entryText(entry, 'exchange'));
+  const { definition, translation, forms } = entry;
   const rows: ReactNode[] = [];
   if (definition !== '')
     rows.push(
@@ -240,7 +215,7 @@ function DefinitionCard({ entry }: { entry: JsonObject | undefined }) {
         <Typography
           sx={{ ...value, color: scheme.onSurface, whiteSpace: 'pre-line', userSelect: 'text' }}
         >
-          {typeof definition === 'string' ? definition : 'No definition available.'}
+          {definition ?? 'No definition available.'}
         </Typography>
       </Box>,
     );

@@ -138,9 +138,7 @@ function ListArea(props: {
       />
     );
   if (state instanceof WordLoadError) {
-    // The service reads "Current notebook not found" for a page and "Notebook not found" for the
-    // count of a notebook that is gone (deleted elsewhere): both offer another notebook.
-    if (/notebook not found/i.test(state.message)) return props.missingNotebook;
+    if (state.notebookMissing) return props.missingNotebook;
     return (
       <ErrorDisplayWidget message={state.message} time={state.createdAt} onRetry={props.onRetry} />
     );

@@ -45,8 +45,17 @@ export class WordLoaded extends WordLoadingState {
 
 /** Carries its creation time, so two failures with the same message are both published. */
 export class WordLoadError extends Stamped(WordLoadingState) {
-  constructor(readonly message: string) {
+  constructor(
+    readonly message: string,
+    /** The service's code of the failure, when the service refused. */
+    readonly code?: string,
+  ) {
     super();
+  }
+
+  /** The notebook asked for is gone (deleted elsewhere): the screen offers another one. */
+  get notebookMissing(): boolean {
+    return this.code === 'notebook_not_found' || this.code === 'current_notebook_not_found';
   }
 
   override get props(): readonly unknown[] {
