@@ -24,4 +24,4 @@ export const darkAppColors: AppColors = {
 export const eInkColors = { background: '#ffffff', text: '#000000' } as const;
 
 /** The opaque end of a fading mask; a mask reads only how opaque a colour is. */
-export const maskOpaque = '#000000';
+export const maskOpaque = '#000';
