@@ -8,7 +8,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { keyframes } from '@mui/material/styles';
+import { keyframes, useTheme } from '@mui/material/styles';
 import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { LoginCubit } from '../../features/login/login_cubit';
 import { loginFailureOutcome } from '../../features/login/login_failure';
@@ -48,6 +48,7 @@ function AnimatedEmoji(props: { emoji: string; size: number }) {
 
 /** Sign-in and sign-up, in the Settings section and in the sign-in overlay. */
 export function LoginView() {
+  const theme = useTheme();
   const loginCubit = useLookup(LoginCubit);
   const notice = useNotice();
   const [mode, setMode] = useState<LoginMode>('signIn');
@@ -114,19 +115,19 @@ export function LoginView() {
 
   return (
     <Card
-      sx={(t) => ({
+      sx={{
         maxWidth: 500,
         mx: 'auto',
         width: '100%',
         boxSizing: 'border-box',
         borderRadius: '24px',
-        bgcolor: t.colorScheme.surfaceContainerLow,
-        color: t.colorScheme.onSurface,
-        border: `1px solid ${t.colorScheme.outlineVariant}`,
-      })}
+        bgcolor: theme.colorScheme.surfaceContainerLow,
+        color: theme.colorScheme.onSurface,
+        border: `1px solid ${theme.colorScheme.outlineVariant}`,
+      }}
     >
       {/* Stands where desktop builds let the window be dragged; here it only keeps the space. */}
-      <Box sx={(t) => ({ width: 4, height: t.appPaddings.steps[2] })} />
+      <Box sx={{ width: 4, height: theme.appPaddings.steps[2] }} />
       <Box
         component="form"
         noValidate
@@ -135,37 +136,37 @@ export function LoginView() {
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           <Box
-            sx={(t) => ({
+            sx={{
               width: 80,
               height: 80,
               borderRadius: '50%',
               display: 'grid',
               placeItems: 'center',
-              bgcolor: t.colorScheme.primaryContainer,
-            })}
+              bgcolor: theme.colorScheme.primaryContainer,
+            }}
           >
             <AnimatedEmoji emoji={'\u{1F973}'} size={48} />
           </Box>
           <Typography
             key={mode}
             component="h2"
-            sx={(t) => ({
-              ...t.textTheme.headlineMedium,
+            sx={{
+              ...theme.textTheme.headlineMedium,
               fontWeight: 700,
               textAlign: 'center',
               animation: `${titleIn} 300ms ease-in-out`,
               '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-            })}
+            }}
           >
             {signUp ? 'Join Lexquil!' : 'Welcome Back!'}
           </Typography>
           <Typography
             {...zh}
-            sx={(t) => ({
-              ...t.textTheme.bodyMedium,
-              color: t.colorScheme.onSurfaceVariant,
+            sx={{
+              ...theme.textTheme.bodyMedium,
+              color: theme.colorScheme.onSurfaceVariant,
               textAlign: 'center',
-            })}
+            }}
           >
             {signUp ? '创建账户以开始学习' : '登入以继续您的词汇之旅'}
           </Typography>
@@ -249,7 +250,7 @@ export function LoginView() {
         <Box
           sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' }}
         >
-          <Typography {...zh} sx={(t) => ({ ...t.textTheme.bodyMedium })}>
+          <Typography {...zh} sx={{ ...theme.textTheme.bodyMedium }}>
             {signUp ? '已有账户？ ' : '没有账户？ '}
           </Typography>
           <Button {...zh} variant="text" onClick={switchMode}>
@@ -257,16 +258,16 @@ export function LoginView() {
           </Button>
         </Box>
         <Box
-          sx={(t) => ({
+          sx={{
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
             gap: 0.5,
-            color: t.colorScheme.onSurfaceVariant,
-          })}
+            color: theme.colorScheme.onSurfaceVariant,
+          }}
         >
           <AnimatedEmoji emoji={'\u{1F525}'} size={16} />
-          <Typography sx={(t) => ({ ...t.textTheme.labelMedium })}>Powered by Lexquil</Typography>
+          <Typography sx={{ ...theme.textTheme.labelMedium }}>Powered by Lexquil</Typography>
         </Box>
       </Box>
     </Card>

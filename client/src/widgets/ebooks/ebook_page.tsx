@@ -1,6 +1,7 @@
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { Box, Button, ButtonGroup } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import {
   forwardRef,
   useImperativeHandle,
@@ -192,6 +193,7 @@ const handleDot = 12;
 function SelectionControls(
   props: EBookPageProps & { local: TextRange; textRef: React.RefObject<HTMLDivElement | null> },
 ) {
+  const theme = useTheme();
   const { page, local, textRef, selectionStart, selectionEnd, isEInk } = props;
   const [rects, setRects] = useState<Rect[]>([]);
   const toolbarRef = useRef<HTMLDivElement>(null);
@@ -289,7 +291,7 @@ function SelectionControls(
         ref={toolbarRef}
         onPointerDown={(e) => e.stopPropagation()}
         onPointerUp={(e) => e.stopPropagation()}
-        sx={(theme) => ({
+        sx={{
           position: 'fixed',
           left: place.x,
           top: place.y,
@@ -304,20 +306,20 @@ function SelectionControls(
                 boxShadow: 'none',
               }
             : { bgcolor: theme.colorScheme.surfaceContainer, boxShadow: theme.shadows[4] }),
-        })}
+        }}
       >
         <ButtonGroup
           variant="text"
           size="small"
           aria-label="Selection actions"
-          sx={(theme) => ({
+          sx={{
             '& .MuiButton-root': {
               color: isEInk ? eInkColors.text : theme.colorScheme.onSurface,
               borderColor: isEInk ? eInkColors.text : theme.colorScheme.outlineVariant,
               px: 1.5,
               textTransform: 'none',
             },
-          })}
+          }}
         >
           <Button
             startIcon={<ContentCopyIcon fontSize="small" />}

@@ -9,6 +9,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import {
   EBookCubit,
@@ -107,6 +108,7 @@ function Centred({ children }: { children: React.ReactNode }) {
 }
 
 function ReadErrorView({ message, onBack }: { message: string; onBack: () => void }) {
+  const theme = useTheme();
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" color="transparent" elevation={0}>
@@ -129,8 +131,8 @@ function ReadErrorView({ message, onBack }: { message: string; onBack: () => voi
           textAlign: 'center',
         }}
       >
-        <ErrorIcon aria-hidden sx={(theme) => ({ fontSize: 64, color: theme.colorScheme.error })} />
-        <Typography sx={(theme) => ({ color: theme.colorScheme.onSurface })}>{message}</Typography>
+        <ErrorIcon aria-hidden sx={{ fontSize: 64, color: theme.colorScheme.error }} />
+        <Typography sx={{ color: theme.colorScheme.onSurface }}>{message}</Typography>
         <Button variant="contained" onClick={onBack}>
           Back to Library
         </Button>

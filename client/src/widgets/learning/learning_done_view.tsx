@@ -9,10 +9,11 @@ import { formatStabilityVariation } from './stability_format';
 import { StatusView } from '../ui/status_view';
 
 function StabilityList({ variations }: { variations: readonly StabilityVariationRecord[] }) {
+  const theme = useTheme();
   return (
     <Box
       data-testid="stability-list"
-      sx={(theme) => ({
+      sx={{
         mt: 2,
         width: '100%',
         maxWidth: 260,
@@ -21,17 +22,17 @@ function StabilityList({ variations }: { variations: readonly StabilityVariation
         borderRadius: 1,
         px: 2,
         py: 1.5,
-      })}
+      }}
     >
       <Typography
         component="h3"
         lang="zh-CN"
-        sx={(theme) => ({
+        sx={{
           ...theme.textTheme.titleSmall,
           fontWeight: 700,
           color: theme.colorScheme.onSurfaceVariant,
           mb: 1,
-        })}
+        }}
       >
         单词熟练度
       </Typography>
@@ -47,7 +48,7 @@ function StabilityList({ variations }: { variations: readonly StabilityVariation
             >
               <Typography
                 lang="en"
-                sx={(theme) => ({
+                sx={{
                   ...theme.textTheme.bodyMedium,
                   fontWeight: 500,
                   flex: 1,
@@ -55,20 +56,20 @@ function StabilityList({ variations }: { variations: readonly StabilityVariation
                   overflow: 'hidden',
                   textOverflow: 'ellipsis',
                   whiteSpace: 'nowrap',
-                })}
+                }}
               >
                 {record.wordText}
               </Typography>
               <Box
-                sx={(theme) => ({
+                sx={{
                   display: 'flex',
                   alignItems: 'center',
                   gap: '2px',
                   color: rising ? theme.appColors.good : theme.colorScheme.error,
-                })}
+                }}
               >
                 <Arrow sx={{ fontSize: 16 }} aria-hidden />
-                <Typography sx={(theme) => ({ ...theme.textTheme.bodyMedium, fontWeight: 700 })}>
+                <Typography sx={{ ...theme.textTheme.bodyMedium, fontWeight: 700 }}>
                   {text}
                 </Typography>
               </Box>

@@ -53,7 +53,7 @@ export function WordsReviewCard({ onReviewClosed }: { onReviewClosed?: () => voi
             <Box
               component="span"
               lang="zh-CN"
-              sx={(theme) => ({
+              sx={{
                 ...theme.textTheme.labelMedium,
                 fontWeight: 700,
                 color: theme.colorScheme.onSurfaceVariant,
@@ -61,7 +61,7 @@ export function WordsReviewCard({ onReviewClosed }: { onReviewClosed?: () => voi
                 borderRadius: '120px',
                 px: '10px',
                 py: '6px',
-              })}
+              }}
             >
               今天已复习: {state.finishedCount}
             </Box>
@@ -70,7 +70,7 @@ export function WordsReviewCard({ onReviewClosed }: { onReviewClosed?: () => voi
               <Box
                 component="span"
                 data-testid="remaining-count"
-                sx={(theme) => ({
+                sx={{
                   ...theme.textTheme.labelLarge,
                   fontWeight: 700,
                   color: theme.colorScheme.onErrorContainer,
@@ -80,7 +80,7 @@ export function WordsReviewCard({ onReviewClosed }: { onReviewClosed?: () => voi
                   px: '10px',
                   py: '4px',
                   boxSizing: 'border-box',
-                })}
+                }}
               >
                 {remaining}
               </Box>
@@ -101,52 +101,47 @@ export function WordsReviewCard({ onReviewClosed }: { onReviewClosed?: () => voi
             <Typography
               component="h2"
               lang="zh-CN"
-              sx={(theme) => ({
+              sx={{
                 ...theme.textTheme.titleLarge,
                 fontWeight: 700,
                 letterSpacing: '-0.5px',
                 mt: 3,
-              })}
+              }}
             >
               单词回顾
             </Typography>
             <Typography
               lang="zh-CN"
-              sx={(theme) => ({
+              sx={{
                 ...theme.textTheme.bodyMedium,
                 color: theme.colorScheme.onSurfaceVariant,
                 mt: 1,
                 overflowWrap: 'anywhere',
-              })}
+              }}
             >
               {reviewCardSubtitle(state)}
             </Typography>
             <Box
               component="span"
-              sx={(theme) => {
-                const color = pressed
-                  ? theme.colorScheme.onPrimary
-                  : theme.colorScheme.onSurfaceVariant;
-                return {
-                  mt: 4,
-                  display: 'inline-flex',
-                  alignItems: 'center',
-                  gap: 1,
-                  borderRadius: '100px',
-                  px: 3,
-                  py: 1.5,
-                  bgcolor: pressed
-                    ? theme.colorScheme.primary
-                    : theme.colorScheme.surfaceContainerHighest,
-                  color,
-                  transition: 'background-color 200ms, color 200ms',
-                };
+              sx={{
+                mt: 4,
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: 1,
+                borderRadius: '100px',
+                px: 3,
+                py: 1.5,
+                bgcolor: pressed
+                  ? theme.colorScheme.primary
+                  : theme.colorScheme.surfaceContainerHighest,
+                color: pressed ? theme.colorScheme.onPrimary : theme.colorScheme.onSurfaceVariant,
+                transition: 'background-color 200ms, color 200ms',
               }}
             >
               <Box
                 component="span"
                 lang="zh-CN"
-                sx={(theme) => ({ ...theme.textTheme.labelLarge, fontWeight: 700 })}
+                sx={{ ...theme.textTheme.labelLarge, fontWeight: 700 }}
               >
                 {reviewCardActionLabel(remaining)}
               </Box>
@@ -155,13 +150,13 @@ export function WordsReviewCard({ onReviewClosed }: { onReviewClosed?: () => voi
           </Box>
           <Typography
             lang="zh-CN"
-            sx={(theme) => ({
+            sx={{
               ...theme.textTheme.labelSmall,
               color: theme.colorScheme.onSurfaceVariant,
               whiteSpace: 'pre-line',
               px: '50px',
               pb: '12px',
-            })}
+            }}
           >
             {fsrsNote}
           </Typography>
