@@ -118,25 +118,18 @@ function ReadErrorView({ message, onBack }: { message: string; onBack: () => voi
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box
+      <StatusView
         role="alert"
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          p: 3,
-          textAlign: 'center',
-        }}
-      >
-        <ErrorIcon aria-hidden sx={{ fontSize: 64, color: theme.colorScheme.error }} />
-        <Typography sx={{ color: theme.colorScheme.onSurface }}>{message}</Typography>
-        <Button variant="contained" onClick={onBack}>
-          Back to Library
-        </Button>
-      </Box>
+        sx={{ flex: 1, justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}
+        visual={<ErrorIcon aria-hidden sx={{ fontSize: 64, color: theme.colorScheme.error }} />}
+        message={message}
+        messageProps={{ sx: { color: theme.colorScheme.onSurface, mt: 0 } }}
+        action={
+          <Button variant="contained" onClick={onBack}>
+            Back to Library
+          </Button>
+        }
+      />
     </Box>
   );
 }

@@ -10,11 +10,27 @@ import {
   InputAdornment,
 } from '@mui/material';
 import { useId } from 'react';
-import { NameDialog } from '../ui/name_dialog';
+import { NameDialog, type NameDialogTexts } from '../ui/name_dialog';
 
 const zh = { lang: 'zh-CN' } as const;
 
 /** The create dialog of the notebooks heading: a blank name keeps it open. */
+const createNotebook: NameDialogTexts = {
+  title: (
+    <>
+      <MenuBookRounded color="primary" />
+      <span {...zh}>新的单词本</span>
+    </>
+  ),
+  titleProps: { sx: { display: 'flex', alignItems: 'center', gap: '12px' } },
+  field: { label: 'Notebook Name', placeholder: 'Enter notebook name' },
+  enterConfirms: true,
+  accept: (typed) => (typed.trim() === '' ? null : typed.trim()),
+  cancelLabel: 'Cancel',
+  confirmLabel: 'Create',
+  confirmProps: { startIcon: <CheckRounded sx={{ fontSize: 18 }} />, sx: { borderRadius: '8px' } },
+};
+
 export function CreateNotebookDialog(props: {
   open: boolean;
   onClose: () => void;
@@ -22,23 +38,8 @@ export function CreateNotebookDialog(props: {
 }) {
   return (
     <NameDialog
+      {...createNotebook}
       open={props.open}
-      title={
-        <>
-          <MenuBookRounded color="primary" />
-          <span {...zh}>新的单词本</span>
-        </>
-      }
-      titleProps={{ sx: { display: 'flex', alignItems: 'center', gap: '12px' } }}
-      field={{ label: 'Notebook Name', placeholder: 'Enter notebook name' }}
-      enterConfirms
-      accept={(typed) => (typed.trim() === '' ? null : typed.trim())}
-      cancelLabel="Cancel"
-      confirmLabel="Create"
-      confirmProps={{
-        startIcon: <CheckRounded sx={{ fontSize: 18 }} />,
-        sx: { borderRadius: '8px' },
-      }}
       onClose={props.onClose}
       onName={props.onCreate}
     />
@@ -46,6 +47,17 @@ export function CreateNotebookDialog(props: {
 }
 
 /** The rename dialog: the name is taken exactly as typed; Enter does nothing special. */
+const renameNotebook: NameDialogTexts = {
+  title: '重命名笔记本',
+  titleProps: zh,
+  field: { label: <span {...zh}>名称</span> },
+  enterConfirms: false,
+  accept: (typed) => (typed === '' ? null : typed),
+  cancelLabel: '取消',
+  confirmLabel: '确定',
+  buttonProps: zh,
+};
+
 export function RenameNotebookDialog(props: {
   open: boolean;
   name: string;
@@ -54,16 +66,9 @@ export function RenameNotebookDialog(props: {
 }) {
   return (
     <NameDialog
+      {...renameNotebook}
       open={props.open}
-      title="重命名笔记本"
-      titleProps={zh}
-      field={{ label: <span {...zh}>名称</span> }}
       initialName={props.name}
-      enterConfirms={false}
-      accept={(typed) => (typed === '' ? null : typed)}
-      cancelLabel="取消"
-      confirmLabel="确定"
-      buttonProps={zh}
       onClose={props.onClose}
       onName={props.onRename}
     />
@@ -129,6 +134,27 @@ export function NotebookErrorDialog(props: { message: string | null; onClose: ()
 }
 
 /** "Create New Notebook" of the no-notebook view: hands on the text as typed. */
+const createNewNotebook: NameDialogTexts = {
+  title: 'Create New Notebook',
+  field: {
+    label: 'Notebook Name',
+    placeholder: 'e.g., "English Vocabulary"',
+    slotProps: {
+      input: {
+        startAdornment: (
+          <InputAdornment position="start">
+            <MenuBookRounded />
+          </InputAdornment>
+        ),
+      },
+    },
+  },
+  enterConfirms: true,
+  accept: (typed) => typed,
+  cancelLabel: 'Cancel',
+  confirmLabel: 'Create',
+};
+
 export function CreateNewNotebookDialog(props: {
   open: boolean;
   onClose: () => void;
@@ -136,25 +162,8 @@ export function CreateNewNotebookDialog(props: {
 }) {
   return (
     <NameDialog
+      {...createNewNotebook}
       open={props.open}
-      title="Create New Notebook"
-      field={{
-        label: 'Notebook Name',
-        placeholder: 'e.g., "English Vocabulary"',
-        slotProps: {
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <MenuBookRounded />
-              </InputAdornment>
-            ),
-          },
-        },
-      }}
-      enterConfirms
-      accept={(typed) => typed}
-      cancelLabel="Cancel"
-      confirmLabel="Create"
       onClose={props.onClose}
       onName={props.onCreate}
     />

@@ -12,17 +12,11 @@ import type { Theme } from '@mui/material/styles';
 import type { SystemStyleObject } from '@mui/system';
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
 
-/**
- * A dialog that asks for a name: a field, Cancel and a confirming button. `accept` turns the
- * typed text into the name to hand on, or refuses it (the dialog stays open). The field starts
- * from `initialName` each time the dialog opens.
- */
-export function NameDialog(props: {
-  open: boolean;
+/** What one name dialog says and how it takes the name. */
+export interface NameDialogTexts {
   title: ReactNode;
   titleProps?: { sx?: SystemStyleObject<Theme>; lang?: string };
   field: Pick<TextFieldProps, 'label' | 'placeholder' | 'slotProps'>;
-  initialName?: string;
   /** Enter in the field confirms; otherwise only the button does. */
   enterConfirms: boolean;
   accept: (typed: string) => string | null;
@@ -30,9 +24,21 @@ export function NameDialog(props: {
   confirmLabel: ReactNode;
   buttonProps?: Pick<ButtonProps, 'lang'>;
   confirmProps?: Pick<ButtonProps, 'startIcon' | 'sx'>;
-  onClose: () => void;
-  onName: (name: string) => void;
-}) {
+}
+
+/**
+ * A dialog that asks for a name: a field, Cancel and a confirming button. `accept` turns the
+ * typed text into the name to hand on, or refuses it (the dialog stays open). The field starts
+ * from `initialName` each time the dialog opens.
+ */
+export function NameDialog(
+  props: NameDialogTexts & {
+    open: boolean;
+    initialName?: string;
+    onClose: () => void;
+    onName: (name: string) => void;
+  },
+) {
   const [name, setName] = useState(props.initialName ?? '');
   const titleId = useId();
   const submit = (event: FormEvent) => {
