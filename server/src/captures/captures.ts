@@ -19,8 +19,13 @@ import {
 export const captureLimits = { word: 100, words: 50, sentence: 2000, page: 100 } as const;
 const recentCaptureCount = 20;
 
-const currentNotebookNotFound = () => notFound('Current notebook not found.');
-const captureNotFound = () => notFound('Capture not found.');
+const currentNotebookNotFound = () =>
+  notFound('current_notebook_not_found', {
+    en: 'Current notebook not found.',
+    zh: '当前单词本不存在。',
+  });
+const captureNotFound = () =>
+  notFound('capture_not_found', { en: 'Capture not found.', zh: '该单词不存在。' });
 
 type SaveStartRow = { notebook_id: number | null; id: number | null; word: string | null };
 
@@ -221,10 +226,15 @@ async function addSentence(
 /** The words of a save, each once; a word must hold a letter. */
 function wordsToSave(input: string[]): string[] {
   const words = [...new Set(input.map((w) => w.trim()))].filter(Boolean);
-  if (words.length === 0) throw badRequest('No words to save.');
+  if (words.length === 0) {
+    throw badRequest('no_words', { en: 'No words to save.', zh: '没有要保存的单词。' });
+  }
   const letterless = words.find((w) => !/\p{L}/u.test(w));
   if (letterless !== undefined) {
-    throw badRequest(`Invalid body: body/words: "${letterless}" holds no letter.`);
+    throw badRequest('invalid_word', {
+      en: `Invalid body: body/words: "${letterless}" holds no letter.`,
+      zh: `请求无效：body/words 中的“${letterless}”不含字母。`,
+    });
   }
   return words;
 }
