@@ -143,7 +143,8 @@ async function runJob(job: LoadJob): Promise<LoadResult> {
 // A load process is this module, started with the flag set; it runs jobs until disconnected.
 if (process.env[loadFlag]) {
   process.on('message', (job: LoadJob) => {
-    void runJob(job).then((result) => process.send?.(result));
+    // The bench may have stopped meanwhile; then there is no one to answer.
+    void runJob(job).then((result) => process.connected && process.send?.(result));
   });
 }
 

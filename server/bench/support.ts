@@ -129,7 +129,7 @@ export async function startBenchServer(
   };
   const url = await startInstance();
   const urls = [url];
-  return {
+  const server: BenchServer = {
     url,
     urls,
     engine,
@@ -159,8 +159,29 @@ export async function startBenchServer(
       );
       await scratch?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      openServers.delete(server);
     },
   };
+  closeWhenStopped(server);
+  return server;
+}
+
+const openServers = new Set<BenchServer>();
+let closingOnSignals = false;
+
+/** A bench stopped by a signal still closes its servers, leaving no schema or folder behind. */
+function closeWhenStopped(server: BenchServer): void {
+  if (!closingOnSignals) {
+    closingOnSignals = true;
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => {
+        void Promise.allSettled([...openServers].map((s) => s.close())).then(() =>
+          process.exit(130),
+        );
+      });
+    }
+  }
+  openServers.add(server);
 }
 
 /**
