@@ -216,11 +216,52 @@ function isRunning(pid: number): boolean {
   }
 }
 
+/** Words a learner meets are few; this many entries stay in memory, the least recently used leave. */
+export const LOOKUP_CACHE_SIZE = 20_000;
+
+/**
+ * The look-up key of a word: its lower case, with the curly apostrophe of e-books read as the
+ * straight one the data uses ("o’clock").
+ */
+export function lookupKey(word: string): string {
+  return word.toLowerCase().replaceAll('’', "'");
+}
+
+/** A bounded map that forgets its least recently used keys. */
+export class LruCache<K, V> {
+  private readonly items = new Map<K, V>();
+  constructor(private readonly size: number) {}
+
+  get(key: K): V | undefined {
+    const value = this.items.get(key);
+    if (value !== undefined || this.items.has(key)) {
+      this.items.delete(key);
+      this.items.set(key, value as V);
+    }
+    return value;
+  }
+
+  has(key: K): boolean {
+    return this.items.has(key);
+  }
+
+  set(key: K, value: V): void {
+    this.items.delete(key);
+    this.items.set(key, value);
+    if (this.items.size > this.size) this.items.delete(this.items.keys().next().value as K);
+  }
+
+  clear(): void {
+    this.items.clear();
+  }
+}
+
 /** Opens the read-only dictionary file, importing the CSV first when the file is missing or stale. */
 export async function openDictionary(options: {
   csvPath: string;
   file: string;
   onProgress?: ImportProgress;
+  cacheSize?: number;
 }): Promise<Dictionary> {
   removeStaleImports(options.file);
   const stamp = stampOf(options.csvPath);
@@ -236,9 +277,34 @@ export async function openDictionary(options: {
   const exact = db.prepare<[string, string], { word: string }>(
     'SELECT word FROM entries WHERE key = ? AND word = ? LIMIT 1',
   );
+  // The same few words come again and again (the analysis asks for each word of a sentence, and
+  // again for its base), so answers, unknown words included, are kept for the whole process.
+  const entries = new LruCache<string, DictionaryEntry | null>(
+    options.cacheSize ?? LOOKUP_CACHE_SIZE,
+  );
+  const exacts = new LruCache<string, boolean>(options.cacheSize ?? LOOKUP_CACHE_SIZE);
   return {
-    lookup: (word) => byKey.get(word.toLowerCase(), word),
-    hasExact: (word) => exact.get(word.toLowerCase(), word) !== undefined,
-    close: () => db.close(),
+    lookup: (word) => {
+      let entry = entries.get(word);
+      if (entry === undefined) {
+        const spelt = word.replaceAll('’', "'");
+        entry = byKey.get(lookupKey(word), spelt) ?? null;
+        entries.set(word, entry);
+      }
+      return entry ?? undefined;
+    },
+    hasExact: (word) => {
+      let found = exacts.get(word);
+      if (found === undefined) {
+        found = exact.get(lookupKey(word), word.replaceAll('’', "'")) !== undefined;
+        exacts.set(word, found);
+      }
+      return found;
+    },
+    close: () => {
+      entries.clear();
+      exacts.clear();
+      db.close();
+    },
   };
 }

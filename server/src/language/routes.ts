@@ -6,7 +6,7 @@ import { intSetting, type Env } from '../config.js';
 import type { AppContext } from '../http/context.js';
 import { badRequest, HttpError, notFound } from '../http/errors.js';
 import { IdParams } from '../http/schemas.js';
-import { analyseSentence, pipeline } from './analysis.js';
+import { analyseSentence, entryOf, pipeline } from './analysis.js';
 import {
   consoleProgress,
   defaultDictionaryCsv,
@@ -124,7 +124,7 @@ export async function languageRoutes(app: FastifyInstance, ctx: AppContext): Pro
     async (request) => {
       const word = request.body.word.trim();
       engine.prepare();
-      const entry = word ? dict.lookup(word) : undefined;
+      const entry = word ? entryOf(dict, word) : undefined;
       if (!entry) return {};
       const { count } = await db
         .selectFrom('captures')
