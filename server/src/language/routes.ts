@@ -1,11 +1,10 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { intSetting, type Env } from '../config.js';
 import type { AppContext } from '../http/context.js';
 import { badRequest, HttpError, notFound } from '../http/errors.js';
-import { IdParams } from '../http/schemas.js';
 import { analyseSentence, entryOf, pipeline } from './analysis.js';
 import {
   consoleProgress,
@@ -16,10 +15,16 @@ import {
 import { usePhoneticDictionary } from './phonetic.js';
 import { EspeakSpeech, type Accent } from './speech.js';
 import { SpokenTexts } from './spoken.js';
+import {
+  languageLimits,
+  searchDictSchema,
+  sentenceToWordsSchema,
+  sentenceVoiceSchema,
+  translateSchema,
+  wordVoiceSchema,
+} from './schemas.js';
 import { providerFromEnv } from './translation.js';
 import { Translator } from './translator.js';
-
-const languageLimits = { text: 10_000, word: 100, voiceWord: 64 } as const;
 
 interface LanguageServices {
   dict: Dictionary;
@@ -78,92 +83,49 @@ function checkLength(text: string, what: string): void {
   }
 }
 
-const Lemmas = Type.Object({
-  lemmas: Type.Array(Type.String()),
-  word_indices: Type.Array(Type.Array(Type.Integer())),
-});
-const Entry = Type.Object({
-  word: Type.Optional(Type.String()),
-  phonetic: Type.Optional(Type.String()),
-  tag: Type.Optional(Type.String()),
-  capture_count: Type.Optional(Type.Integer()),
-  definition: Type.Optional(Type.String()),
-  translation: Type.Optional(Type.String()),
-  exchange: Type.Optional(Type.String()),
-});
-
 export async function languageRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { dict, translator, spoken, engine } = await languageServices(app, ctx);
   const db = ctx.store.db;
 
-  api.post(
-    '/sentence-to-words/',
-    {
-      schema: {
-        body: Type.Object({ sentence: Type.String() }),
-        response: { 200: Lemmas },
-      },
-    },
-    async (request) => {
-      checkLength(request.body.sentence, 'sentence');
-      // The words of a sentence are heard next.
-      engine.prepare();
-      return analyseSentence(request.body.sentence, dict);
-    },
-  );
+  api.post('/sentence-to-words/', { schema: sentenceToWordsSchema }, async (request) => {
+    checkLength(request.body.sentence, 'sentence');
+    // The words of a sentence are heard next.
+    engine.prepare();
+    return analyseSentence(request.body.sentence, dict);
+  });
 
-  api.post(
-    '/search-dict/',
-    {
-      schema: {
-        body: Type.Object({ word: Type.String({ maxLength: languageLimits.word }) }),
-        response: { 200: Entry },
-      },
-    },
-    async (request) => {
-      const word = request.body.word.trim();
-      engine.prepare();
-      const entry = word ? entryOf(dict, word) : undefined;
-      if (!entry) return {};
-      const { count } = await db
-        .selectFrom('captures')
-        .innerJoin('words', 'words.id', 'captures.word_id')
-        .select((eb) => eb.fn.count<number>('captures.user_id').distinct().as('count'))
-        .where('words.word', '=', word)
-        .executeTakeFirstOrThrow();
-      return {
-        word: entry.word,
-        phonetic: entry.phonetic,
-        tag: entry.tag,
-        capture_count: Number(count),
-        definition: entry.definition,
-        translation: entry.translation,
-        exchange: entry.exchange,
-      };
-    },
-  );
+  api.post('/search-dict/', { schema: searchDictSchema }, async (request) => {
+    const word = request.body.word.trim();
+    engine.prepare();
+    const entry = word ? entryOf(dict, word) : undefined;
+    if (!entry) return {};
+    const { count } = await db
+      .selectFrom('captures')
+      .innerJoin('words', 'words.id', 'captures.word_id')
+      .select((eb) => eb.fn.count<number>('captures.user_id').distinct().as('count'))
+      .where('words.word', '=', word)
+      .executeTakeFirstOrThrow();
+    return {
+      word: entry.word,
+      phonetic: entry.phonetic,
+      tag: entry.tag,
+      capture_count: Number(count),
+      definition: entry.definition,
+      translation: entry.translation,
+      exchange: entry.exchange,
+    };
+  });
 
-  api.post(
-    '/translate/',
-    {
-      schema: {
-        body: Type.Object({ text: Type.String() }),
-        response: { 200: Type.Object({ result: Type.Union([Type.String(), Type.Null()]) }) },
-      },
-    },
-    async (request) => {
-      const text = request.body.text.trim();
-      checkLength(text, 'text');
-      return { result: text ? await translator.translate(text) : null };
-    },
-  );
+  api.post('/translate/', { schema: translateSchema }, async (request) => {
+    const text = request.body.text.trim();
+    checkLength(text, 'text');
+    return { result: text ? await translator.translate(text) : null };
+  });
 
   api.get(
     '/database/sentences/:id/get-tts-of-this-sentence/',
-    {
-      schema: { params: IdParams, response: { 200: Type.Object({ data: Type.String() }) } },
-    },
+    { schema: sentenceVoiceSchema },
     async (request) => {
       const row = await db
         .selectFrom('capture_sentences')
@@ -210,41 +172,29 @@ export async function voiceRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
 function wordVoice(app: FastifyInstance, dict: Dictionary, spoken: SpokenTexts): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.get(
-    '/dictvoice',
-    {
-      schema: {
-        hide: true,
-        querystring: Type.Object({
-          audio: Type.String(),
-          type: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('2')])),
-        }),
-      },
-    },
-    async (request, reply) => {
-      const word = request.query.audio.trim();
-      if (
-        !word ||
-        word.length > languageLimits.voiceWord ||
-        !VOICE_WORD.test(word) ||
-        !/\p{L}/u.test(word)
-      ) {
-        throw badRequest('The audio parameter must be a word of at most 64 letters.');
-      }
-      const accent: Accent = request.query.type === '2' ? 'american' : 'british';
-      // Anyone may call this: only dictionary words are kept, so the store cannot be filled. A word
-      // is kept as the dictionary spells it or in lower case, not in every mix of cases.
-      const entry = dict.lookup(word);
-      const keep = entry !== undefined && (entry.word === word || word === word.toLowerCase());
-      const audio = await spoken.speak(word, accent, keep);
-      if (!audio) {
-        return reply.status(503).send({ error: 'No speech could be made for this word.' });
-      }
-      return reply
-        .header('Content-Type', 'audio/mpeg')
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .header('Cross-Origin-Resource-Policy', 'cross-origin')
-        .send(audio);
-    },
-  );
+  api.get('/dictvoice', { schema: wordVoiceSchema }, async (request, reply) => {
+    const word = request.query.audio.trim();
+    if (
+      !word ||
+      word.length > languageLimits.voiceWord ||
+      !VOICE_WORD.test(word) ||
+      !/\p{L}/u.test(word)
+    ) {
+      throw badRequest('The audio parameter must be a word of at most 64 letters.');
+    }
+    const accent: Accent = request.query.type === '2' ? 'american' : 'british';
+    // Anyone may call this: only dictionary words are kept, so the store cannot be filled. A word
+    // is kept as the dictionary spells it or in lower case, not in every mix of cases.
+    const entry = dict.lookup(word);
+    const keep = entry !== undefined && (entry.word === word || word === word.toLowerCase());
+    const audio = await spoken.speak(word, accent, keep);
+    if (!audio) {
+      return reply.status(503).send({ error: 'No speech could be made for this word.' });
+    }
+    return reply
+      .header('Content-Type', 'audio/mpeg')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .send(audio);
+  });
 }

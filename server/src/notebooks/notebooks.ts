@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, QueryCreator } from 'kysely';
 import type { Store } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/columns.js';
@@ -113,13 +113,8 @@ export const setNotebookEmoji = (db: Kysely<Database>, userId: number, id: numbe
   updateNotebook(db, userId, id, { emoji });
 
 /** Marks a notebook as changed, so that lists show when its captures last changed. */
-export async function touchNotebook(db: Kysely<Database>, notebookId: number): Promise<void> {
-  await db
-    .updateTable('notebooks')
-    .set({ updated_at: nowIso() })
-    .where('id', '=', notebookId)
-    .execute();
-}
+export const touchNotebook = (db: QueryCreator<Database>, notebookId: number, at = nowIso()) =>
+  db.updateTable('notebooks').set({ updated_at: at }).where('id', '=', notebookId);
 
 /**
  * Deletes a notebook with its captures. The last notebook stays; a current role held by the
