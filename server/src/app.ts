@@ -21,6 +21,7 @@ import { captureRoutes } from './captures/routes.js';
 import { learningRoutes } from './learning/routes.js';
 import { languageRoutes, voiceRoutes } from './language/routes.js';
 import { metaRoutes } from './meta/routes.js';
+import { readingRoutes } from './reading/routes.js';
 
 export interface BuildOptions {
   /** An already open store; the app then leaves closing it to the caller. */
@@ -35,6 +36,7 @@ const apiDomains = [
   captureRoutes,
   learningRoutes,
   languageRoutes,
+  readingRoutes,
 ];
 
 /** A hop count trusts that many proxies in front of the service. */

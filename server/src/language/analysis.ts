@@ -2,6 +2,7 @@ import winkNLP, { type ItemToken, type WinkMethods } from 'wink-nlp';
 import model from 'wink-eng-lite-web-model';
 import { lookupKey, type Dictionary, type DictionaryEntry } from './dictionary.js';
 import { parseExchange } from './exchange.js';
+import { formsOf, isFormOf, senseCharacters } from './inflection.js';
 
 /** The words of a sentence: dictionary forms and [start, end) offsets in UTF-16 code units. */
 export interface Analysis {
@@ -209,116 +210,6 @@ function mergeHyphenated(text: string, tokens: Token[]): Token[] {
   return merged;
 }
 
-/** What the dictionary says of a word's forms: its base, when it is an inflection, and its codes. */
-interface Forms {
-  base?: string;
-  /** The form codes ("1:" of an entry): s plural, p past, d participle, i -ing, 3, r, t. */
-  codes: string;
-  /** The entry's own translation names the base ("American的复数形式"). */
-  named: boolean;
-}
-
-const NO_FORMS: Forms = { codes: '', named: false };
-
-/** A translation that names the word it is a form of: "eat的过去式", "（American的复数形式）". */
-const NAMED_BASE =
-  /([A-Za-z][A-Za-z'-]*)\s*的(复数|过去式|过去分词|现在分词|第三人称单数|比较级|最高级)/;
-const NAMED_CODE: Record<string, string> = {
-  复数: 's',
-  过去式: 'p',
-  过去分词: 'd',
-  现在分词: 'i',
-  第三人称单数: '3',
-  比较级: 'r',
-  最高级: 't',
-};
-/** Senses that make an entry a name: "詹姆斯（姓氏, 男子名）", "[人名] 马林斯". */
-const NAME_SENSE = /人名|男子名|女子名|姓氏|地名/;
-
-const formsMemo = new WeakMap<DictionaryEntry, Forms>();
-
-/**
- * The base form of an inflected word, from its entry's translation or its inflection data. The
- * data cuts names and rare words into others ("James" → "jame", "Hamas" → "Hama", "pled" →
- * "ple", "traveled" → "travele"), so a base counts only when it is an entry of its own, neither a
- * name nor an abbreviation, and the word itself is no name; a base the translation names counts
- * as it stands.
- */
-function formsOf(dict: Dictionary, entry: DictionaryEntry | undefined): Forms {
-  if (!entry) return NO_FORMS;
-  let forms = formsMemo.get(entry);
-  if (forms) return forms;
-  forms = NO_FORMS;
-  const own = entry.word.toLowerCase();
-  const data = parseExchange(entry.exchange);
-  const named = NAMED_BASE.exec(entry.translation);
-  const namedBase = named?.[1]?.toLowerCase();
-  const base = data.get('0')?.toLowerCase();
-  // The translation corrects the data's base ("calories" → "calorie", not "calory"); alone, it
-  // may name an old form the word also is ("past", "pass的过去分词"), which the word is not here.
-  if (base && namedBase && namedBase !== own && dict.lookup(namedBase)) {
-    forms = { base: namedBase, codes: data.get('1') ?? NAMED_CODE[named![2]!]!, named: true };
-  } else {
-    const codes = data.get('1');
-    // Some entries name themselves as their base ("annoyed", "scared"): that says nothing.
-    if (base && codes && base !== own && !NAME_SENSE.test(firstLine(entry.translation))) {
-      const baseEntry = dict.lookup(base);
-      // A name as a base counts where the translation names it ("伊拉克人( Iraqi的名词复数 )").
-      const mentioned = entry.translation.toLowerCase().includes(base);
-      const isName = baseEntry && baseEntry.word !== baseEntry.word.toLowerCase();
-      if (baseEntry && (mentioned || !isName) && !/^abbr\./.test(baseEntry.translation))
-        forms = { base, codes, named: mentioned };
-    }
-  }
-  if (forms === NO_FORMS && !data.has('0')) forms = verbFormOfItsOwn(dict, entry);
-  formsMemo.set(entry, forms);
-  return forms;
-}
-
-const VERB_ONLY = /^v[ti]?\.[^\n]*$/;
-
-/**
- * A past or -ing form the dictionary has only as a verb, without inflection data ("iodised",
- * "vt. 用碘处理"): its base by the regular rules, when that is a verb of the dictionary.
- */
-function verbFormOfItsOwn(dict: Dictionary, entry: DictionaryEntry): Forms {
-  if (!VERB_ONLY.test(entry.translation)) return NO_FORMS;
-  const word = entry.word.toLowerCase();
-  for (const [suffix, code] of [
-    ['ed', 'pd'],
-    ['ing', 'i'],
-  ] as const) {
-    if (!word.endsWith(suffix)) continue;
-    for (const base of regularBases(word.slice(0, -suffix.length), suffix)) {
-      // Named: its verb sense is the base's, not one of its own.
-      if (/^v/m.test(dict.lookup(base)?.translation ?? ''))
-        return { base, codes: code, named: true };
-    }
-  }
-  return NO_FORMS;
-}
-
-/** Bases a regular -ed or -ing form may come from: "iodis" + e, "stopp" undoubled, "carri" → y. */
-function regularBases(stem: string, suffix: 'ed' | 'ing'): string[] {
-  const bases = [stem + 'e', stem];
-  if (/([b-df-hj-np-tv-z])\1$/.test(stem)) bases.push(stem.slice(0, -1));
-  if (suffix === 'ed' && stem.endsWith('i')) bases.push(stem.slice(0, -1) + 'y');
-  return bases;
-}
-
-function firstLine(text: string): string {
-  const end = text.indexOf('\n');
-  return end < 0 ? text : text.slice(0, end);
-}
-
-/** Whether the dictionary lists `form` among the inflections of `lemma` ("leaves" of "leaf"). */
-function isFormOf(dict: Dictionary, form: string, lemma: string): boolean {
-  const forms = parseExchange(dict.lookup(lemma)?.exchange ?? '');
-  return [...forms].some(
-    ([code, value]) => code !== '0' && code !== '1' && lookupKey(value) === lookupKey(form),
-  );
-}
-
 /** The dictionary's base form of an inflected word, when its form code fits the part of speech. */
 function dictionaryBase(
   dict: Dictionary,
@@ -348,11 +239,6 @@ function isOwnWordForm(
   if (!base || codes.includes('s') || !/[dpi3]/.test(codes)) return false;
 
   return sense.test(entry.translation);
-}
-
-/** The Chinese characters of a translation, for telling whether two entries share a sense. */
-function senseCharacters(translation: string): Set<string> {
-  return new Set(translation.replace(/[^\u4e00-\u9fff]|的/g, ''));
 }
 
 /**

@@ -21,6 +21,10 @@ export interface Dictionary {
   lookup(word: string): DictionaryEntry | undefined;
   /** Whether the dictionary has an entry spelt exactly so (case included). */
   hasExact(word: string): boolean;
+  /** The words that carry exam tags, with their tags and forms. */
+  taggedWords(): Pick<DictionaryEntry, 'word' | 'tag' | 'exchange'>[];
+  /** What the dictionary was built from (its CSV and the importer), for versions of answers. */
+  readonly identity: string;
   close(): void;
 }
 
@@ -277,6 +281,9 @@ export async function openDictionary(options: {
   const exact = db.prepare<[string, string], { word: string }>(
     'SELECT word FROM entries WHERE key = ? AND word = ? LIMIT 1',
   );
+  const tagged = db.prepare<[], Pick<DictionaryEntry, 'word' | 'tag' | 'exchange'>>(
+    "SELECT word, tag, exchange FROM entries WHERE tag != '' ORDER BY rowid",
+  );
   // The same few words come again and again (the analysis asks for each word of a sentence, and
   // again for its base), so answers, unknown words included, are kept for the whole process.
   const entries = new LruCache<string, DictionaryEntry | null>(
@@ -301,6 +308,8 @@ export async function openDictionary(options: {
       }
       return found;
     },
+    taggedWords: () => tagged.all(),
+    identity: JSON.stringify(stamp),
     close: () => {
       entries.clear();
       exacts.clear();
