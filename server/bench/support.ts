@@ -45,6 +45,9 @@ export interface BenchServer {
   /** Every instance's address; load is spread over them, learner by learner. */
   urls: string[];
   engine: 'sqlite' | 'postgres';
+  /** The service's data folder (its SQLite database there) and its PostgreSQL schema's address. */
+  dataDir: string;
+  databaseUrl?: string;
   /** Starts one more service instance on the same PostgreSQL database. */
   addInstance(): Promise<void>;
   /** One JSON request to the server; answers the status and the parsed body. */
@@ -108,6 +111,8 @@ export async function startBenchServer(
     url,
     urls,
     engine,
+    dataDir: env.DATA_DIR!,
+    databaseUrl: scratch?.url,
     async addInstance() {
       if (engine !== 'postgres') throw new Error('instances share a PostgreSQL database only');
       urls.push(await startInstance());

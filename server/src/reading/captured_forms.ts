@@ -4,7 +4,10 @@ import type { Database } from '../db/schema.js';
 import { LruCache, type Dictionary } from '../language/dictionary.js';
 import { surfaceForms } from '../language/inflection.js';
 
-/** One surface form of a captured lemma, with the capture's stability (null: not reviewed yet). */
+/**
+ * One surface form of a captured lemma, with the capture's stability in days (null: not reviewed
+ * yet).
+ */
 export interface CapturedForm {
   form: string;
   lemma: string;
@@ -85,7 +88,8 @@ export async function capturedForms(
     .execute();
   const forms: CapturedForm[] = [];
   for (const { word_string: lemma, stability } of rows) {
-    const value = stability === null ? null : Number(stability);
+    // To the hundredth of a day: enough for the stability's colour, and a smaller table.
+    const value = stability === null ? null : Math.round(Number(stability) * 100) / 100;
     for (const form of formsOf(dict, lemma)) forms.push({ form, lemma, stability: value });
   }
   return forms;

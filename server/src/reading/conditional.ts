@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
@@ -18,4 +19,34 @@ export function holdsVersion(
     .split(',')
     .map((item) => item.trim().replace(/^W\//, ''))
     .some((item) => item === tag || item === '*');
+}
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/** The encoding to answer a request in: brotli, gzip, or none. */
+export function encodingFor(request: FastifyRequest): Encoding {
+  const accepted = request.headers['accept-encoding'] ?? '';
+  return /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : 'identity';
+}
+
+/**
+ * A JSON answer compressed at once, at a brotli quality of the route's choosing: a large table
+ * sent through the compressing stream costs more than the same bytes compressed in one go.
+ */
+export function encodeJson(json: Buffer, encoding: Encoding, quality: number): Buffer {
+  if (encoding === 'br') {
+    return zlib.brotliCompressSync(json, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+      },
+    });
+  }
+  return encoding === 'gzip' ? zlib.gzipSync(json, { level: quality > 6 ? 9 : 1 }) : json;
+}
+
+export function sendEncoded(reply: FastifyReply, body: Buffer, encoding: Encoding): FastifyReply {
+  reply.type('application/json').header('Vary', 'Accept-Encoding');
+  if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+  return reply.send(body);
 }
