@@ -10,6 +10,7 @@ import { openAppStore } from './store.js';
 import type { AppContext } from './http/context.js';
 import { installErrorHandling, notFound } from './http/errors.js';
 import { acceptEmptyJsonBodies } from './http/json_body.js';
+import { RequestLog } from './http/request_log.js';
 import { refuseUnstorableText } from './http/text_checks.js';
 import { requestValidators } from './http/validation.js';
 import { isClientRoute, serveClient } from './http/static_client.js';
@@ -27,6 +28,8 @@ export interface BuildOptions {
   /** An already open store; the app then leaves closing it to the caller. */
   store?: Store;
   logger?: boolean;
+  /** Where the log goes; standard output by default. */
+  logStream?: { write(line: string): void };
 }
 
 const apiDomains = [
@@ -59,7 +62,10 @@ export async function buildApp(
             level: config.logLevel,
             // Tokens and passwords never reach the log: headers are not logged at all.
             redact: ['req.headers.authorization', 'req.headers.cookie'],
+            ...(options.logStream ? { stream: options.logStream } : {}),
           },
+    // One line per request, written when it has been answered.
+    logController: new RequestLog(),
     ajv: { customOptions: { removeAdditional: false, allErrors: false } },
     schemaController: { compilersFactory: { buildValidator: requestValidators } },
     routerOptions: { ignoreTrailingSlash: false },
