@@ -23,7 +23,7 @@ function dataFolder(): string | undefined {
 }
 
 /** The splits to score: LEMMA_TREEBANKS (files, comma-separated) or both found above. */
-function treebanks(): { name: string; file: string }[] {
+export function treebanks(): { name: string; file: string }[] {
   const named = process.env.LEMMA_TREEBANKS;
   if (named) {
     return named.split(',').map((file) => ({

@@ -66,7 +66,11 @@ const postgresUrl = () => process.env.BENCH_DATABASE_URL || process.env.TEST_DAT
 // The service runs in a child process of its own, so that the load generator does not share its
 // event loop; the child is this module, started with the flag set.
 if (process.env[serveFlag]) {
-  const app = await buildApp(loadConfig(process.env), { logger: false });
+  // With LEXQUIL_BENCH_LOG the service logs as `npm start` runs it, to a standard output that goes
+  // nowhere.
+  const app = await buildApp(loadConfig(process.env), {
+    logger: process.env.LEXQUIL_BENCH_LOG === '1',
+  });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   process.send?.({ url });
   process.on('disconnect', () => void app.close().then(() => process.exit(0)));
@@ -77,7 +81,7 @@ if (process.env[serveFlag]) {
  * schema of PostgreSQL when BENCH_DATABASE_URL (or TEST_DATABASE_URL) is set and `engine` allows.
  */
 export async function startBenchServer(
-  options: { engine?: 'sqlite' | 'postgres'; env?: Env } = {},
+  options: { engine?: 'sqlite' | 'postgres'; env?: Env; log?: boolean } = {},
 ): Promise<BenchServer> {
   const pgUrl = postgresUrl();
   const engine = options.engine ?? (pgUrl ? 'postgres' : 'sqlite');
@@ -94,11 +98,15 @@ export async function startBenchServer(
     // Every bench learner registers from this one address.
     REGISTER_MAX_PER_ADDRESS: '1000000',
     ...(scratch ? { DATABASE_URL: scratch.url } : {}),
+    ...(options.log ? { LEXQUIL_BENCH_LOG: '1', LOG_LEVEL: 'info' } : {}),
     ...options.env,
   };
   const children: ChildProcess[] = [];
   const startInstance = async () => {
-    const child = fork(fileURLToPath(import.meta.url), [], { env, stdio: 'inherit' });
+    const child = fork(fileURLToPath(import.meta.url), [], {
+      env,
+      stdio: options.log ? ['inherit', 'ignore', 'inherit', 'ipc'] : 'inherit',
+    });
     children.push(child);
     return new Promise<string>((resolve, reject) => {
       child.once('message', (m) => resolve((m as { url: string }).url));

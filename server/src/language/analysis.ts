@@ -1,8 +1,7 @@
-import winkNLP, { type ItemToken, type WinkMethods } from 'wink-nlp';
+import winkNLP, { type WinkMethods } from 'wink-nlp';
 import model from 'wink-eng-lite-web-model';
 import { lookupKey, type Dictionary, type DictionaryEntry } from './dictionary.js';
-import { parseExchange } from './exchange.js';
-import { formsOf, isFormOf, senseCharacters } from './inflection.js';
+import { exchangeOf, formsOf, isFormOf, senseCharacters } from './inflection.js';
 
 /** The words of a sentence: dictionary forms and [start, end) offsets in UTF-16 code units. */
 export interface Analysis {
@@ -103,32 +102,36 @@ const BEYOND_LATIN_1 = /[\u0100-\u{10ffff}]/u;
 function tokenize(text: string, dict: Dictionary): Token[] {
   const nlpi = pipeline();
   const its = nlpi.its;
+  const found = nlpi.readDoc(text).tokens();
+  // Each property of all tokens at once: much cheaper than every property of each token.
+  const values = found.out() as string[];
+  const spaces = found.out(its.precedingSpaces) as string[];
+  const parts = found.out(its.pos) as string[];
+  // The published typings give `its.lemma` another helper's signature.
+  const lemmas = found.out(its.lemma as unknown as typeof its.pos) as string[];
+  const types = found.out(its.type) as string[];
   const tokens: Token[] = [];
   let offset = 0;
-  nlpi
-    .readDoc(text)
-    .tokens()
-    .each((t: ItemToken) => {
-      const value = t.out();
-      offset += (t.out(its.precedingSpaces) as string).length;
-      // The tokeniser is lossless; should a token ever not sit where expected, find it rather
-      // than hand out offsets that do not slice the word.
-      let start = offset;
-      if (!text.startsWith(value, start)) {
-        start = text.indexOf(value, offset);
-        if (start < 0) return;
-      }
-      offset = start + value.length;
-      tokens.push({
-        value,
-        start,
-        end: offset,
-        pos: t.out(its.pos) as string,
-        // The published typings give `its.lemma` another helper's signature.
-        lemma: (t.out(its.lemma as unknown as typeof its.pos) as string) ?? '',
-        type: t.out(its.type) as string,
-      });
+  for (let i = 0; i < values.length; i++) {
+    const value = values[i]!;
+    offset += spaces[i]!.length;
+    // The tokeniser is lossless; should a token ever not sit where expected, find it rather
+    // than hand out offsets that do not slice the word.
+    let start = offset;
+    if (!text.startsWith(value, start)) {
+      start = text.indexOf(value, offset);
+      if (start < 0) continue;
+    }
+    offset = start + value.length;
+    tokens.push({
+      value,
+      start,
+      end: offset,
+      pos: parts[i]!,
+      lemma: lemmas[i] ?? '',
+      type: types[i]!,
     });
+  }
   return mergeHyphenated(
     text,
     mergeSplitWords(text, tokens).map((t) => withoutFullStop(t, dict)),
@@ -349,9 +352,14 @@ function singularName(dict: Dictionary, tokens: Token[], index: number): string 
 
 /** The token before the one at `index`, line breaks aside. */
 function previousToken(tokens: Token[], index: number): Token | undefined {
+  return tokens[previousAt(tokens, index)];
+}
+
+/** Where the token before the one at `index` is, line breaks aside; -1 for none. */
+function previousAt(tokens: Token[], index: number): number {
   let at = index - 1;
   while (at >= 0 && tokens[at]!.pos === 'SPACE') at--;
-  return tokens[at];
+  return at;
 }
 
 /** The token after the one at `index`, line breaks aside. */
@@ -389,7 +397,7 @@ function adverbDegree(tokens: Token[], index: number): string | undefined {
   if (before.pos === 'VERB' || before.pos === 'AUX')
     return COPULAS.has(before.lemma || before.value.toLowerCase()) ? undefined : adverb;
   if (before.value.toLowerCase() === 'as') return adverb;
-  if (before.pos === 'CCONJ' && previousToken(tokens, tokens.indexOf(before))?.pos === 'ADV')
+  if (before.pos === 'CCONJ' && previousToken(tokens, previousAt(tokens, index))?.pos === 'ADV')
     return adverb;
   return token.pos === 'ADV' ? adverb : undefined;
 }
@@ -433,12 +441,10 @@ const SUBJECTS = new Set(['i', 'he', 'she', 'we', 'they', 'you', 'who']);
 
 /** The word before the one at `index`, adverbs and "not" aside: "was frequently involved". */
 function wordBefore(tokens: Token[], index: number): Token | undefined {
-  let at = index;
-  for (;;) {
-    const before = previousToken(tokens, at);
-    if (!before || (before.pos !== 'ADV' && !/^(not|n['’]t)$/i.test(before.value))) return before;
-    at = tokens.indexOf(before);
-  }
+  let at = previousAt(tokens, index);
+  while (at >= 0 && (tokens[at]!.pos === 'ADV' || /^(not|n['’]t)$/i.test(tokens[at]!.value)))
+    at = previousAt(tokens, at);
+  return tokens[at];
 }
 
 /** What a verb of feeling causes: "使感兴趣", "使高兴", "使失望", "使吃惊", "使恼怒"… */
@@ -504,7 +510,8 @@ function isVerbalUse(dict: Dictionary, tokens: Token[], index: number): boolean 
   if (object) return true;
   if (gerund) return after?.value.toLowerCase() !== 'of';
   if (past && SUBJECTS.has(lookupKey(word?.value ?? ''))) return true;
-  if (before.pos === 'CCONJ') return previousToken(tokens, tokens.indexOf(before))?.pos === 'VERB';
+  if (before.pos === 'CCONJ')
+    return previousToken(tokens, previousAt(tokens, index))?.pos === 'VERB';
   return false;
 }
 
@@ -551,7 +558,7 @@ function isPastPerfect(dict: Dictionary, tokens: Token[], index: number): boolea
   for (const next of tokens.slice(index + 1)) {
     if (next.pos === 'SPACE' || next.pos === 'ADV' || next.pos === 'PART') continue;
     if (next.type !== 'word') return false;
-    const codes = parseExchange(dict.lookup(next.value.toLowerCase())?.exchange ?? '').get('1');
+    const codes = exchangeOf(dict.lookup(next.value.toLowerCase())).get('1');
     return codes?.includes('d') ?? false;
   }
   return false;
@@ -591,8 +598,9 @@ export function analyseWords(text: string, dict: Dictionary): AnalysedWord[] {
     const atStart = sentenceStart;
     sentenceStart = false;
     if (token.pos === 'PART' && POSSESSIVE.has(token.value)) continue;
-    if (addresses.some(([start, end]) => token.start >= start && token.end <= end)) continue;
-    const parts = CONTRACTIONS[lookupKey(token.value)];
+    if (addresses.length && addresses.some(([s, e]) => token.start >= s && token.end <= e))
+      continue;
+    const parts = token.value.length <= 6 ? CONTRACTIONS[lookupKey(token.value)] : undefined;
     if (parts) {
       let start = token.start;
       for (const [lemma, length, pos] of parts) {
@@ -608,13 +616,17 @@ export function analyseWords(text: string, dict: Dictionary): AnalysedWord[] {
       : isVerbalUse(dict, tokens, index)
         ? { ...token, pos: 'VERB' }
         : token;
+    // The few words read by their context alone: "'d", "AM", "lay", "better".
+    const special =
+      token.value.length <= 7
+        ? isPastPerfect(dict, tokens, index)
+          ? 'have'
+          : (timeOfDay(tokens, index) ??
+            layWithObject(tokens, index) ??
+            adverbDegree(tokens, index))
+        : undefined;
     words.push({
-      lemma: isPastPerfect(dict, tokens, index)
-        ? 'have'
-        : (timeOfDay(tokens, index) ??
-          layWithObject(tokens, index) ??
-          adverbDegree(tokens, index) ??
-          lemmaOf(dict, tokens, index, read, atStart)),
+      lemma: special ?? lemmaOf(dict, tokens, index, read, atStart),
       start: token.start,
       end: token.end,
       pos: token.pos,

@@ -231,32 +231,35 @@ export function lookupKey(word: string): string {
   return word.toLowerCase().replaceAll('’', "'");
 }
 
-/** A bounded map that forgets its least recently used keys. */
+/**
+ * A bounded map that forgets the keys not used for a while: two generations, the young one taking
+ * new keys and those used again, the old one dropped whole when the young one is full. A hit
+ * costs a look-up or two, never a reordering, and at most `size` keys are kept.
+ */
 export class LruCache<K, V> {
-  private readonly items = new Map<K, V>();
+  private young = new Map<K, V>();
+  private old = new Map<K, V>();
   constructor(private readonly size: number) {}
 
   get(key: K): V | undefined {
-    const value = this.items.get(key);
-    if (value !== undefined || this.items.has(key)) {
-      this.items.delete(key);
-      this.items.set(key, value as V);
-    }
-    return value;
-  }
-
-  has(key: K): boolean {
-    return this.items.has(key);
+    const value = this.young.get(key);
+    if (value !== undefined || this.young.has(key)) return value;
+    const aging = this.old.get(key);
+    if (aging !== undefined || this.old.has(key)) this.set(key, aging as V);
+    return aging;
   }
 
   set(key: K, value: V): void {
-    this.items.delete(key);
-    this.items.set(key, value);
-    if (this.items.size > this.size) this.items.delete(this.items.keys().next().value as K);
+    if (this.young.size >= this.size / 2) {
+      this.old = this.young;
+      this.young = new Map();
+    }
+    this.young.set(key, value);
   }
 
   clear(): void {
-    this.items.clear();
+    this.young.clear();
+    this.old.clear();
   }
 }
 

@@ -28,6 +28,18 @@ const NAMED_CODE: Record<string, string> = {
 const NAME_SENSE = /人名|男子名|女子名|姓氏|地名/;
 
 const formsMemo = new WeakMap<DictionaryEntry, Forms>();
+const exchangeMemo = new WeakMap<DictionaryEntry, Map<string, string>>();
+
+/** An entry's inflection data, read once per entry. */
+export function exchangeOf(entry: DictionaryEntry | undefined): Map<string, string> {
+  if (!entry) return new Map();
+  let data = exchangeMemo.get(entry);
+  if (!data) {
+    data = parseExchange(entry.exchange);
+    exchangeMemo.set(entry, data);
+  }
+  return data;
+}
 
 /**
  * The base form of an inflected word, from its entry's translation or its inflection data. The
@@ -42,7 +54,7 @@ export function formsOf(dict: Dictionary, entry: DictionaryEntry | undefined): F
   if (forms) return forms;
   forms = NO_FORMS;
   const own = entry.word.toLowerCase();
-  const data = parseExchange(entry.exchange);
+  const data = exchangeOf(entry);
   const named = NAMED_BASE.exec(entry.translation);
   const namedBase = named?.[1]?.toLowerCase();
   const base = data.get('0')?.toLowerCase();
@@ -105,7 +117,7 @@ function firstLine(text: string): string {
 
 /** Whether the dictionary lists `form` among the inflections of `lemma` ("leaves" of "leaf"). */
 export function isFormOf(dict: Dictionary, form: string, lemma: string): boolean {
-  const forms = parseExchange(dict.lookup(lemma)?.exchange ?? '');
+  const forms = exchangeOf(dict.lookup(lemma));
   return [...forms].some(
     ([code, value]) => code !== '0' && code !== '1' && lookupKey(value) === lookupKey(form),
   );
@@ -240,7 +252,7 @@ function isRegularFormOf(
 /** The inflections the dictionary lists for an entry ("p:ran/d:run/i:running"). */
 function listedForms(entry: DictionaryEntry | undefined): string[] {
   const forms: string[] = [];
-  for (const [code, form] of parseExchange(entry?.exchange ?? '')) {
+  for (const [code, form] of exchangeOf(entry)) {
     if (code !== '0' && code !== '1') forms.push(form.toLowerCase());
   }
   return forms;
