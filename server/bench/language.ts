@@ -12,7 +12,9 @@ import {
   type Dictionary,
 } from '../src/language/dictionary.js';
 import {
+  benchDuration,
   benchEngines,
+  measure,
   measurePaced,
   percentile,
   registerLearners,
@@ -424,6 +426,16 @@ export async function run(): Promise<void> {
         }),
       };
       await runBeside(server, 'Dictionary and analysis, flat out', [lookup, analyse], [100]);
+      // What a request of the route costs the service, apart from the load generator beside it
+      // on a shared machine.
+      const cpuBefore = server.cpuSeconds();
+      const analysed = await measure(server, analyse, 100);
+      const cpuMs = (1000 * (server.cpuSeconds() - cpuBefore)) / (analysed.rps * benchDuration());
+      console.log(
+        `POST /api/sentence-to-words/: ${Math.round(analysed.rps)} req/s flat out, the service ` +
+          `${cpuMs.toFixed(2)} CPU ms a request, so ${Math.round(1000 / cpuMs)} per CPU-second ` +
+          `(goal ${SENTENCE_ROUTE_GOAL}/s)`,
+      );
       await runBeside(
         server,
         '100 learners at once, each asking 100 ms after its answer',

@@ -48,6 +48,8 @@ export interface BenchServer {
   /** The service's data folder (its SQLite database there) and its PostgreSQL schema's address. */
   dataDir: string;
   databaseUrl?: string;
+  /** CPU seconds the service's processes have used so far (Linux; 0 elsewhere). */
+  cpuSeconds(): number;
   /** Starts one more service instance on the same PostgreSQL database. */
   addInstance(): Promise<void>;
   /** One JSON request to the server; answers the status and the parsed body. */
@@ -60,6 +62,18 @@ export interface BenchServer {
 }
 
 const serveFlag = 'LEXQUIL_BENCH_SERVE';
+
+/** User and system time of a process, from the kernel's account (Linux), in seconds. */
+function cpuSecondsOf(pid: number | undefined): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command name, which may hold spaces, in its parentheses.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
 
 const postgresUrl = () => process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 
@@ -121,6 +135,7 @@ export async function startBenchServer(
     engine,
     dataDir: env.DATA_DIR!,
     databaseUrl: scratch?.url,
+    cpuSeconds: () => children.reduce((sum, child) => sum + cpuSecondsOf(child.pid), 0),
     async addInstance() {
       if (engine !== 'postgres') throw new Error('instances share a PostgreSQL database only');
       urls.push(await startInstance());

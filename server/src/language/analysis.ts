@@ -18,6 +18,14 @@ interface Token {
   type: string;
   /** A full stop was cut off the word: the sentence ends with it. */
   stop?: boolean;
+  /** The dictionary's entry of the word in lower case, once looked up (null: none). */
+  entry?: DictionaryEntry | null;
+}
+
+/** The entry of a token's word in lower case, looked up once per token. */
+function entryOfToken(dict: Dictionary, token: Token): DictionaryEntry | undefined {
+  if (token.entry === undefined) token.entry = dict.lookup(token.value.toLowerCase()) ?? null;
+  return token.entry ?? undefined;
 }
 
 let nlp: WinkMethods | undefined;
@@ -132,10 +140,9 @@ function tokenize(text: string, dict: Dictionary): Token[] {
       type: types[i]!,
     });
   }
-  return mergeHyphenated(
-    text,
-    mergeSplitWords(text, tokens).map((t) => withoutFullStop(t, dict)),
-  );
+  const merged = mergeSplitWords(text, tokens);
+  for (let i = 0; i < merged.length; i++) merged[i] = withoutFullStop(merged[i]!, dict);
+  return mergeHyphenated(text, merged);
 }
 
 /**
@@ -213,6 +220,12 @@ function mergeHyphenated(text: string, tokens: Token[]): Token[] {
   return merged;
 }
 
+/** Whether one of the form codes stands for the part of speech. */
+function codesFit(codes: string, pos: string): boolean {
+  for (const code of codes) if (FORM_POS[code]?.includes(pos)) return true;
+  return false;
+}
+
 /** The dictionary's base form of an inflected word, when its form code fits the part of speech. */
 function dictionaryBase(
   dict: Dictionary,
@@ -221,8 +234,7 @@ function dictionaryBase(
 ): string | undefined {
   const { base, codes } = formsOf(dict, entry);
   if (!base) return undefined;
-  if (pos !== undefined && ![...codes].some((code) => FORM_POS[code]?.includes(pos)))
-    return undefined;
+  if (pos !== undefined && !codesFit(codes, pos)) return undefined;
   return base;
 }
 
@@ -264,9 +276,18 @@ function taggerLemmaFits(dict: Dictionary, entry: DictionaryEntry, lower: string
  * spelling of the text. Two words that differ only so count as one.
  */
 function sameSpelling(a: string, b: string): boolean {
-  const american = (w: string) =>
-    w.replace(/our/g, 'or').replace(/ys/g, 'yz').replace(/is/g, 'iz').replace(/tre\b/g, 'ter');
+  // The spellings differ by a letter at most ("colour", "color"): most pairs end here.
+  if (a === b) return true;
+  if (Math.abs(a.length - b.length) > 1 || a.charCodeAt(0) !== b.charCodeAt(0)) return false;
   return american(a) === american(b);
+}
+
+function american(word: string): string {
+  return word
+    .replace(/our/g, 'or')
+    .replace(/ys/g, 'yz')
+    .replace(/is/g, 'iz')
+    .replace(/tre\b/g, 'ter');
 }
 
 function commonLemma(dict: Dictionary, token: Token, pos: string | undefined): string {
@@ -275,7 +296,7 @@ function commonLemma(dict: Dictionary, token: Token, pos: string | undefined): s
   if (own) return own;
   let tagged = token.lemma.toLowerCase() || lower;
   if (sameSpelling(tagged, lower)) tagged = lower;
-  const entry = dict.lookup(lower);
+  const entry = entryOfToken(dict, token);
   // A compound stays whole, unless it is a plural the dictionary lacks ("e-mails" → "e-mail"):
   // its last part's inflection data would make "hard-working" a "hard-work".
   if (lower.includes('-')) return compoundLemma(dict, lower, entry, pos);
@@ -475,7 +496,7 @@ function isVerbalUse(dict: Dictionary, tokens: Token[], index: number): boolean 
   const token = tokens[index]!;
   if (token.pos !== 'ADJ' && token.pos !== 'NOUN') return false;
   const lower = token.value.toLowerCase();
-  const { base, codes } = formsOf(dict, dict.lookup(lower));
+  const { base, codes } = formsOf(dict, entryOfToken(dict, token));
   if (!base || !/[dpi]/.test(codes)) return false;
   const gerund = codes.includes('i') && lower.endsWith('ing');
   const past = !gerund && codes.includes('p');
@@ -532,7 +553,7 @@ function lemmaOf(
       return singularName(dict, tokens, index) ?? token.value;
     // A title word before a noun is no verb ("Hidden Gems", "Building Bridges"); a participle
     // heading a line by itself or before its agent is ("Retired", "Authorised by Ariel").
-    const entry = dict.lookup(token.value.toLowerCase());
+    const entry = entryOfToken(dict, token);
     const after = nextToken(tokens, index);
     if (!after || after.pos === 'PUNCT' || after.pos === 'DET' || after.value === 'by') {
       if (formsOf(dict, entry).base && /[dp]/.test(formsOf(dict, entry).codes))
@@ -544,7 +565,7 @@ function lemmaOf(
   // A capitalised noun within a sentence is a name the tagger missed ("on 12 May"), or a plural
   // in a title ("Terms and Conditions").
   if (token.pos === 'NOUN' && !sentenceStart && /^\p{Lu}/u.test(token.value)) {
-    return dictionaryBase(dict, dict.lookup(token.value.toLowerCase()), 'NOUN') ?? token.value;
+    return dictionaryBase(dict, entryOfToken(dict, token), 'NOUN') ?? token.value;
   }
   return commonLemma(dict, token, token.pos);
 }
@@ -575,6 +596,11 @@ function addressSpans(text: string): [number, number][] {
   return [...text.matchAll(ADDRESS)].map((m) => [m.index, m.index + m[0].length]);
 }
 
+function inAddress(addresses: [number, number][], token: Token): boolean {
+  for (const [start, end] of addresses) if (token.start >= start && token.end <= end) return true;
+  return false;
+}
+
 /** One word of a sentence, with the tagger's part of speech. */
 export interface AnalysedWord {
   lemma: string;
@@ -598,8 +624,7 @@ export function analyseWords(text: string, dict: Dictionary): AnalysedWord[] {
     const atStart = sentenceStart;
     sentenceStart = false;
     if (token.pos === 'PART' && POSSESSIVE.has(token.value)) continue;
-    if (addresses.length && addresses.some(([s, e]) => token.start >= s && token.end <= e))
-      continue;
+    if (addresses.length && inAddress(addresses, token)) continue;
     const parts = token.value.length <= 6 ? CONTRACTIONS[lookupKey(token.value)] : undefined;
     if (parts) {
       let start = token.start;

@@ -228,7 +228,8 @@ export const LOOKUP_CACHE_SIZE = 20_000;
  * straight one the data uses ("o’clock").
  */
 export function lookupKey(word: string): string {
-  return word.toLowerCase().replaceAll('’', "'");
+  const lower = word.toLowerCase();
+  return lower.includes('’') ? lower.replaceAll('’', "'") : lower;
 }
 
 /**

@@ -38,7 +38,8 @@ export async function languageRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
   api.post('/search-dict/', { schema: searchDictSchema }, async (request) => {
     const word = request.body.word.trim();
-    engine.prepare();
+    // No start of the speech engine here: it holds 180 MiB, and a reader looks up many words
+    // without hearing them; the word voice starts it when asked.
     const entry = word ? entryOf(dict, word) : undefined;
     if (!entry) return {};
     const { count } = await db
