@@ -6,6 +6,8 @@ import zlib from 'node:zlib';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { defaultDictionaryCsv, openDictionary } from '../src/language/dictionary.js';
+import { surfaceForms } from '../src/language/inflection.js';
+import { checkMarking, readMarkingFixture } from '../test/support/marking.js';
 import {
   benchEngines,
   percentile,
@@ -155,6 +157,25 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dataDir: string, wor
   }
 }
 
+/** The marking fixture against the forms of its lemmas, with the full dictionary. */
+function checkMarkingFixture(dict: Parameters<typeof surfaceForms>[0]): void {
+  const fixture = readMarkingFixture();
+  const table = new Map<string, string[]>();
+  for (const lemma of fixture.captured) {
+    for (const form of surfaceForms(dict, lemma))
+      table.set(form, [...(table.get(form) ?? []), lemma]);
+  }
+  const { sentences, forms, missed, wrong } = checkMarking(fixture, table);
+  console.log(
+    `\nMarking fixture (${sentences} sentences, ${fixture.captured.length} captured lemmas): ` +
+      `${forms - missed.length} of ${forms} forms marked ` +
+      `(${((100 * (forms - missed.length)) / forms).toFixed(1)} %), ${wrong.length} words marked ` +
+      `that are no forms; goal 100 % and 0`,
+  );
+  for (const line of [...missed.map((m) => `missed: ${m}`), ...wrong.map((w) => `wrong: ${w}`)])
+    console.log(`  ${line}`);
+}
+
 /**
  * The forms table of a learner with 5,000 captures, reviewed, with the full dictionary: the
  * first answer (the process has not met the lemmas yet), later answers, the answer after a save,
@@ -164,7 +185,9 @@ export async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexquil-bench-reading-'));
   try {
     const dictionaryFile = path.join(dir, 'dictionary.sqlite');
-    (await openDictionary({ csvPath: defaultDictionaryCsv(), file: dictionaryFile })).close();
+    const dict = await openDictionary({ csvPath: defaultDictionaryCsv(), file: dictionaryFile });
+    checkMarkingFixture(dict);
+    dict.close();
     const words = capturedWords(dictionaryFile);
     const forms = [];
     const levels = [];

@@ -1,7 +1,9 @@
+import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './support/app.js';
 import { callAs, registerLearner, type Learner } from './support/learners.js';
+import { checkMarking, markingFile, readMarkingFixture } from './support/marking.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -142,5 +144,40 @@ describe('GET /word-levels/', () => {
 
   it('needs a signed-in learner', async () => {
     expect((await get('/word-levels/', null)).statusCode).toBe(401);
+  });
+});
+
+describe('marking a page with the forms table', () => {
+  it('marks every form of the captured lemmas in the fixture, and no other word', async () => {
+    // The fixture's lemmas with the entries their forms need, copied from the full dictionary.
+    const marking = await startTestApp({
+      DICTIONARY_CSV: path.join(path.dirname(markingFile), 'marking-dictionary.csv'),
+    });
+    try {
+      const fixture = readMarkingFixture();
+      const learner = await registerLearner(marking.app);
+      for (let i = 0; i < fixture.captured.length; i += 50) {
+        const words = fixture.captured.slice(i, i + 50);
+        const res = await callAs(marking.app, learner, 'POST', '/save-captures/', {
+          words,
+          sentence: 'Captured.',
+        });
+        expect(res.statusCode).toBe(200);
+      }
+      const res = await marking.app.inject({
+        method: 'GET',
+        url: '/api/captured-forms/',
+        headers: learner.headers,
+      });
+      const table = new Map<string, string[]>();
+      for (const { form, lemma } of res.json().forms as Form[])
+        table.set(form, [...(table.get(form) ?? []), lemma]);
+      const result = checkMarking(fixture, table);
+      expect(result.sentences).toBe(200);
+      expect(result.missed).toEqual([]);
+      expect(result.wrong).toEqual([]);
+    } finally {
+      await marking.close();
+    }
   });
 });
