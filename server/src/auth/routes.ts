@@ -13,6 +13,7 @@ import {
 import { getSettings, setEasyMode } from './settings.js';
 import { LoginThrottle, throttleLimits } from './throttle.js';
 import { tokenFromRequest } from './guard.js';
+import { emptyBodyOnly } from '../http/json_body.js';
 import { revokeToken } from './tokens.js';
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -47,11 +48,15 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     token: tokenFromRequest(request)!,
   }));
 
-  api.post('/auth/logout/', { schema: logoutSchema }, async (request) => {
-    // The guard accepted this token; signing out ends that session only.
-    await revokeToken(store.db, tokenFromRequest(request)!);
-    return {};
-  });
+  api.post(
+    '/auth/logout/',
+    { schema: logoutSchema, preValidation: emptyBodyOnly },
+    async (request) => {
+      // The guard accepted this token; signing out ends that session only.
+      await revokeToken(store.db, tokenFromRequest(request)!);
+      return {};
+    },
+  );
 
   api.get('/get-settings/', { schema: settingsSchema }, async (request) =>
     getSettings(store.db, request.learnerId),

@@ -1,5 +1,5 @@
 import { Type } from '@fastify/type-provider-typebox';
-import { BadFields, BadInput, NeedsToken, TooMany } from '../http/schemas.js';
+import { BadInput, NeedsToken, TooMany } from '../http/schemas.js';
 import { limits } from './accounts.js';
 
 const User = Type.Object({ id: Type.Integer(), username: Type.String(), email: Type.String() });
@@ -20,17 +20,17 @@ export const registerSchema = {
     password_confirm: Type.Optional(Text),
     ...ClientInfo,
   }),
-  response: { 200: Session, ...BadFields, ...TooMany },
+  response: { 200: Session, ...BadInput, ...TooMany },
 };
 
-/** Wrong credentials answer 400 `{"non_field_errors": [...]}`. */
+/** Wrong credentials answer 400 `invalid_credentials` with `{"non_field_errors": [...]}`. */
 export const loginSchema = {
   body: Type.Object({
     username: Type.String({ maxLength: limits.email }),
     password: Type.String({ maxLength: limits.passwordMax }),
     ...ClientInfo,
   }),
-  response: { 200: Session, ...BadFields, ...TooMany },
+  response: { 200: Session, ...BadInput, ...TooMany },
 };
 
 export const profileSchema = {

@@ -3,7 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { intSetting, type Env } from '../config.js';
 import type { AppContext } from '../http/context.js';
-import { badRequest, HttpError, notFound } from '../http/errors.js';
+import { badRequest, HttpError, notFound, tooManyRequests } from '../http/errors.js';
 import { analyseSentence, entryOf } from './analysis.js';
 import type { Dictionary } from './dictionary.js';
 import { languageServices } from './services.js';
@@ -18,9 +18,12 @@ import {
   wordVoiceSchema,
 } from './schemas.js';
 
-function checkLength(text: string, what: string): void {
+function checkLength(text: string, what: 'sentence' | 'text'): void {
   if (text.length > languageLimits.text) {
-    throw badRequest(`The ${what} is too long (more than ${languageLimits.text} characters).`);
+    throw badRequest('text_too_long', {
+      en: `The ${what} is too long (more than ${languageLimits.text} characters).`,
+      zh: `${what === 'sentence' ? '句子' : '文本'}太长（超过 ${languageLimits.text} 个字符）。`,
+    });
   }
 }
 
@@ -76,7 +79,8 @@ export async function languageRoutes(app: FastifyInstance, ctx: AppContext): Pro
         .where('capture_sentences.id', '=', request.params.id)
         .where('captures.user_id', '=', request.learnerId)
         .executeTakeFirst();
-      if (!row) throw notFound('Sentence not found.');
+      if (!row)
+        throw notFound('sentence_not_found', { en: 'Sentence not found.', zh: '句子不存在。' });
       const audio = row.sentence.trim() ? await spoken.speak(row.sentence, 'american') : null;
       return { data: audio ? audio.toString('base64') : '' };
     },
@@ -103,9 +107,14 @@ export async function voiceRoutes(app: FastifyInstance, ctx: AppContext): Promis
         max: perMinute,
         timeWindow: 60_000,
         errorResponseBuilder: (_request, context) =>
-          new HttpError(429, {
-            detail: `Too many word voices from this address. Try again in ${Math.ceil(context.ttl / 1000)} seconds.`,
-          }),
+          tooManyRequests(
+            'too_many_voices',
+            {
+              en: `Too many word voices from this address. Try again in ${Math.ceil(context.ttl / 1000)} seconds.`,
+              zh: `发音请求过于频繁，请 ${Math.ceil(context.ttl / 1000)} 秒后再试。`,
+            },
+            context.ttl / 1000,
+          ),
       });
     }
     wordVoice(voice, dict, spoken);
@@ -122,7 +131,10 @@ function wordVoice(app: FastifyInstance, dict: Dictionary, spoken: SpokenTexts):
       !VOICE_WORD.test(word) ||
       !/\p{L}/u.test(word)
     ) {
-      throw badRequest('The audio parameter must be a word of at most 64 letters.');
+      throw badRequest('invalid_word', {
+        en: 'The audio parameter must be a word of at most 64 letters.',
+        zh: 'audio 参数须为不超过 64 个字母的单词。',
+      });
     }
     const accent: Accent = request.query.type === '2' ? 'american' : 'british';
     // Anyone may call this: only dictionary words are kept, so the store cannot be filled. A word
@@ -131,7 +143,10 @@ function wordVoice(app: FastifyInstance, dict: Dictionary, spoken: SpokenTexts):
     const keep = entry !== undefined && (entry.word === word || word === word.toLowerCase());
     const audio = await spoken.speak(word, accent, keep);
     if (!audio) {
-      return reply.status(503).send({ error: 'No speech could be made for this word.' });
+      throw new HttpError(503, 'no_speech', {
+        en: 'No speech could be made for this word.',
+        zh: '无法生成该单词的发音。',
+      });
     }
     return reply
       .header('Content-Type', 'audio/mpeg')

@@ -23,7 +23,8 @@ const roleColumn = {
   current_learning_notebook: 'current_learning_notebook_id',
 } as const;
 
-const notebookNotFound = () => notFound('Notebook not found.');
+const notebookNotFound = () =>
+  notFound('notebook_not_found', { en: 'Notebook not found.', zh: '单词本不存在。' });
 
 export async function createNotebook(
   db: Kysely<Database>,
@@ -136,7 +137,11 @@ export async function deleteNotebook(
       .execute();
     if (!notebooks.some((n) => n.id === notebookId)) throw notebookNotFound();
     const successor = notebooks.find((n) => n.id !== notebookId);
-    if (!successor) throw badRequest('Cannot delete the last notebook.');
+    if (!successor)
+      throw badRequest('last_notebook', {
+        en: 'Cannot delete the last notebook.',
+        zh: '不能删除最后一个单词本。',
+      });
     for (const column of Object.values(roleColumn)) {
       await trx
         .updateTable('users')
