@@ -148,7 +148,7 @@ export function errorClass(gold: GoldWord, mine: string): string {
     got === form &&
     (gold.upos === 'PROPN' || /^\p{Lu}/u.test(gold.lemma))
   )
-    return 'kept: a name as written (United States)';
+    return 'a name kept as written, the treebank lemmatises it';
   if (got === form && gold.upos === 'VERB') return 'verb form kept whole';
   if (want === form && /(ing|ed|en)$/.test(form)) return '-ing or -ed word taken for a verb form';
   if (gold.upos === 'ADV' && want === 'well') return 'better, best as adverbs';
