@@ -153,7 +153,7 @@ async function keepVoices(server: BenchServer, words: string[]) {
   const mp3 = Buffer.from(
     await (await fetch(`${server.url}/dictvoice?audio=example&type=1`)).arrayBuffer(),
   );
-  const store = await openAppStore(server.store);
+  const store = await openAppStore({ dataDir: server.dataDir, databaseUrl: server.databaseUrl });
   try {
     const rows = words.map((word) => ({
       key: createHash('sha256').update(`british\n${word}`).digest('hex'),

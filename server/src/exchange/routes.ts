@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../http/context.js';
-import { languageServices } from '../language/routes.js';
+import { languageServices } from '../language/services.js';
 import { loadLearningSettings } from '../learning/settings.js';
 import type { Exchange } from './context.js';
 import { ExchangeWorker } from './exchange_worker.js';
