@@ -213,6 +213,7 @@ function CaptureScreen(props: { isEInk: boolean; onCaptureFinished?: () => void 
             <WordSelectionWidget
               isEInk={props.isEInk}
               focusedWord={focusedWord}
+              hasWords={pieces?.some((piece) => piece.kind === 'word') ?? false}
               entry={focusedWord === null ? undefined : entries.entryOf(focusedWord)}
               onFocusWord={focusWord}
               onUnselectWord={unselectWord}

@@ -278,6 +278,18 @@ describe('picking words', () => {
     expect(boxes()).toEqual(before);
   });
 
+  it('says a text without English words has nothing to pick, and how to pick one otherwise', async () => {
+    const { sentences } = await open();
+    await captureSentence('我今天很高兴', sentences);
+    await expect
+      .element(page.getByText('这段文字里没有英文单词可以抓取哦，试试输入英文句子吧'))
+      .toBeVisible();
+    expect(page.getByText(/点击句子中的单词/).query()).toBeNull();
+    await userEvent.click(page.getByRole('button', { name: 'Cancel' }));
+    await captureSentence('我今天很 happy', sentences);
+    await expect.element(page.getByText('👆点击句子中的单词即可选择')).toBeVisible();
+  });
+
   it('shows offsets that overlap or run past the end as plain text', async () => {
     const { sentences } = await open();
     const realFetch = globalThis.fetch;
