@@ -290,6 +290,57 @@ describe('picking words', () => {
     await expect.element(page.getByText('👆点击句子中的单词即可选择')).toBeVisible();
   });
 
+  it.each([
+    ['page', false],
+    ['sheet', true],
+  ])(
+    'draws the punctuation between words on their baseline and in their font, in the %s',
+    async (_host, inSheet) => {
+      const text = 'She said, "Well, it works." Then she left.';
+      const { sentences } = await open({ props: inSheet ? null : {} });
+      await page.viewport(390, 844);
+      if (inSheet) {
+        await userEvent.fill(page.getByRole('textbox', { name: 'Picked text' }), text);
+        await page.getByRole('button', { name: 'Open capture sheet' }).click();
+        await vi.waitFor(() => expect(sentences.state).toBeInstanceOf(ProcessFinishedState));
+      } else {
+        await captureSentence(text, sentences);
+      }
+      const sentence = page.getByTestId('interactive-sentence').element();
+      await vi.waitFor(() => expect(sentence.textContent).toBe(text));
+      await document.fonts.ready;
+      // The box of the text run itself: the same font at the same baseline gives the same box.
+      const runBox = (node: Node, start: number, end: number) => {
+        const range = document.createRange();
+        range.setStart(node, start);
+        range.setEnd(node, end);
+        return range.getClientRects()[0]!;
+      };
+      const font = (element: Element) => {
+        const style = getComputedStyle(element);
+        return [style.fontFamily, style.fontSize, style.fontWeight, style.fontStyle].join(' ');
+      };
+      const pieces = [...sentence.children];
+      let compared = 0;
+      pieces.forEach((piece, i) => {
+        if (piece.getAttribute('role') === 'button' || !/[,.]/.test(piece.textContent!)) return;
+        const word = pieces[i - 1]!;
+        expect(word.getAttribute('role')).toBe('button');
+        const wordText = word.firstChild!;
+        const wordBox = runBox(wordText, 0, wordText.textContent!.length);
+        const mark = piece.textContent!.search(/[,.]/);
+        const markBox = runBox(piece.firstChild!, mark, mark + 1);
+        expect([markBox.top, markBox.bottom]).toEqual([
+          expect.closeTo(wordBox.top, 0),
+          expect.closeTo(wordBox.bottom, 0),
+        ]);
+        expect(font(piece)).toBe(font(word));
+        compared += 1;
+      });
+      expect(compared).toBe(4);
+    },
+  );
+
   it('shows offsets that overlap or run past the end as plain text', async () => {
     const { sentences } = await open();
     const realFetch = globalThis.fetch;
