@@ -166,7 +166,7 @@ function ListArea(props: {
           lang="zh-CN"
           sx={{ ...theme.textTheme.bodyLarge, color: scheme.onSurfaceVariant, mt: 1.5 }}
         >
-          任意软件中复制文本，之后打开Lexquil即可快速保存单词和语境
+          在任意软件中复制英文文本，之后到Capture页即可快速保存单词和语境
         </Typography>
       </Box>
     );

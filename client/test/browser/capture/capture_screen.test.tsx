@@ -637,6 +637,48 @@ describe('the paste control', () => {
     await expect.element(field()).toHaveValue('');
   });
 
+  it.each([
+    ['granted', true],
+    ['prompt', false],
+  ])('offers the copied text with one tap only when reading is %s', async (permission, offered) => {
+    vi.spyOn(navigator.permissions, 'query').mockResolvedValue({
+      state: permission,
+    } as PermissionStatus);
+    const readText = vi
+      .spyOn(navigator.clipboard, 'readText')
+      .mockResolvedValue('  The cats agree.\n');
+    const { sentences } = await open({ props: { offerClipboard: true } });
+    const take = page.getByRole('button', { name: '抓取剪贴板' });
+    if (!offered) {
+      await expect
+        .element(page.getByText('在任意应用中复制英文文本，回到这里点击粘贴按钮即可抓取'))
+        .toBeVisible();
+      expect(take.query()).toBeNull();
+      expect(readText).not.toHaveBeenCalled();
+      return;
+    }
+    await expect
+      .element(page.getByText('在任意应用中复制英文文本，回到这里即可一键抓取'))
+      .toBeVisible();
+    await expect.element(page.getByTestId('copied-text')).toHaveTextContent('The cats agree.');
+    await take.click();
+    await vi.waitFor(() => expect(sentences.state).toBeInstanceOf(ProcessFinishedState));
+    expect(sentences.sentence).toBe('The cats agree.');
+    await expect.element(word('cats')).toBeVisible();
+    // Back to an empty field, the text taken is not offered again; a new one is.
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect.element(page.getByRole('button', { name: 'Capture!' })).toBeVisible();
+    window.dispatchEvent(new Event('focus'));
+    await vi.waitFor(() => expect(readText.mock.calls.length).toBeGreaterThan(1));
+    expect(take.query()).toBeNull();
+    readText.mockResolvedValue('The dogs ran.');
+    window.dispatchEvent(new Event('focus'));
+    await expect.element(page.getByTestId('copied-text')).toHaveTextContent('The dogs ran.');
+    await page.getByRole('button', { name: 'Not this text' }).click();
+    expect(take.query()).toBeNull();
+    expect(sentences.state).toBeInstanceOf(WaitingForInputContextState);
+  });
+
   it('puts the clipboard text into the field at the caret', async () => {
     await open();
     vi.spyOn(navigator.clipboard, 'readText').mockResolvedValue('cats ran');
