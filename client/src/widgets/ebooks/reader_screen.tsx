@@ -178,6 +178,8 @@ export function ReaderScreen(props: {
           onLexquil={_handleLexquil}
           onHideControls={() => gestures.hideControls()}
           onSelectionChanged={(start, end) => gestures.handlesMoved(start, end)}
+          onHandleStep={(handle, delta) => gestures.handleStepped(handle, delta)}
+          onHandleReleased={() => gestures.handlesReleased()}
         />
       </Box>
 

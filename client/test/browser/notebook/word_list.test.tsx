@@ -114,6 +114,8 @@ describe('paging', () => {
   it('shows an empty notebook as empty, after one count request', async () => {
     const { fetchSpy } = await openNotebook('My Notebook');
     await waitFor(() => expect(document.body.textContent).toContain('这里空空如也'));
+    // The hint names where copied text is captured: the Capture section, not the app's opening.
+    expect(document.body.textContent).toContain('之后到Capture页即可快速保存单词和语境');
     await frames(5);
     expect([countRequests(fetchSpy), pageSkips(fetchSpy).length]).toEqual([1, 0]);
   });
