@@ -2,7 +2,7 @@ import type { BookText } from './book_text';
 import type { ReadBook } from './book_reader';
 
 /** Bumped whenever extraction changes, so texts stored by an older one are extracted again. */
-export const textExtractionVersion = 1;
+export const textExtractionVersion = 2;
 
 /** What is kept of a read book beside its EPUB file, so opening it needs no unpacking. */
 export interface StoredBookText {
