@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../http/context.js';
 import { requesterOf, type Requester } from '../auth/guard.js';
-import { Id } from '../http/schemas.js';
-import { Capture } from '../captures/routes.js';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { clockAt, openDay, type Clock, type LearnerDay } from './day.js';
@@ -15,31 +13,16 @@ import {
   type NextObject,
 } from './plan.js';
 import { reviewCard } from './review.js';
+import {
+  extraPlanSchema,
+  finishedCountSchema,
+  nextObjectSchema,
+  notebookChangedSchema,
+  reviewSchema,
+  statisticsSchema,
+} from './schemas.js';
 import { loadLearningSettings } from './settings.js';
 import { statisticsOf } from './statistics.js';
-
-const Count = Type.Object({ finished_learning_number: Type.Integer() });
-const Empty = Type.Object({});
-const NextReply = Type.Union([
-  Type.Object({
-    success: Type.Literal(true),
-    card: Type.Object({ id: Type.Integer(), capture: Capture, learning_type: Type.Integer() }),
-    remain: Type.Integer(),
-  }),
-  Type.Object({ success: Type.Literal(false), is_empty_notebook: Type.Boolean() }),
-]);
-const ReviewReply = Type.Object({
-  finished_learning_number: Type.Integer(),
-  stability_variation: Type.Union([Type.Number(), Type.Null()]),
-  done: Type.Boolean(),
-  is_empty_notebook: Type.Optional(Type.Boolean()),
-});
-const Statistics = Type.Object({
-  today_capture_numbers: Type.Integer(),
-  percentile: Type.Number(),
-  finished_learning_number: Type.Integer(),
-  learning_percentile: Type.Number(),
-});
 
 export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -59,7 +42,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
   api.get(
     '/get-next-learning-object/',
-    { config: { readsToken: true }, schema: { response: { 200: NextReply } } },
+    { config: { readsToken: true }, schema: nextObjectSchema },
     async (request) => {
       const next = await withDay<NextObject | { empty: boolean }>(
         requesterOf(request),
@@ -82,13 +65,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
     '/review-learning-object/',
     {
       config: { readsToken: true },
-      schema: {
-        body: Type.Object({
-          id: Id,
-          score: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]),
-        }),
-        response: { 200: ReviewReply },
-      },
+      schema: reviewSchema,
     },
     async (request) =>
       withDay(requesterOf(request), (trx, state, c) =>
@@ -105,7 +82,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
   api.post(
     '/try-clean-learning-number-and-objects/',
-    { config: { readsToken: true }, schema: { response: { 200: Count } } },
+    { config: { readsToken: true }, schema: finishedCountSchema },
     async (request) =>
       withDay(requesterOf(request), async (_trx, { day }) => ({
         finished_learning_number: day.finished_count,
@@ -116,10 +93,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
     '/generate-extra-learning-plan/',
     {
       config: { readsToken: true },
-      schema: {
-        body: Type.Object({ extra_num: Type.Integer({ minimum: 1, maximum: 100 }) }),
-        response: { 200: Empty },
-      },
+      schema: extraPlanSchema,
     },
     async (request) =>
       withDay(requesterOf(request), async (trx, { learner, day }, c) => {
@@ -131,7 +105,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
   api.post(
     '/learning-notebook-changed/',
-    { config: { readsToken: true }, schema: { response: { 200: Empty } } },
+    { config: { readsToken: true }, schema: notebookChangedSchema },
     async (request) =>
       withDay(requesterOf(request), async (trx, { learner, day }, c) => {
         await ensurePlan(trx, settings, learner, day, c, true);
@@ -139,7 +113,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
       }),
   );
 
-  api.get('/get-statistics/', { schema: { response: { 200: Statistics } } }, async (request) =>
+  api.get('/get-statistics/', { schema: statisticsSchema }, async (request) =>
     statisticsOf(db, request.learnerId, clockAt(new Date(), settings.timeZone)),
   );
 }
