@@ -36,7 +36,6 @@ import { PageCutter, _restartPoint } from './pagination';
 
 export * from './ebook_state';
 export { EBookModel } from './ebook_model';
-export { EpubContentParser } from './epub_content_parser';
 
 /** Bounds and defaults of the reading settings. */
 export const readerSettings = {
