@@ -72,7 +72,10 @@ function fontFaces(): Plugin {
       const names = installedNames[font];
       if (!names) return woff2;
       const faces = woff2.match(/@font-face\s*\{[^}]*\}/g) ?? [];
-      const local = (weight: number) => names(weight).map((name) => `local('${name}')`).join(', ');
+      const local = (weight: number) =>
+        names(weight)
+          .map((name) => `local('${name}')`)
+          .join(', ');
       const weightOf = (face: string) => Number(/font-weight:\s*(\d+)/.exec(face)?.[1] ?? 400);
       const upright = faces.filter((face) => /font-style:\s*normal/.test(face));
       const weights = [...new Set(upright.map(weightOf))];

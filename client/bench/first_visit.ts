@@ -139,7 +139,7 @@ const median = (values: number[]) =>
 const product = await startProduct();
 const link = await throttledLink(new URL(product.origin), slow4g);
 const browser = await launchChromium();
-let failed = false;
+let failed: boolean;
 try {
   const visits: Visit[] = [];
   for (let run = 0; run < runs; run++) visits.push(await visit(browser, link));
