@@ -32,7 +32,8 @@ import {
 } from './ebook_state';
 import { readIncomingEpub } from './incoming_epub';
 import { WorkerBookReader } from './worker_book_reader';
-import { PageCutter, _restartPoint } from './pagination';
+import { keptPages, layoutName, pagesFromKept, type KeptPages } from './kept_pages';
+import { BookCut, _restartPoint } from './pagination';
 
 export * from './ebook_state';
 export { EBookModel } from './ebook_model';
@@ -46,6 +47,8 @@ export const readerSettings = {
 const importErrorPause = 2000;
 // Cutting the rest of a book runs in slices this long, between frames.
 const paginationSliceMs = 8;
+// Pages cut beyond the current one while the book is being cut.
+const pagesAhead = 2;
 
 /** Runs a task soon, after the browser has had a chance to draw. */
 export type Schedule = (task: () => void) => void;
@@ -90,6 +93,10 @@ export class EBookCubit extends Cubit<EBookState> {
   private readonly _schedule: Schedule;
   // Counts paginations, so the slices of a superseded one stop.
   private _paginationGeneration = 0;
+  // The cut under way, the layout it is for, and turns back held until its pages are there.
+  private _cut: { cut: BookCut; layout: string; heldBack: number } | null = null;
+  // The pages kept of the open book's last layout.
+  private _keptPages: { bookId: string; pages: KeptPages } | null = null;
   private readonly _storage: EBookLibraryStorage;
 
   private _books: EBookModel[] = [];
@@ -276,13 +283,19 @@ export class EBookCubit extends Cubit<EBookState> {
 
   async openBook(book: EBookModel): Promise<void> {
     this._paginationGeneration++;
+    this._dropCut();
+    this._keptPages = null;
     this.emit(new EBookOpening(book));
     try {
       if (!(await this._documents.exists(book.filePath))) {
         this.emit(new EBookReadError('Book file not found'));
         return;
       }
-      const read = await this._readForOpening(book);
+      const [read, kept] = await Promise.all([
+        this._readForOpening(book),
+        this._storage.readPages(book.id),
+      ]);
+      this._keptPages = kept && { bookId: book.id, pages: kept };
       const { epub, chapters, chapterLengths, text } = read;
       const totalLength = chapterLengths.reduce((sum, length) => sum + length, 0);
       let progress = book.readingProgress;
@@ -332,6 +345,7 @@ export class EBookCubit extends Cubit<EBookState> {
 
   async closeBook(): Promise<void> {
     this._paginationGeneration++;
+    this._dropCut();
     const state = this.state;
     if (state instanceof EBookReading) {
       await this._updateBook(
@@ -385,8 +399,17 @@ export class EBookCubit extends Cubit<EBookState> {
     // an empty book or a tiny page area stays stable instead of being re-cut every frame.
     if (!force && key.equals(state.paginationSettings)) return;
 
+    const generation = ++this._paginationGeneration;
+    this._dropCut();
     const text = state.fullText;
     const target = this._paginationTarget(state);
+    const layout = layoutName(key, this._textLayout.fingerprint());
+    const keptForBook = this._keptPages?.bookId === state.book.id ? this._keptPages.pages : null;
+    const kept = pagesFromKept(keptForBook, layout, text);
+    if (kept) {
+      this._publishPages(state.copyWith({ paginationSettings: key }), kept, target, true);
+      return;
+    }
     const anchor = _restartPoint(text, state.chapterStartIndices, target);
     const breaks =
       anchor > 0 && !state.chapterStartIndices.includes(anchor)
@@ -401,44 +424,57 @@ export class EBookCubit extends Cubit<EBookState> {
       lineHeight: state.lineHeight,
       textScale: textScaler,
     };
-    const generation = ++this._paginationGeneration;
-
-    // The pages from the reading position first, so the reader shows its page at once; the
-    // whole book is then cut between frames, with a break where those pages start.
-    let first: PageContent[] = [];
-    let whole: PageCutter | null = null;
+    // The pages from the reading position first, so the reader shows its page at once and can
+    // turn forwards; the book around them is then cut between frames, the pages just before
+    // them first.
+    let cut: BookCut | null = null;
     try {
-      const window = new PageCutter(input, this._textLayout, anchor);
-      try {
-        while (!window.finished && !window.pages.some((p) => target < p.endIndex)) {
-          window.cutNext();
-        }
-        window.cutNext();
-        first = [...window.pages];
-      } finally {
-        window.dispose();
-      }
-      whole = new PageCutter(input, this._textLayout);
+      cut = new BookCut(input, this._textLayout, anchor);
+      cut.cutAhead(target, pagesAhead);
     } catch (error) {
       this._log(`Failed to paginate the book: ${failureText(error)}`);
+      cut?.dispose();
+      cut = null;
     }
+    const started = state.copyWith({ paginationSettings: key });
+    if (!cut) {
+      // Without pages the reading position is kept, so that closing the book doesn't lose it.
+      this._publishPages(started, [], target, true);
+      return;
+    }
+    this._cut = { cut, layout, heldBack: 0 };
+    this._publishCut(started, target);
+    if (cut.finished) this._finishCut(generation);
+    else this._cutInSlices(generation);
+  }
+
+  /** Publishes pages with the one that holds `offset` as the current one. */
+  private _publishPages(
+    state: EBookReading,
+    pages: PageContent[],
+    offset: number,
+    whole: boolean,
+    before: number | null = 0,
+  ): void {
     const index = Math.max(
       0,
-      first.findIndex((p) => p.startIndex <= target && target < p.endIndex),
+      pages.findIndex((p) => p.startIndex <= offset && offset < p.endIndex),
     );
-    // Without pages the reading position is kept, so that closing the book doesn't lose it.
-    const page = first[index];
+    const page = pages[index];
     this.emit(
       state.copyWith({
-        pages: first,
+        pages,
         currentPageIndex: index,
-        paginationSettings: key,
-        isPaginating: true,
-        contentProgress: page ? page.startIndex / text.length : state.contentProgress,
+        isPaginating: !whole,
+        pageNumbering: { before: whole ? 0 : before, total: whole ? pages.length : null },
+        contentProgress: page ? page.startIndex / state.fullText.length : state.contentProgress,
       }),
     );
-    if (whole) this._cutInSlices(whole, generation);
-    else this._finishPagination(generation, []);
+  }
+
+  private _publishCut(state: EBookReading, offset: number): void {
+    const { cut } = this._cut!;
+    this._publishPages(state, cut.pages, offset, false, cut.fromStart ? 0 : null);
   }
 
   /** The offset whose page becomes the current one when the pages are cut anew. */
@@ -451,51 +487,71 @@ export class EBookCubit extends Cubit<EBookState> {
     return state.currentChapterIndex > 0 && chapterStart !== undefined ? chapterStart : 0;
   }
 
-  private _cutInSlices(cutter: PageCutter, generation: number): void {
+  private _dropCut(): void {
+    this._cut?.cut.dispose();
+    this._cut = null;
+  }
+
+  /** Where the current page starts, which stays the current page as the pages around it come. */
+  private _shownOffset(): number {
+    const state = this.state as EBookReading;
+    return state.pages[state.currentPageIndex]?.startIndex ?? 0;
+  }
+
+  private _cutInSlices(generation: number): void {
     const slice = () => {
-      if (generation !== this._paginationGeneration) {
-        cutter.dispose();
-        return;
-      }
+      const cutting = this._cut;
+      const state = this.state;
+      if (generation !== this._paginationGeneration || !cutting) return;
+      if (!(state instanceof EBookReading)) return;
+      const { cut } = cutting;
+      const firstBefore = cut.pages[0];
       const until = performance.now() + paginationSliceMs;
       try {
-        while (!cutter.finished && performance.now() < until) cutter.cutNext();
+        while (!cut.finished && performance.now() < until) cut.step();
       } catch (error) {
         this._log(`Failed to paginate the book: ${failureText(error)}`);
-        cutter.dispose();
-        this._finishPagination(generation, []);
+        this._dropCut();
+        this._publishPages(state, [], this._shownOffset(), true);
         return;
       }
-      if (!cutter.finished) {
-        this._schedule(slice);
+      if (cut.finished) {
+        this._finishCut(generation);
         return;
       }
-      cutter.dispose();
-      this._finishPagination(generation, cutter.pages);
+      // Pages came before the run: turns back held at its start can go there now.
+      if (cut.pages[0] !== firstBefore) this._publishCutKeepingTurns(state);
+      this._schedule(slice);
     };
     this._schedule(slice);
   }
 
-  private _finishPagination(generation: number, pages: PageContent[]): void {
+  private _publishCutKeepingTurns(state: EBookReading): void {
+    const cutting = this._cut!;
+    const shown = this._shownOffset();
+    this._publishCut(state, shown);
+    const held = cutting.heldBack;
+    cutting.heldBack = 0;
+    const now = this.state as EBookReading;
+    if (held > 0) this.goToPage(Math.max(0, now.currentPageIndex - held));
+  }
+
+  private _finishCut(generation: number): void {
     const state = this.state;
-    if (generation !== this._paginationGeneration || !(state instanceof EBookReading)) return;
-    // The page shown meanwhile stays: it starts at a break, so the whole cut holds it as it is.
-    const shown = state.pages[state.currentPageIndex];
-    const index = shown
-      ? Math.max(
-          0,
-          pages.findIndex((p) => p.startIndex === shown.startIndex),
-        )
-      : 0;
-    const page = pages[index];
-    this.emit(
-      state.copyWith({
-        pages,
-        currentPageIndex: index,
-        isPaginating: false,
-        contentProgress: page ? page.startIndex / state.fullText.length : state.contentProgress,
-      }),
-    );
+    const cutting = this._cut;
+    if (generation !== this._paginationGeneration || !cutting) return;
+    if (!(state instanceof EBookReading)) return;
+    const pages = cutting.cut.pages;
+    const held = cutting.heldBack;
+    this._dropCut();
+    this._publishPages(state, pages, this._shownOffset(), true);
+    if (held > 0) {
+      const now = this.state as EBookReading;
+      this.goToPage(Math.max(0, now.currentPageIndex - held));
+    }
+    const kept = keptPages(cutting.layout, state.fullText, pages);
+    this._keptPages = { bookId: state.book.id, pages: kept };
+    void this._storage.storePages(state.book.id, kept);
   }
 
   goToPage(index: number): void {
@@ -505,8 +561,17 @@ export class EBookCubit extends Cubit<EBookState> {
     if (index < 0 || !page) return;
     const chapter = state.getChapterForPosition(page.endIndex - 1);
     const progress = state.fullText.length > 0 ? page.startIndex / state.fullText.length : 0;
+    // While the book is being cut, the pages after the new one are cut now, so a turn
+    // forwards always finds its page.
+    const cut = this._cut?.cut;
+    let pages = state.pages;
+    if (cut && !cut.finished) {
+      cut.cutAhead(page.startIndex, pagesAhead);
+      pages = cut.pages;
+    }
     this.emit(
       state.copyWith({
+        pages,
         currentPageIndex: index,
         currentChapterIndex: chapter,
         contentProgress: progress,
@@ -530,11 +595,13 @@ export class EBookCubit extends Cubit<EBookState> {
     }
   }
 
+  /** At the first page cut so far while the pages before it are still being cut, the turn is
+   * held and made once they are there. */
   previousPage(): void {
     const state = this.state;
-    if (state instanceof EBookReading && state.currentPageIndex > 0) {
-      this.goToPage(state.currentPageIndex - 1);
-    }
+    if (!(state instanceof EBookReading)) return;
+    if (state.currentPageIndex > 0) this.goToPage(state.currentPageIndex - 1);
+    else if (this._cut && !this._cut.cut.fromStart) this._cut.heldBack++;
   }
 
   goToChapterPage(chapterIndex: number): void {

@@ -1,4 +1,5 @@
 import { joinPath, type DocumentsDirectory } from '../../platform/documents/documents_directory';
+import { parseKeptPages, type KeptPages } from './kept_pages';
 import { parseStoredBookText, type StoredBookText } from './stored_book_text';
 import { bookFromIndexEntry, encodeLibraryIndex, type EBookModel } from './ebook_model';
 
@@ -36,6 +37,30 @@ export class EBookLibraryStorage {
 
   textPath(id: string): string {
     return joinPath(this.folderPath, `${id}_text.json`);
+  }
+
+  pagesPath(id: string): string {
+    return joinPath(this.folderPath, `${id}_pages.json`);
+  }
+
+  /** Keeps the pages of a book's last layout beside it; a failure only costs a cut. */
+  async storePages(id: string, pages: KeptPages): Promise<void> {
+    try {
+      await this.documents.writeText(this.pagesPath(id), JSON.stringify(pages));
+    } catch (error) {
+      this.log(`Failed to store the pages of book ${id}: ${String(error)}`);
+    }
+  }
+
+  /** The pages kept of a book's last layout, or null. */
+  async readPages(id: string): Promise<KeptPages | null> {
+    try {
+      const path = this.pagesPath(id);
+      if (!(await this.documents.exists(path))) return null;
+      return parseKeptPages(await this.documents.readText(path));
+    } catch {
+      return null;
+    }
   }
 
   /** Keeps a book's extracted text beside it; a failure only costs a slower next opening. */
@@ -137,9 +162,10 @@ export class EBookLibraryStorage {
     return path;
   }
 
-  /** Removes a book's EPUB file, its cover and its text; files already gone are no failure. */
+  /** Removes a book's EPUB file, cover, text and pages; files already gone are no failure. */
   async deleteBookFiles(book: EBookModel): Promise<void> {
-    for (const path of [book.filePath, this.coverPath(book.id), this.textPath(book.id)]) {
+    const { id } = book;
+    for (const path of [book.filePath, this.coverPath(id), this.textPath(id), this.pagesPath(id)]) {
       try {
         if (await this.documents.exists(path)) await this.documents.delete(path);
       } catch (error) {

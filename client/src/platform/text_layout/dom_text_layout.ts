@@ -8,17 +8,31 @@ import type { LaidOutText, ReaderTextStyle, TextLayoutEngine, TextMeasurer } fro
  */
 export class DomTextLayout implements TextLayoutEngine {
   private fontsReady: Promise<void> | null = null;
+  private measuredFingerprint: string | null = null;
 
   ready(): Promise<void> {
     this.fontsReady ??= Promise.all([
       ensureFontLoaded('Georgia'),
       // The common part of the Chinese family; rarer characters load as pages show them.
-      document.fonts.load(`16px ${NOTO_CHINESE}`, '的一是不了人我在有他这为之大来以个中上们读书'),
+      loadFacesFor(NOTO_CHINESE, '的一是不了人我在有他这为之大来以个中上们读书'),
     ]).then(
       () => undefined,
       (error: unknown) => console.log(`Reader font not loaded: ${String(error)}`),
     );
     return this.fontsReady;
+  }
+
+  fingerprint(): string {
+    if (this.measuredFingerprint === null) {
+      // Where a sample paragraph's lines end tells how the page's fonts lay text out.
+      const measurer = this.createMeasurer({ fontSize: 16, lineHeight: 1.5, textScale: 1 }, 200);
+      const laid = measurer.layout(fingerprintSample);
+      const ends: number[] = [];
+      for (let y = 12; y < laid.height; y += 24) ends.push(laid.lineEndAt(y));
+      measurer.dispose();
+      this.measuredFingerprint = `${ends.join(',')}@${window.devicePixelRatio}`;
+    }
+    return this.measuredFingerprint;
   }
 
   createMeasurer(style: ReaderTextStyle, maxWidth: number): TextMeasurer {
@@ -62,6 +76,46 @@ export class DomTextLayout implements TextLayoutEngine {
     };
   }
 }
+
+/** Whether a face's unicode-range holds one of the characters of `text`. */
+function covers(range: string, text: string): boolean {
+  const spans = range.split(',').map((part) => {
+    const [from, to] = part.trim().replace(/^U\+/i, '').split('-');
+    return [parseInt(from!, 16), parseInt(to ?? from!, 16)] as const;
+  });
+  return [...text].some((char) => {
+    const code = char.codePointAt(0)!;
+    return spans.some(([from, to]) => code >= from && code <= to);
+  });
+}
+
+/**
+ * Loads the faces of a family that draw `text`: the device's own copy where the family names
+ * one and the device has it, else the shipped pieces. A face that cannot load is passed over,
+ * as the page's text passes it over.
+ */
+async function loadFacesFor(family: string, text: string): Promise<void> {
+  const faces = [...document.fonts].filter(
+    (face) => `"${face.family.replace(/["']/g, '')}"` === family && covers(face.unicodeRange, text),
+  );
+  const whole = faces.filter((face) => face.unicodeRange.toUpperCase() === 'U+0-10FFFF');
+  const installed = await Promise.all(
+    whole.map((face) =>
+      face.load().then(
+        () => true,
+        () => false,
+      ),
+    ),
+  );
+  if (installed.some(Boolean)) return;
+  await Promise.allSettled(
+    faces.filter((face) => !whole.includes(face)).map((face) => face.load()),
+  );
+}
+
+const fingerprintSample =
+  'The quick brown fox jumps over the lazy dog, 0123456789 — “quoted…” and then some more words ' +
+  'of every width: minimum, illustrious, WWW, iiii, 读书的人们在图书馆里看书。';
 
 function laidOut(box: HTMLElement, node: Text, range: Range, pitch: number): LaidOutText {
   const { top, height } = box.getBoundingClientRect();

@@ -3,6 +3,7 @@ import { unzipSync, zipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
 import { buildEpub, type FixtureChapter } from '../../fixtures/ebooks/epub_builder';
 import { createHarness } from '../../fixtures/ebooks/harness';
+import { textExtractionVersion } from '../../../src/features/ebooks/stored_book_text';
 import {
   EBookLibraryLoaded,
   EBookOpening,
@@ -110,7 +111,9 @@ describe('opening a book', () => {
     await h.cubit.openBook(h.book);
     expect(h.reading().fullText).toBe(opened.fullText);
     await vi.waitFor(() =>
-      expect(new TextDecoder().decode(h.documents.files.get(textPath))).toContain('"version":1'),
+      expect(new TextDecoder().decode(h.documents.files.get(textPath))).toContain(
+        `"version":${textExtractionVersion}`,
+      ),
     );
   });
 });
