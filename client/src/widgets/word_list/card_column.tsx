@@ -1,14 +1,19 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { LocalWord } from '../../features/words/data/word_model';
 import { WordCard } from '../word_card/word_card';
-import { listWindow, type ListWindow } from './list_window';
+import { limitedWindow, listWindow, type ListWindow } from './list_window';
 
 // A notebook may hold thousands of captures: only the cards near the visible part are drawn,
 // so a new page or a fling never builds or lays out more than a screenful or two.
 const estimatedCardPx = 78;
 const overscanPx = 800;
-// The next page is asked for while this much of the list is still below the visible part.
-const lookAheadPx = 600;
+// The next page is asked for while this much of the list is still below the visible part: at a
+// fast fling, more than the time a page takes to come.
+const lookAheadPx = 1600;
+// Cards mounted a frame at most: a fling needs about one a frame, which the overscan covers, and
+// a phone takes tens of milliseconds for each, so a jump fills in over a few frames instead of
+// in one long task.
+const newCardsPerFrame = 2;
 
 const captureId = (word: LocalWord) => word.captureId;
 
@@ -44,14 +49,19 @@ export function CardColumn(props: {
     const bottom = Math.min(clip?.bottom ?? innerHeight, innerHeight) - rect.top;
     const { words: shown, window: current } = latest.current;
     const sizes = shown.map((word) => heights.current.get(captureId(word)) ?? estimatedCardPx);
-    const next = listWindow(sizes, top, bottom, overscanPx);
+    const wanted = listWindow(sizes, top, bottom, overscanPx);
+    const firstVisible = listWindow(sizes, top, bottom, 0).start;
+    const next = limitedWindow(wanted, current, sizes, newCardsPerFrame, firstVisible);
     if (
       next.start !== current.start ||
       next.end !== current.end ||
       next.before !== current.before ||
       next.after !== current.after
-    )
+    ) {
       setWindow(next);
+      // Cards still to come are drawn in the next frames.
+      if (next !== wanted) requestAnimationFrame(update);
+    }
   }, [scroller]);
 
   useLayoutEffect(update, [update, words]);
