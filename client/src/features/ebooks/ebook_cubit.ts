@@ -10,7 +10,7 @@ import { Cubit } from '../../platform/state/cubit';
 import { DomTextLayout } from '../../platform/text_layout/dom_text_layout';
 import type { TextLayoutEngine } from '../../platform/text_layout/text_layout';
 import type { BookReader, ReadBook } from './book_reader';
-import { bookFromStoredText, storedBookText } from './stored_book_text';
+import { bookFromStoredText, storedBookText, type StoredBookText } from './stored_book_text';
 import { _calculateContentProgress, _countChapters } from './ebook_chapters';
 import { EBookLibraryStorage } from './ebook_library_storage';
 import { EBookModel } from './ebook_model';
@@ -25,14 +25,20 @@ import {
   EBookReading,
   PaginationSettings,
   readerFontFamily,
-  type PageContent,
+  PageContent,
   type EBookState,
   type EdgeInsets,
   type PageSize,
 } from './ebook_state';
 import { readIncomingEpub } from './incoming_epub';
 import { WorkerBookReader } from './worker_book_reader';
-import { keptPages, layoutName, pagesFromKept, type KeptPages } from './kept_pages';
+import {
+  keptPages,
+  keptPagesAround,
+  layoutName,
+  pagesFromKept,
+  type KeptPages,
+} from './kept_pages';
 import { BookCut, _restartPoint } from './pagination';
 
 export * from './ebook_state';
@@ -97,6 +103,12 @@ export class EBookCubit extends Cubit<EBookState> {
   private _cut: { cut: BookCut; layout: string; heldBack: number } | null = null;
   // The pages kept of the open book's last layout.
   private _keptPages: { bookId: string; pages: KeptPages } | null = null;
+  // While the open book's text is read back: the part read first (the pages around the reading
+  // position), and a pagination asked for that needs the whole text.
+  private _textWindow: { bookId: string; start: number; text: string } | null = null;
+  private _paginationWaiting: (() => void) | null = null;
+  // Counts openings, so a text read back for a book no longer open is dropped.
+  private _openings = 0;
   private readonly _storage: EBookLibraryStorage;
 
   private _books: EBookModel[] = [];
@@ -225,7 +237,7 @@ export class EBookCubit extends Cubit<EBookState> {
     while (this._books.some((b) => b.id === String(idNumber))) idNumber++;
     const id = String(idNumber);
     const filePath = await this._storage.storeBook(id, bytes, coverImage);
-    await this._storage.storeText(id, storedBookText(read));
+    await this._storage.storeText(id, storedBookText(read), read.text.fullText);
     const book = new EBookModel({
       id,
       title,
@@ -283,20 +295,25 @@ export class EBookCubit extends Cubit<EBookState> {
 
   async openBook(book: EBookModel): Promise<void> {
     this._paginationGeneration++;
+    const opening = ++this._openings;
     this._dropCut();
     this._keptPages = null;
+    this._textWindow = null;
+    this._paginationWaiting = null;
     this.emit(new EBookOpening(book));
     try {
       if (!(await this._documents.exists(book.filePath))) {
         this.emit(new EBookReadError('Book file not found'));
         return;
       }
-      const [read, kept] = await Promise.all([
-        this._readForOpening(book),
+      const [stored, kept] = await Promise.all([
+        this._storage.readText(book.id),
         this._storage.readPages(book.id),
       ]);
       this._keptPages = kept && { bookId: book.id, pages: kept };
+      const read = stored ? bookFromStoredText(stored) : await this._readFromFile(book);
       const { epub, chapters, chapterLengths, text } = read;
+      const textLength = stored?.textLength ?? text.fullText.length;
       const totalLength = chapterLengths.reduce((sum, length) => sum + length, 0);
       let progress = book.readingProgress;
       if (progress <= 0) {
@@ -307,8 +324,23 @@ export class EBookCubit extends Cubit<EBookState> {
           book.currentScrollPosition,
         );
       }
+      // The stored text is read back whole only after the first page is drawn: for that page,
+      // the kept pages tell which part of the text it needs.
+      let wholeText: Promise<string> | null = null;
+      if (stored) {
+        if (kept) {
+          const target = Math.min(Math.round(progress * textLength), Math.max(0, textLength - 1));
+          const { start, end } = keptPagesAround(kept, target);
+          const part = await this._storage.readTextRange(book.id, start, end);
+          this._textWindow = { bookId: book.id, start, text: part };
+        }
+        wholeText = this._storage.readFullText(book.id);
+        // Its failure is handled where it is awaited.
+        wholeText.catch(() => undefined);
+      }
       // Pages are measured in the reader's font, so it must be loaded first.
       await this._textLayout.ready();
+      if (opening !== this._openings) return;
       this.emit(
         new EBookReading({
           book,
@@ -323,29 +355,70 @@ export class EBookCubit extends Cubit<EBookState> {
           pages: [],
           currentPageIndex: 0,
           fullText: text.fullText,
+          textLength,
           chapterStartIndices: text.chapterStartIndices,
           paginationSettings: null,
           isPaginating: false,
           notice: read.notice,
         }),
       );
+      // Opening ends once the whole text is there; the first page is drawn before.
+      if (wholeText && stored) await this._receiveText(book, stored, wholeText, opening);
     } catch (error) {
       this.emit(new EBookReadError(`Failed to open book: ${failureText(error)}`));
     }
   }
 
-  /** The text extracted at import; a book imported before it was kept is extracted once now. */
-  private async _readForOpening(book: EBookModel): Promise<ReadBook> {
-    const stored = await this._storage.readText(book.id);
-    if (stored) return bookFromStoredText(stored);
+  /** A book imported before its text was kept is unpacked and extracted once, and kept. */
+  private async _readFromFile(book: EBookModel): Promise<ReadBook> {
     const read = await this._bookReader.read(await this._documents.readBytes(book.filePath));
-    void this._storage.storeText(book.id, storedBookText(read));
+    void this._storage.storeText(book.id, storedBookText(read), read.text.fullText);
     return read;
+  }
+
+  /** Takes the whole text, read back, into the open book, and its pages' texts from it. */
+  private async _receiveText(
+    book: EBookModel,
+    stored: StoredBookText,
+    reading: Promise<string>,
+    opening: number,
+  ): Promise<void> {
+    let text: string;
+    try {
+      text = await reading;
+      if (text.length !== stored.textLength) throw new Error('the kept text is cut short');
+    } catch (error) {
+      this._log(`The kept text of book ${book.id} could not be read: ${failureText(error)}`);
+      try {
+        text = (await this._readFromFile(book)).text.fullText;
+      } catch (readError) {
+        if (opening === this._openings) {
+          this.emit(new EBookReadError(`Failed to open book: ${failureText(readError)}`));
+        }
+        return;
+      }
+    }
+    const state = this.state;
+    if (opening !== this._openings || !(state instanceof EBookReading) || state.textRead) return;
+    this._textWindow = null;
+    this.emit(
+      state.copyWith({
+        fullText: text,
+        pages: state.pages.map(
+          (p) => new PageContent(text.slice(p.startIndex, p.endIndex), p.startIndex, p.endIndex),
+        ),
+      }),
+    );
+    const waiting = this._paginationWaiting;
+    this._paginationWaiting = null;
+    waiting?.();
   }
 
   async closeBook(): Promise<void> {
     this._paginationGeneration++;
+    this._openings++;
     this._dropCut();
+    this._paginationWaiting = null;
     const state = this.state;
     if (state instanceof EBookReading) {
       await this._updateBook(
@@ -401,13 +474,19 @@ export class EBookCubit extends Cubit<EBookState> {
 
     const generation = ++this._paginationGeneration;
     this._dropCut();
+    this._paginationWaiting = null;
     const text = state.fullText;
     const target = this._paginationTarget(state);
     const layout = layoutName(key, this._textLayout.fingerprint());
     const keptForBook = this._keptPages?.bookId === state.book.id ? this._keptPages.pages : null;
-    const kept = pagesFromKept(keptForBook, layout, text);
+    const kept = pagesFromKept(keptForBook, layout, state.textLength, this._textOf(state));
     if (kept) {
       this._publishPages(state.copyWith({ paginationSettings: key }), kept, target, true);
+      return;
+    }
+    // Cutting needs the whole text: it is cut once the text is read back.
+    if (!state.textRead) {
+      this._paginationWaiting = () => this.paginateContent(size, insets, textScaler, force);
       return;
     }
     const anchor = _restartPoint(text, state.chapterStartIndices, target);
@@ -448,6 +527,18 @@ export class EBookCubit extends Cubit<EBookState> {
     else this._cutInSlices(generation);
   }
 
+  /** Page texts: from the whole text once read back, from the part read first before. */
+  private _textOf(state: EBookReading): (start: number, end: number) => string {
+    const window = this._textWindow;
+    if (state.textRead || window?.bookId !== state.book.id) {
+      return (start, end) => state.fullText.slice(start, end);
+    }
+    return (start, end) =>
+      start >= window.start && end <= window.start + window.text.length
+        ? window.text.slice(start - window.start, end - window.start)
+        : '';
+  }
+
   /** Publishes pages with the one that holds `offset` as the current one. */
   private _publishPages(
     state: EBookReading,
@@ -467,7 +558,7 @@ export class EBookCubit extends Cubit<EBookState> {
         currentPageIndex: index,
         isPaginating: !whole,
         pageNumbering: { before: whole ? 0 : before, total: whole ? pages.length : null },
-        contentProgress: page ? page.startIndex / state.fullText.length : state.contentProgress,
+        contentProgress: page ? page.startIndex / state.textLength : state.contentProgress,
       }),
     );
   }
@@ -479,7 +570,7 @@ export class EBookCubit extends Cubit<EBookState> {
 
   /** The offset whose page becomes the current one when the pages are cut anew. */
   private _paginationTarget(state: EBookReading): number {
-    const length = state.fullText.length;
+    const length = state.textLength;
     if ((state.pages.length > 0 && state.currentPageIndex > 0) || state.contentProgress > 0) {
       return Math.min(Math.round(state.contentProgress * length), Math.max(0, length - 1));
     }
@@ -560,7 +651,7 @@ export class EBookCubit extends Cubit<EBookState> {
     const page = state.pages[index];
     if (index < 0 || !page) return;
     const chapter = state.getChapterForPosition(page.endIndex - 1);
-    const progress = state.fullText.length > 0 ? page.startIndex / state.fullText.length : 0;
+    const progress = state.textLength > 0 ? page.startIndex / state.textLength : 0;
     // While the book is being cut, the pages after the new one are cut now, so a turn
     // forwards always finds its page.
     const cut = this._cut?.cut;

@@ -117,11 +117,16 @@ export interface EBookReadingFields {
   notice?: string | null;
   /** Where `pages` stand in the book; by default the whole book once it is cut. */
   pageNumbering?: PageNumbering;
+  /**
+   * The length of the book's text; `fullText` is empty until the text has been read back, while
+   * the pages around the reading position are drawn already.
+   */
+  textLength?: number;
 }
 
 type Copyable = Exclude<
   keyof EBookReadingFields,
-  'epubBook' | 'chapters' | 'chapterLengths' | 'totalLength' | 'notice'
+  'epubBook' | 'chapters' | 'chapterLengths' | 'totalLength' | 'notice' | 'textLength'
 >;
 
 /** An open book. */
@@ -144,6 +149,7 @@ export class EBookReading implements EBookReadingFields {
   readonly isPaginating: boolean;
   readonly notice: string | null;
   readonly pageNumbering: PageNumbering;
+  readonly textLength: number;
 
   constructor(fields: EBookReadingFields) {
     this.book = fields.book;
@@ -162,11 +168,17 @@ export class EBookReading implements EBookReadingFields {
     this.paginationSettings = fields.paginationSettings;
     this.isPaginating = fields.isPaginating;
     this.notice = fields.notice ?? null;
+    this.textLength = fields.textLength ?? fields.fullText.length;
     this.pageNumbering =
       fields.pageNumbering ??
       (fields.isPaginating
         ? { before: null, total: null }
         : { before: 0, total: fields.pages.length });
+  }
+
+  /** Whether `fullText` holds the book's text yet. */
+  get textRead(): boolean {
+    return this.fullText.length === this.textLength;
   }
 
   /** The current page's number in the book, from 1; null while that is not known yet. */
@@ -197,6 +209,7 @@ export class EBookReading implements EBookReadingFields {
       isPaginating: pick('isPaginating'),
       notice: this.notice,
       pageNumbering: pick('pageNumbering'),
+      textLength: this.textLength,
     });
   }
 

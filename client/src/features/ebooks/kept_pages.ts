@@ -32,21 +32,36 @@ export function keptPages(layout: string, text: string, pages: readonly PageCont
   return { layout, textLength: text.length, ends: pages.map((page) => page.endIndex) };
 }
 
-/** The kept pages of the text, when they were cut for this layout of this very text. */
+/**
+ * The kept pages, when they were cut for this layout of a text this long; each page's text comes
+ * from `textOf` (a page not read yet may get an empty one).
+ */
 export function pagesFromKept(
   kept: KeptPages | null,
   layout: string,
-  text: string,
+  textLength: number,
+  textOf: (start: number, end: number) => string,
 ): PageContent[] | null {
-  if (!kept || kept.layout !== layout || kept.textLength !== text.length) return null;
+  if (!kept || kept.layout !== layout || kept.textLength !== textLength) return null;
   const pages: PageContent[] = [];
   let start = 0;
   for (const end of kept.ends) {
-    if (!(end > start && end <= text.length)) return null;
-    pages.push(new PageContent(text.slice(start, end), start, end));
+    if (!(end > start && end <= textLength)) return null;
+    pages.push(new PageContent(textOf(start, end), start, end));
     start = end;
   }
-  return start === text.length ? pages : null;
+  return start === textLength ? pages : null;
+}
+
+/** The kept page that holds `offset`, with the pages before and after it: where they lie. */
+export function keptPagesAround(kept: KeptPages, offset: number): { start: number; end: number } {
+  const { ends } = kept;
+  let index = ends.findIndex((end) => offset < end);
+  if (index < 0) index = ends.length - 1;
+  return {
+    start: index >= 2 ? ends[index - 2]! : 0,
+    end: ends[Math.min(index + 1, ends.length - 1)]!,
+  };
 }
 
 export function parseKeptPages(json: string): KeptPages | null {

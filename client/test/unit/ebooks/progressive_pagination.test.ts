@@ -92,7 +92,11 @@ describe('cutting a book from the reading position first', () => {
 });
 
 /** A cubit over a book of many short chapters, with a layout that counts its layouts. */
-async function manyChapters(progress: number, documents = new MemoryDocumentsDirectory()) {
+async function manyChapters(
+  progress: number,
+  documents = new MemoryDocumentsDirectory(),
+  { untilOpen = true } = {},
+) {
   const tasks: (() => void)[] = [];
   const layout = new FixedPitchTextLayout();
   const cubit = new EBookCubit({
@@ -109,7 +113,10 @@ async function manyChapters(progress: number, documents = new MemoryDocumentsDir
   }));
   const imported = await cubit._importBookFromBytes(buildEpub({ version: 3, chapters }), 'm.epub');
   const book = imported.copyWith({ readingProgress: progress });
-  await cubit.openBook(book);
+  // Until the book is open whole, or only until its first state is there.
+  const opening = cubit.openBook(book);
+  if (untilOpen) await opening;
+  while (!(cubit.state instanceof EBookReading)) await new Promise((r) => setTimeout(r, 0));
   const states: EBookReading[] = [];
   cubit.listen((state) => {
     if (state instanceof EBookReading) states.push(state);
@@ -217,5 +224,75 @@ describe('the pages of the last layout, kept beside the book', () => {
     again.cubit.paginateContent(size, noInsets, 1, true);
     expect(again.layout.layouts).toBeGreaterThan(layouts);
     expect(again.reading().isPaginating).toBe(true);
+  });
+});
+
+/** Memory storage whose reads of a whole kept text wait until the test lets them go. */
+class HeldTextDocuments extends MemoryDocumentsDirectory {
+  holding = false;
+  wholeReads = 0;
+  private release: (() => void) | null = null;
+  private gate: Promise<void> = Promise.resolve();
+
+  hold(): void {
+    this.holding = true;
+    this.gate = new Promise((resolve) => (this.release = resolve));
+  }
+
+  letGo(): Promise<void> {
+    this.release?.();
+    return new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
+  override async readBytes(path: string): Promise<Uint8Array> {
+    if (path.endsWith('_text.utf16')) {
+      this.wholeReads++;
+      if (this.holding) await this.gate;
+    }
+    return super.readBytes(path);
+  }
+}
+
+describe('opening a book whose pages are kept', () => {
+  async function keptBook() {
+    const documents = new HeldTextDocuments();
+    const first = await manyChapters(0.5, documents);
+    first.cubit.paginateContent(size, noInsets, 1);
+    first.runSlices();
+    const pages = first.reading().pages;
+    const shown = shownPage(first.reading());
+    await first.cubit.closeBook();
+    documents.hold();
+    const again = await manyChapters(0.5, documents, { untilOpen: false });
+    return { documents, again, pages, shown };
+  }
+
+  it('draws its page before the whole text is read back, then takes the text', async () => {
+    const { documents, again, pages, shown } = await keptBook();
+    again.cubit.paginateContent(size, noInsets, 1);
+    const opened = again.reading();
+    expect(opened.textRead).toBe(false);
+    expect(opened.isPaginating).toBe(false);
+    expect(shownPage(opened)).toEqual(shown);
+    // The pages beside it can be turned to at once.
+    for (const i of [-1, 1])
+      expect(opened.pages[opened.currentPageIndex + i]).toEqual(pages[opened.currentPageIndex + i]);
+
+    await documents.letGo();
+    const read = again.reading();
+    expect(read.textRead).toBe(true);
+    expect(read.pages).toEqual(pages);
+    expect(read.currentPageIndex).toBe(opened.currentPageIndex);
+  });
+
+  it('cuts for another page area once the text is read back', async () => {
+    const { documents, again } = await keptBook();
+    again.cubit.paginateContent({ width: 300, height: 500 }, noInsets, 1);
+    expect(again.reading().pages).toEqual([]);
+    await documents.letGo();
+    again.runSlices();
+    const cut = again.reading();
+    expect(cut.pages.map((p) => p.text).join('')).toBe(cut.fullText);
+    expect(cut.paginationSettings?.pageSize).toEqual({ width: 300, height: 500 });
   });
 });
