@@ -38,6 +38,18 @@ export function CardColumn(props: {
   useEffect(() => {
     latest.current = { words, window };
   });
+  // Each card's height, measured or estimated, kept in step with the list instead of gathered
+  // anew on every frame: a notebook may hold ten thousand captures.
+  const sized = useRef<{ words: readonly LocalWord[]; length: number; sizes: number[] } | null>(
+    null,
+  );
+  const sizesOf = useCallback((shown: readonly LocalWord[]) => {
+    const known = sized.current;
+    if (known?.words === shown && known.length === shown.length) return known.sizes;
+    const sizes = shown.map((word) => heights.current.get(captureId(word)) ?? estimatedCardPx);
+    sized.current = { words: shown, length: shown.length, sizes };
+    return sizes;
+  }, []);
 
   // The part of the list in view: within the scrolling area and within the window of the page.
   const update = useCallback(() => {
@@ -48,7 +60,7 @@ export function CardColumn(props: {
     const top = Math.max(clip?.top ?? 0, 0) - rect.top;
     const bottom = Math.min(clip?.bottom ?? innerHeight, innerHeight) - rect.top;
     const { words: shown, window: current } = latest.current;
-    const sizes = shown.map((word) => heights.current.get(captureId(word)) ?? estimatedCardPx);
+    const sizes = sizesOf(shown);
     const wanted = listWindow(sizes, top, bottom, overscanPx);
     const firstVisible = listWindow(sizes, top, bottom, 0).start;
     const next = limitedWindow(wanted, current, sizes, newCardsPerFrame, firstVisible);
@@ -62,7 +74,7 @@ export function CardColumn(props: {
       // Cards still to come are drawn in the next frames.
       if (next !== wanted) requestAnimationFrame(update);
     }
-  }, [scroller]);
+  }, [scroller, sizesOf]);
 
   useLayoutEffect(update, [update, words]);
   useEffect(() => {
@@ -88,6 +100,14 @@ export function CardColumn(props: {
           if (height > 0 && heights.current.get(id) !== height) {
             heights.current.set(id, height);
             changed = true;
+            // The card is drawn, so it lies within the window.
+            const known = sized.current;
+            const { window: drawn } = latest.current;
+            if (known) {
+              for (let i = drawn.start; i < drawn.end; i++) {
+                if (known.words[i] && captureId(known.words[i]!) === id) known.sizes[i] = height;
+              }
+            }
           }
         }
         if (changed) update();
