@@ -40,6 +40,7 @@ import {
   type KeptPages,
 } from './kept_pages';
 import { BookCut, _restartPoint } from './pagination';
+import { readerFont } from '../../themes/reader_font';
 
 export * from './ebook_state';
 export { EBookModel } from './ebook_model';
@@ -126,7 +127,7 @@ export class EBookCubit extends Cubit<EBookState> {
     this._pngEncoder = options.pngEncoder ?? new CanvasPngEncoder();
     this._filePicker = options.filePicker ?? new InputFilePicker();
     this._incomingLinks = options.incomingLinks ?? new WebIncomingLinks();
-    this._textLayout = options.textLayout ?? new DomTextLayout();
+    this._textLayout = options.textLayout ?? new DomTextLayout(readerFont);
     this._now = options.now ?? (() => new Date());
     this._log = options.log ?? ((line) => console.log(line));
     this._schedule = options.schedule ?? scheduleSoon;

@@ -1,21 +1,24 @@
-import { ensureFontLoaded, NOTO_CHINESE } from '../../themes/fonts';
 import { readerTextCss } from './reader_text_css';
-import type { LaidOutText, ReaderTextStyle, TextLayoutEngine, TextMeasurer } from './text_layout';
+import type {
+  LaidOutText,
+  ReaderFont,
+  ReaderTextStyle,
+  TextLayoutEngine,
+  TextMeasurer,
+} from './text_layout';
 
 /**
- * Measures text in a hidden element of the text area's width, with the page's own CSS.
- * Line ends are found by binary search over the characters' client rects.
+ * Measures text in a hidden element of the text area's width, with the page's own CSS in the
+ * theme's reader font. Line ends are found by binary search over the characters' client rects.
  */
 export class DomTextLayout implements TextLayoutEngine {
   private fontsReady: Promise<void> | null = null;
   private measuredFingerprint: string | null = null;
 
+  constructor(private readonly font: ReaderFont) {}
+
   ready(): Promise<void> {
-    this.fontsReady ??= Promise.all([
-      ensureFontLoaded('Georgia'),
-      // The common part of the Chinese family; rarer characters load as pages show them.
-      loadFacesFor(NOTO_CHINESE, '的一是不了人我在有他这为之大来以个中上们读书'),
-    ]).then(
+    this.fontsReady ??= this.font.load().then(
       () => undefined,
       (error: unknown) => console.log(`Reader font not loaded: ${String(error)}`),
     );
@@ -52,7 +55,7 @@ export class DomTextLayout implements TextLayoutEngine {
     });
     const box = document.createElement('div');
     box.lang = 'en-US';
-    Object.assign(box.style, readerTextCss(style), {
+    Object.assign(box.style, readerTextCss(style, this.font.family), {
       position: 'absolute',
       left: '0px',
       top: '0px',
@@ -75,42 +78,6 @@ export class DomTextLayout implements TextLayoutEngine {
       dispose: () => frame.remove(),
     };
   }
-}
-
-/** Whether a face's unicode-range holds one of the characters of `text`. */
-function covers(range: string, text: string): boolean {
-  const spans = range.split(',').map((part) => {
-    const [from, to] = part.trim().replace(/^U\+/i, '').split('-');
-    return [parseInt(from!, 16), parseInt(to ?? from!, 16)] as const;
-  });
-  return [...text].some((char) => {
-    const code = char.codePointAt(0)!;
-    return spans.some(([from, to]) => code >= from && code <= to);
-  });
-}
-
-/**
- * Loads the faces of a family that draw `text`: the device's own copy where the family names
- * one and the device has it, else the shipped pieces. A face that cannot load is passed over,
- * as the page's text passes it over.
- */
-async function loadFacesFor(family: string, text: string): Promise<void> {
-  const faces = [...document.fonts].filter(
-    (face) => `"${face.family.replace(/["']/g, '')}"` === family && covers(face.unicodeRange, text),
-  );
-  const whole = faces.filter((face) => face.unicodeRange.toUpperCase() === 'U+0-10FFFF');
-  const installed = await Promise.all(
-    whole.map((face) =>
-      face.load().then(
-        () => true,
-        () => false,
-      ),
-    ),
-  );
-  if (installed.some(Boolean)) return;
-  await Promise.allSettled(
-    faces.filter((face) => !whole.includes(face)).map((face) => face.load()),
-  );
 }
 
 const fingerprintSample =

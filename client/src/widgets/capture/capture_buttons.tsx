@@ -9,7 +9,7 @@ import type { SavePhase } from './save_sequence';
 
 const _analyzeButtonWidth = 140;
 const _confirmButtonWidth = 140;
-export const BUTTON_HEIGHT = 56;
+const BUTTON_HEIGHT = 56;
 
 /** The floating buttons: "Capture!" while waiting for a sentence, else Cancel and Save. */
 export function CaptureButtons(props: {
@@ -75,7 +75,7 @@ export function CaptureButtons(props: {
               boxShadow: selectionSize > 0 ? theme.shadows[1] : 'none',
               '&.Mui-disabled': saved
                 ? { bgcolor: scheme.primary, color: scheme.onPrimary }
-                : { bgcolor: theme.palette.grey[500], color: '#fff' },
+                : { bgcolor: theme.palette.grey[500], color: theme.appColors.onDisabledGrey },
             }}
           >
             <CrossFade contentKey={phase === 'idle' ? String(selectionSize) : phase} ms={200}>

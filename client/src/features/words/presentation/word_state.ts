@@ -1,5 +1,5 @@
 import { Equatable } from '../../../platform/state/equality';
-import { CreationTime } from '../../creation_time';
+import { Stamped } from '../../stamped_state';
 import type { LocalWord } from '../data/word_model';
 
 export abstract class WordState extends Equatable {
@@ -44,18 +44,21 @@ export class WordLoaded extends WordLoadingState {
 }
 
 /** Carries its creation time, so two failures with the same message are both published. */
-export class WordLoadError extends WordLoadingState {
-  private readonly created = new CreationTime();
-
-  constructor(readonly message: string) {
+export class WordLoadError extends Stamped(WordLoadingState) {
+  constructor(
+    readonly message: string,
+    /** The service's code of the failure, when the service refused. */
+    readonly code?: string,
+  ) {
     super();
   }
 
-  get occurredAt(): Date {
-    return this.created.date;
+  /** The notebook asked for is gone (deleted elsewhere): the screen offers another one. */
+  get notebookMissing(): boolean {
+    return this.code === 'notebook_not_found' || this.code === 'current_notebook_not_found';
   }
 
   override get props(): readonly unknown[] {
-    return [this.message, this.created.micros];
+    return [this.message, ...super.props];
   }
 }
