@@ -680,11 +680,18 @@ export class EBookCubit extends Cubit<EBookState> {
     );
   }
 
+  /** At the last page cut so far while the book is being cut, the next page is cut first. */
   nextPage(): void {
     const state = this.state;
-    if (state instanceof EBookReading && state.currentPageIndex < state.pages.length - 1) {
-      this.goToPage(state.currentPageIndex + 1);
+    if (!(state instanceof EBookReading)) return;
+    const page = state.pages[state.currentPageIndex];
+    const cut = this._cut?.cut;
+    if (page && cut && !cut.finished && state.currentPageIndex === state.pages.length - 1) {
+      cut.cutAhead(page.startIndex, pagesAhead);
+      this.emit(state.copyWith({ pages: cut.pages }));
     }
+    const now = this.state as EBookReading;
+    if (now.currentPageIndex < now.pages.length - 1) this.goToPage(now.currentPageIndex + 1);
   }
 
   /** At the first page cut so far while the pages before it are still being cut, the turn is
