@@ -11,6 +11,8 @@ const cpuSlowdown = 4;
 // Pixels a frame: 60 is a fast fling held for the whole list, 30 a brisk reading pace.
 const speed = Number(process.env.SCROLL_SPEED ?? 60);
 const longTaskGoalMs = 100;
+// A scroll that takes longer than this is stopped and reported as far as it got.
+const scrollLimitMs = Number(process.env.SCROLL_LIMIT_MS ?? 600_000);
 
 interface ScrollResult {
   shown: number;
@@ -21,7 +23,7 @@ interface ScrollResult {
 }
 
 // Runs in the page, as a string: the bench's own compiler would add helpers the page lacks.
-const inPageScroll = `async ({ captures, speed }) => {
+const inPageScroll = `async ({ captures, speed, limitMs }) => {
   const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
   const held = () =>
     Number(document.querySelector('[aria-label="Words"]')?.getAttribute('data-count') ?? 0);
@@ -49,7 +51,8 @@ const inPageScroll = `async ({ captures, speed }) => {
       endWaits.push(now - waitingSince);
       waitingSince = 0;
     }
-    if (now - start > 600000) throw new Error('scrolling did not reach the last capture');
+    // Reported as far as it got: the shown count tells it fell short.
+    if (now - start > limitMs) break;
   }
   const scrollMs = performance.now() - start;
   await new Promise((resolve) => setTimeout(resolve, 200));
@@ -99,9 +102,11 @@ try {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   const result = (await page.evaluate(
-    `(${inPageScroll})(${JSON.stringify({ captures, speed })})`,
+    `(${inPageScroll})(${JSON.stringify({ captures, speed, limitMs: scrollLimitMs })})`,
   )) as ScrollResult;
   const ms = (value: number) => `${value.toFixed(0)} ms`;
+  if (result.shown < captures)
+    console.log(`  STOPPED after ${ms(scrollLimitMs)}: short of the end`);
   const longest = Math.max(0, ...result.longTasks);
   console.log(
     `word list: ${result.shown} of ${captures} captures scrolled at ${speed} px a frame in ${ms(result.scrollMs)}, CPU ${cpuSlowdown}× slower`,
