@@ -3,6 +3,22 @@ import SQLite from 'better-sqlite3';
 import type { Message } from '../http/language.js';
 import { FileRefusal } from './refusal.js';
 
+/** One look-up on a device: the word as looked up, where, and in which sentence. */
+export interface Lookup {
+  word: string;
+  /** The text as it stands in the sentence, when the device keeps it apart from the word. */
+  surface?: string | undefined;
+  sentence: string;
+  /** The book's title. */
+  source: string;
+  /** The device counts the word as learnt. */
+  mastered: boolean;
+  /** The word's language as the device names it ("en"), or "" when it does not say. */
+  lang: string;
+  /** When it was looked up (ms since 1970), when the device says. */
+  at: number | null;
+}
+
 /** The tables a device's file must have, each with the columns read from it. */
 export interface DeviceLayout {
   /** What the file is, as the refusals name it: "Kindle vocabulary file". */

@@ -6,22 +6,6 @@ import { importLimits } from './limits.js';
 import { kindleLookups } from './kindle.js';
 import { koreaderLookups } from './koreader.js';
 
-/** One look-up on a device: the word as looked up, where, and in which sentence. */
-export interface Lookup {
-  word: string;
-  /** The text as it stands in the sentence, when the device keeps it apart from the word. */
-  surface?: string | undefined;
-  sentence: string;
-  /** The book's title. */
-  source: string;
-  /** The device counts the word as learnt. */
-  mastered: boolean;
-  /** The word's language as the device names it ("en"), or "" when it does not say. */
-  lang: string;
-  /** When it was looked up (ms since 1970), when the device says. */
-  at: number | null;
-}
-
 export type SkipReason =
   | 'empty'
   | 'not_english'

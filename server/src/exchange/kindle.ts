@@ -1,5 +1,10 @@
-import { openDeviceFile, textOf, tooManyLookups, type DeviceLayout } from './device_file.js';
-import type { Lookup } from './device_import.js';
+import {
+  openDeviceFile,
+  textOf,
+  tooManyLookups,
+  type DeviceLayout,
+  type Lookup,
+} from './device_file.js';
 
 const layout: DeviceLayout = {
   what: { en: 'Kindle vocabulary file', zh: 'Kindle 生词本文件' },

@@ -1,5 +1,10 @@
-import { openDeviceFile, textOf, tooManyLookups, type DeviceLayout } from './device_file.js';
-import type { Lookup } from './device_import.js';
+import {
+  openDeviceFile,
+  textOf,
+  tooManyLookups,
+  type DeviceLayout,
+  type Lookup,
+} from './device_file.js';
 
 // Versions before mid-2022 kept the title in the row and no context; later ones name the title
 // in a table of its own and keep the highlighted text beside the word.
