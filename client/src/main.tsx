@@ -4,6 +4,7 @@ import { MyApp } from './app/my_app';
 import { createRegistry } from './app/registrations';
 import { PlatformService } from './services/platform_service';
 import { VersionService } from './services/version_service';
+import { addEmojiFallbackAfterLoad } from './themes/emoji_fallback';
 
 async function main(): Promise<void> {
   // The page's own bindings are ready once this module runs: it is loaded after the document.
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   if ('serviceWorker' in navigator && import.meta.env.PROD) registerServiceWorker();
+  addEmojiFallbackAfterLoad();
 }
 
 /**
