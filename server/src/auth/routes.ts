@@ -6,6 +6,8 @@ import { getSettings, setEasyMode } from './settings.js';
 import { LoginThrottle, throttleLimits } from './throttle.js';
 import { tokenFromRequest } from './guard.js';
 import { revokeToken } from './tokens.js';
+import { loadLearningSettings } from '../learning/settings.js';
+import { desiredRetentionRange, setDesiredRetention } from '../learning/schedule.js';
 
 const User = Type.Object({ id: Type.Integer(), username: Type.String(), email: Type.String() });
 const Session = Type.Object({ user: User, token: Type.String() });
@@ -15,12 +17,15 @@ const ClientInfo = {
   app_version: Type.Optional(Type.String({ maxLength: 100 })),
   platform: Type.Optional(Type.String({ maxLength: 100 })),
 };
-const Settings = Type.Object({ easy_mode: Type.Boolean() });
+const Settings = Type.Object({ easy_mode: Type.Boolean(), desired_retention: Type.Number() });
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = ctx;
   const throttle = new LoginThrottle(store.db, throttleLimits(ctx.config.env));
+  const learning = loadLearningSettings(ctx.config.env);
+  const settingsOf = (learnerId: number) =>
+    getSettings(store.db, learnerId, learning.desiredRetention);
 
   api.post(
     '/auth/register/',
@@ -81,12 +86,35 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   });
 
   api.get('/get-settings/', { schema: { response: { 200: Settings } } }, async (request) =>
-    getSettings(store.db, request.learnerId),
+    settingsOf(request.learnerId),
   );
 
   api.post(
     '/update-easy-mode/',
     { schema: { body: Type.Object({ easy_mode: Type.Boolean() }), response: { 200: Settings } } },
-    async (request) => setEasyMode(store.db, request.learnerId, request.body.easy_mode),
+    async (request) => {
+      await setEasyMode(store.db, request.learnerId, request.body.easy_mode);
+      return settingsOf(request.learnerId);
+    },
+  );
+
+  // Reschedules the learner's cards for the new retention; their history stays.
+  api.post(
+    '/update-desired-retention/',
+    {
+      schema: {
+        body: Type.Object({
+          desired_retention: Type.Number({
+            minimum: desiredRetentionRange.min,
+            maximum: desiredRetentionRange.max,
+          }),
+        }),
+        response: { 200: Settings },
+      },
+    },
+    async (request) => {
+      await setDesiredRetention(store, learning, request.learnerId, request.body.desired_retention);
+      return settingsOf(request.learnerId);
+    },
   );
 }

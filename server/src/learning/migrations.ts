@@ -116,4 +116,26 @@ export const learningMigrations: MigrationSet = (engine) => ({
         .execute();
     },
   },
+  '203_learner_schedules': {
+    async up(db: Kysely<unknown>) {
+      const real = sql`double precision`;
+      await withId(db.schema.createTable('learner_schedules'), engine)
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().unique().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('desired_retention', real)
+        .addColumn('weights', 'text')
+        .addColumn('fitted_at', 'text')
+        .addColumn('fitted_reviews', 'integer')
+        .addColumn('fitted_log_loss_before', real)
+        .addColumn('fitted_log_loss_after', real)
+        .addColumn('fitted_rmse_before', real)
+        .addColumn('fitted_rmse_after', real)
+        .addColumn('last_fit_at', 'text')
+        .addColumn('last_fit_reviews', 'integer')
+        .addColumn('last_fit_outcome', 'text')
+        .addColumn('fit_started_at', 'text')
+        .execute();
+    },
+  },
 });

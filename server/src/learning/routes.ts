@@ -15,8 +15,14 @@ import {
   type NextObject,
 } from './plan.js';
 import { reviewCard } from './review.js';
-import { loadLearningSettings } from './settings.js';
+import { settingsFor } from './schedule.js';
+import { loadLearningSettings, type LearningSettings } from './settings.js';
 import { statisticsOf } from './statistics.js';
+import { loadFitSettings, reviewCount, ScheduleFitter } from './fitter.js';
+import { overviewOf, parametersReport, scheduleRow } from './overview.js';
+import { optimizeSchema, overviewSchema } from './schemas.js';
+import { ownsNotebook } from '../notebooks/notebooks.js';
+import { HttpError, badRequest, notFound } from '../http/errors.js';
 
 const Count = Type.Object({ finished_learning_number: Type.Integer() });
 const Empty = Type.Object({});
@@ -44,16 +50,27 @@ const Statistics = Type.Object({
 export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, engine } = ctx.store;
-  const settings = loadLearningSettings(ctx.config.env);
+  const serviceSettings = loadLearningSettings(ctx.config.env);
+  const fitter = new ScheduleFitter(ctx.store, loadFitSettings(ctx.config.env), ctx.log);
+  app.addHook('onClose', () => fitter.close());
 
-  /** Runs `work` on the learner's learning state for today, inside one transaction. */
+  /**
+   * Runs `work` on the learner's learning state for today, inside one transaction, with the
+   * learner's own schedule.
+   */
   const withDay = <T>(
     requester: Requester,
-    work: (trx: Transaction<Database>, state: LearnerDay, c: Clock) => Promise<T>,
+    work: (
+      trx: Transaction<Database>,
+      state: LearnerDay,
+      c: Clock,
+      settings: LearningSettings,
+    ) => Promise<T>,
   ) => {
-    const c = clockAt(new Date(), settings.timeZone);
+    const c = clockAt(new Date(), serviceSettings.timeZone);
     return db.transaction().execute(async (trx) => {
-      return work(trx, await openDay(trx, engine, requester, c), c);
+      const state = await openDay(trx, engine, requester, c);
+      return work(trx, state, c, settingsFor(serviceSettings, state.learner.schedule));
     });
   };
 
@@ -63,7 +80,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
     async (request) => {
       const next = await withDay<NextObject | { empty: boolean }>(
         requesterOf(request),
-        async (trx, { learner, day }, c) => {
+        async (trx, { learner, day }, c, settings) => {
           await ensurePlan(trx, settings, learner, day, c);
           return (
             (await handOutNext(trx, engine, learner, c)) ?? {
@@ -90,8 +107,8 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
         response: { 200: ReviewReply },
       },
     },
-    async (request) =>
-      withDay(requesterOf(request), (trx, state, c) =>
+    async (request) => {
+      const reply = await withDay(requesterOf(request), (trx, state, c, settings) =>
         reviewCard(
           trx,
           engine,
@@ -100,7 +117,11 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
           { cardId: request.body.id, score: request.body.score },
           c,
         ),
-      ),
+      );
+      // A finished batch is the moment to see whether the learner's weights are due a fit.
+      if (reply.done) fitter.consider(request.learnerId);
+      return reply;
+    },
   );
 
   api.post(
@@ -122,7 +143,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
       },
     },
     async (request) =>
-      withDay(requesterOf(request), async (trx, { learner, day }, c) => {
+      withDay(requesterOf(request), async (trx, { learner, day }, c, settings) => {
         await ensurePlan(trx, settings, learner, day, c);
         await addExtraObjects(trx, settings, learner, day, c, request.body.extra_num);
         return {};
@@ -133,13 +154,55 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
     '/learning-notebook-changed/',
     { config: { readsToken: true }, schema: { response: { 200: Empty } } },
     async (request) =>
-      withDay(requesterOf(request), async (trx, { learner, day }, c) => {
+      withDay(requesterOf(request), async (trx, { learner, day }, c, settings) => {
         await ensurePlan(trx, settings, learner, day, c, true);
         return {};
       }),
   );
 
   api.get('/get-statistics/', { schema: { response: { 200: Statistics } } }, async (request) =>
-    statisticsOf(db, request.learnerId, clockAt(new Date(), settings.timeZone)),
+    statisticsOf(db, request.learnerId, clockAt(new Date(), serviceSettings.timeZone)),
   );
+
+  api.get('/statistics/overview/', { schema: overviewSchema }, async (request) => {
+    const notebookId = request.query.notebook_id ?? null;
+    if (notebookId !== null && !(await ownsNotebook(db, request.learnerId, notebookId))) {
+      throw notFound('Notebook not found.');
+    }
+    return overviewOf(db, {
+      learnerId: request.learnerId,
+      notebookId,
+      clock: clockAt(new Date(), serviceSettings.timeZone),
+      timeZone: serviceSettings.timeZone,
+      serviceRetention: serviceSettings.desiredRetention,
+      fit: fitter.settings,
+      fitting: fitter.isFitting(request.learnerId),
+    });
+  });
+
+  api.post('/statistics/optimize/', { schema: optimizeSchema }, async (request) => {
+    const learnerId = request.learnerId;
+    const report = await fitter.fit(learnerId);
+    switch (report.outcome) {
+      case 'too_few':
+        throw badRequest(
+          `At least ${fitter.settings.minReviews} reviews, some after a day or more, are needed to fit the schedule.`,
+        );
+      case 'busy':
+        throw new HttpError(409, { error: 'The schedule is being fitted already.' });
+      case 'failed':
+        throw new HttpError(500, { error: 'The fit failed; the schedule in use stays.' });
+    }
+    const [row, total] = await Promise.all([
+      scheduleRow(db, learnerId),
+      reviewCount(db, learnerId),
+    ]);
+    return {
+      outcome: report.outcome,
+      reviews: report.reviews,
+      before: { log_loss: report.before!.logLoss, rmse: report.before!.rmse },
+      after: { log_loss: report.after!.logLoss, rmse: report.after!.rmse },
+      parameters: parametersReport(row, total, fitter.settings, false),
+    };
+  });
 }

@@ -86,9 +86,36 @@ export interface ReviewLogTable {
   extra: number;
 }
 
+/**
+ * A learner's own schedule: the desired retention and FSRS weights in use (null: the service's),
+ * the fit that made the weights, the last fit tried and the fit running now.
+ */
+export interface LearnerScheduleTable {
+  id: Generated<number>;
+  user_id: number;
+  desired_retention: number | null;
+  /** JSON array of the FSRS-6 weights fitted to the learner; null for the defaults. */
+  weights: string | null;
+  fitted_at: string | null;
+  /** Reviews the weights in use were fitted on. */
+  fitted_reviews: number | null;
+  /** Log loss and RMSE of binned predictions on the held-out later reviews, before and after. */
+  fitted_log_loss_before: number | null;
+  fitted_log_loss_after: number | null;
+  fitted_rmse_before: number | null;
+  fitted_rmse_after: number | null;
+  last_fit_at: string | null;
+  last_fit_reviews: number | null;
+  /** 'kept', 'not_better' or 'failed'. */
+  last_fit_outcome: string | null;
+  /** Set while a fit runs, by the instance running it; a stale one is taken over. */
+  fit_started_at: string | null;
+}
+
 export interface LearningTables {
   learning_days: LearningDayTable;
   learning_cards: LearningCardTable;
   plan_items: PlanItemTable;
   review_logs: ReviewLogTable;
+  learner_schedules: LearnerScheduleTable;
 }
