@@ -2,17 +2,22 @@ import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import swagger from '@fastify/swagger';
 import type { Config } from './config.js';
 import type { Store } from './db/database.js';
 import { openAppStore } from './store.js';
 import type { AppContext } from './http/context.js';
-import { installErrorHandling, notFound } from './http/errors.js';
-import { acceptEmptyJsonBodies } from './http/json_body.js';
+import {
+  connectionRefusal,
+  frameworkRefusal,
+  installErrorHandling,
+  notFound,
+} from './http/errors.js';
+import { acceptPlainJsonBodies } from './http/json_body.js';
 import { refuseUnstorableText } from './http/text_checks.js';
 import { requestValidators } from './http/validation.js';
 import { isClientRoute, serveClient } from './http/static_client.js';
+import { securityHeaders } from './http/response_headers.js';
 import { installAuthGuard, refusalBeforeToken } from './auth/guard.js';
 import { authRoutes } from './auth/routes.js';
 import { tokenIdleMs } from './auth/tokens.js';
@@ -47,8 +52,18 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const { headersMs, requestMs, keepAliveMs } = config.timeouts;
   const app = Fastify({
     bodyLimit: config.bodyLimit,
+    // Node checks its header and request limits on a timer: often enough that they hold to a second.
+    http: {
+      headersTimeout: headersMs,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(headersMs / 4)),
+    },
+    requestTimeout: requestMs,
+    // Node closes an idle connection a second after the time it tells the client (so that the
+    // client, told the shorter time, stops using it first); it closes within `keepAliveMs` so.
+    keepAliveTimeout: Math.max(1, keepAliveMs - 1000),
     trustProxy: proxyTrust(config.trustProxy),
     logger:
       options.logger === false
@@ -61,6 +76,8 @@ export async function buildApp(
     ajv: { customOptions: { removeAdditional: false, allErrors: false } },
     schemaController: { compilersFactory: { buildValidator: requestValidators } },
     routerOptions: { ignoreTrailingSlash: false },
+    frameworkErrors: frameworkRefusal,
+    clientErrorHandler: connectionRefusal,
   });
 
   const store = options.store ?? (await openAppStore(config, app.log));
@@ -68,24 +85,9 @@ export async function buildApp(
   const ctx: AppContext = { config, store, log: app.log };
 
   installErrorHandling(app, refusalBeforeToken);
-  acceptEmptyJsonBodies(app);
+  acceptPlainJsonBodies(app);
   refuseUnstorableText(app);
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'data:', 'blob:', ...config.corsOrigins],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...config.corsOrigins],
-        workerSrc: ["'self'", 'blob:'],
-        upgradeInsecureRequests: null,
-      },
-    },
-    crossOriginEmbedderPolicy: false,
-  });
+  await securityHeaders(app, config.corsOrigins);
   // Replies of 1 KB and more, compressed on the fly at a fast brotli level; the built client's
   // pre-compressed files pass through as they are, and audio is never compressed.
   await app.register(compress, {

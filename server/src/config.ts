@@ -23,6 +23,8 @@ export interface Config {
    * load balancer: false (nobody, the default), true, a hop count or a list of proxy addresses.
    */
   trustProxy: boolean | number | string;
+  /** How long a connection may take for its headers, for a whole request, and idle between requests. */
+  timeouts: { headersMs: number; requestMs: number; keepAliveMs: number };
   env: Env;
 }
 
@@ -49,6 +51,20 @@ function trustProxySetting(raw: string | undefined): boolean | number | string {
   return /^\d+$/.test(raw) ? Number(raw) : raw;
 }
 
+/** Time limits of a connection, so that slow clients cannot hold the service's sockets. */
+function timeoutSettings(env: Env): Config['timeouts'] {
+  const ms = (name: string, fallback: number) =>
+    intSetting(env, name, fallback, { positive: true });
+  const timeouts = {
+    headersMs: ms('HEADERS_TIMEOUT_MS', 10_000),
+    requestMs: ms('REQUEST_TIMEOUT_MS', 30_000),
+    keepAliveMs: ms('KEEP_ALIVE_TIMEOUT_MS', 5_000),
+  };
+  if (timeouts.headersMs > timeouts.requestMs)
+    throw new Error('HEADERS_TIMEOUT_MS must not be greater than REQUEST_TIMEOUT_MS');
+  return timeouts;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   return {
     port: intSetting(env, 'PORT', 8080),
@@ -64,6 +80,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimit: intSetting(env, 'BODY_LIMIT', 1024 * 1024),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: trustProxySetting(env.TRUST_PROXY),
+    timeouts: timeoutSettings(env),
     env,
   };
 }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestApp, type TestApp } from './support/app.js';
 import { callAs, registerLearner, type CallArgs, type Learner } from './support/learners.js';
+import { refusal } from './support/refusals.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -61,19 +62,24 @@ describe('registration', () => {
   ])('answers %s with per-field lists', async (_case, payload, fields) => {
     const res = await post('/api/auth/register/', payload);
     expect(res.statusCode).toBe(400);
-    const body = res.json();
-    expect(Object.keys(body).sort()).toEqual([...fields].sort());
-    for (const field of fields) expect(body[field]).toEqual([expect.any(String)]);
+    expect(res.json()).toEqual(
+      refusal(
+        'invalid_registration',
+        Object.fromEntries(fields.map((field) => [field, [expect.any(String)]])),
+      ),
+    );
   });
 
   it('refuses a taken name or address whatever its case', async () => {
     await registerLearner(t.app, { email: 'taken@example.com' });
     const res = await post('/api/auth/register/', registration('TAKEN@example.com'));
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({
-      username: [expect.stringMatching(/already exists/)],
-      email: [expect.stringMatching(/already exists/)],
-    });
+    expect(res.json()).toEqual(
+      refusal('account_exists', {
+        username: [expect.stringMatching(/already exists/)],
+        email: [expect.stringMatching(/already exists/)],
+      }),
+    );
   });
 
   it('gives one account when the same address registers twice at once', async () => {
@@ -85,6 +91,7 @@ describe('registration', () => {
 });
 
 const DAY = 86_400_000;
+const invalidToken = { code: 'invalid_token', error: 'Invalid token.' };
 const profileOf = (learner: Learner) =>
   t.app.inject({ url: '/api/auth/profile/', headers: learner.headers });
 const logout = (learner: Learner) =>
@@ -110,7 +117,7 @@ describe('sessions that end', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({});
     expect((await profileOf(learner)).statusCode).toBe(401);
-    expect((await profileOf(learner)).json()).toEqual({ detail: 'Invalid token.' });
+    expect((await profileOf(learner)).json()).toEqual(invalidToken);
     expect((await logout(learner)).statusCode).toBe(401);
     expect((await profileOf(other)).statusCode).toBe(200);
   });
@@ -127,7 +134,7 @@ describe('sessions that end', () => {
     }
     expect((await profileOf(idle)).statusCode).toBe(401);
     // It stays expired when used again.
-    expect((await profileOf(idle)).json()).toEqual({ detail: 'Invalid token.' });
+    expect((await profileOf(idle)).json()).toEqual(invalidToken);
   });
 
   it('keeps a token to the day of its idle limit', async () => {
@@ -180,10 +187,10 @@ describe('routes that read the token along with their own data', () => {
     expect((await call(learner, route)).statusCode).toBe(200);
     await logout(learner);
     const revoked = await callAs(t.app, learner, route.method, route.url, route.payload);
-    expect([revoked.statusCode, revoked.json()]).toEqual([401, { detail: 'Invalid token.' }]);
+    expect([revoked.statusCode, revoked.json()]).toEqual([401, invalidToken]);
     if (route.bad) {
       const bad = await callAs(t.app, learner, route.method, route.url, route.bad);
-      expect([bad.statusCode, bad.json()]).toEqual([401, { detail: 'Invalid token.' }]);
+      expect([bad.statusCode, bad.json()]).toEqual([401, invalidToken]);
       // A valid token still hears what is wrong with the body.
       expect((await callAs(t.app, other, route.method, route.url, route.bad)).statusCode).toBe(400);
     }
@@ -200,7 +207,7 @@ describe('routes that read the token along with their own data', () => {
     }
     for (let i = 0; i < 2; i += 1) {
       const res = await callAs(t.app, idle, route.method, route.url, route.payload);
-      expect([res.statusCode, res.json()]).toEqual([401, { detail: 'Invalid token.' }]);
+      expect([res.statusCode, res.json()]).toEqual([401, invalidToken]);
     }
     expect((await profileOf(used)).statusCode).toBe(200);
   });
@@ -238,7 +245,9 @@ describe('login and session', () => {
   ])('answers %s with non_field_errors', async (_case, username, password) => {
     const res = await post('/api/auth/login/', { username, password });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ non_field_errors: [expect.any(String)] });
+    expect(res.json()).toEqual(
+      refusal('invalid_credentials', { non_field_errors: [expect.any(String)] }),
+    );
   });
 
   it.each([
@@ -248,7 +257,7 @@ describe('login and session', () => {
   ])('answers the profile with 401 for %s', async (_case, headers) => {
     const res = await t.app.inject({ url: '/api/auth/profile/', headers });
     expect(res.statusCode).toBe(401);
-    expect(res.json()).toEqual({ detail: expect.any(String) });
+    expect(res.json()).toEqual(refusal());
   });
 
   it('throttles failed logins per account, also for the right password', async () => {
@@ -264,7 +273,7 @@ describe('login and session', () => {
       password: 'right-password',
     });
     expect(res.statusCode).toBe(429);
-    expect(res.json()).toEqual({ detail: expect.any(String) });
+    expect(res.json()).toEqual(refusal('too_many_login_failures'));
     const wait = Number(res.headers['retry-after']);
     expect(wait).toBeGreaterThan(0);
     expect(wait).toBeLessThanOrEqual(900);
@@ -320,7 +329,7 @@ describe('registration limits of an address', () => {
     for (let i = 0; i < 3; i++) expect((await register('10.0.0.1')).statusCode).toBe(200);
     const refused = await register('10.0.0.1');
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ detail: expect.any(String) });
+    expect(refused.json()).toEqual(refusal('too_many_registrations'));
     const wait = Number(refused.headers['retry-after']);
     expect(wait).toBeGreaterThan(590);
     expect(wait).toBeLessThanOrEqual(600);

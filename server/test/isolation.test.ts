@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './support/app.js';
 import { callAs, registerLearner, type CallArgs, type Learner } from './support/learners.js';
+import { refusal } from './support/refusals.js';
 
 let t: TestApp;
 let a: Learner;
@@ -94,7 +95,7 @@ describe("one learner's ids in another learner's calls", () => {
     const aBefore = await stateOf(a);
     const res = await call(a, method, url(), payload());
     expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ error: expect.any(String) });
+    expect(res.json()).toEqual(refusal());
     expect(await stateOf(b)).toEqual(before);
     expect(await stateOf(a)).toEqual(aBefore);
   });

@@ -215,6 +215,13 @@ async function storedRows(): Promise<Record<string, number>> {
   return counts;
 }
 
+/** The one shape of every error: a stable code and a message, with refused fields beside them. */
+function isRefusal(body: unknown): boolean {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
+  const { code, error } = body as Record<string, unknown>;
+  return typeof code === 'string' && /^[a-z_]+$/.test(code) && typeof error === 'string';
+}
+
 const publicPaths = new Set([
   '/api/health/',
   '/api/meta/meta-info/',
@@ -234,7 +241,7 @@ describe('malformed input on every route', () => {
     );
   });
 
-  it('answers every malformed path, query and body with a 4xx JSON object, never 5xx, storing nothing', async () => {
+  it('answers every malformed path, query and body with a 4xx refusal, never 5xx, storing nothing', async () => {
     const before = await storedRows();
     const failures: string[] = [];
     let tried = 0;
@@ -258,8 +265,7 @@ describe('malformed input on every route', () => {
         } catch {
           body = undefined;
         }
-        const isObject = typeof body === 'object' && body !== null && !Array.isArray(body);
-        if (res.statusCode < 400 || res.statusCode >= 500 || !isObject) {
+        if (res.statusCode < 400 || res.statusCode >= 500 || !isRefusal(body)) {
           failures.push(
             `${op.method} ${op.path} ${c.label}: ${res.statusCode} ${res.body.slice(0, 120)}`,
           );
@@ -286,7 +292,7 @@ describe('malformed input on every route', () => {
         return gone.headers;
       },
     ],
-  ])('answers every route but the public ones with 401 {"detail"} %s', async (_case, headersOf) => {
+  ])('answers every route but the public ones with 401 %s', async (_case, headersOf) => {
     const headers = await headersOf();
     const failures: string[] = [];
     for (const op of operations.filter((o) => !publicPaths.has(o.path))) {
@@ -295,7 +301,7 @@ describe('malformed input on every route', () => {
         url: urlOf(op, {}, {}),
         headers,
       });
-      if (res.statusCode !== 401 || typeof res.json().detail !== 'string') {
+      if (res.statusCode !== 401 || !isRefusal(res.json())) {
         failures.push(`${op.method} ${op.path}: ${res.statusCode}`);
       }
     }

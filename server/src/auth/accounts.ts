@@ -2,6 +2,7 @@ import type { Store } from '../db/database.js';
 import { nowIso } from '../db/columns.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { fieldErrors } from '../http/errors.js';
+import type { Message } from '../http/language.js';
 import { createNotebook, defaultNotebookName } from '../notebooks/notebooks.js';
 import { hashPassword, verifyPassword, dummyHash } from './passwords.js';
 import { invalidToken } from './guard.js';
@@ -32,35 +33,44 @@ export interface Registration {
   password_confirm?: string | undefined;
 }
 
-function validateRegistration(input: Registration): Record<string, string[]> {
-  const errors: Record<string, string[]> = {};
-  const add = (field: string, message: string) => (errors[field] ??= []).push(message);
+const say = {
+  blank: { en: 'This field may not be blank.', zh: '此项不能为空。' },
+  tooLong: (n: number) => ({
+    en: `Ensure this field has no more than ${n} characters.`,
+    zh: `此项不能超过 ${n} 个字符。`,
+  }),
+  email: { en: 'Enter a valid email address.', zh: '请输入有效的邮箱地址。' },
+  shortPassword: (n: number) => ({
+    en: `This password is too short. It must contain at least ${n} characters.`,
+    zh: `密码太短，至少需要 ${n} 个字符。`,
+  }),
+  mismatch: { en: "Password fields didn't match.", zh: '两次输入的密码不一致。' },
+  takenName: { en: 'A user with that username already exists.', zh: '该用户名已被注册。' },
+  takenEmail: { en: 'A user with that email already exists.', zh: '该邮箱已被注册。' },
+  credentials: {
+    en: 'Unable to log in with provided credentials.',
+    zh: '用户名或密码错误，无法登录。',
+  },
+} satisfies Record<string, Message | ((n: number) => Message)>;
+
+function validateRegistration(input: Registration): Record<string, Message[]> {
+  const errors: Record<string, Message[]> = {};
+  const add = (field: string, message: Message) => (errors[field] ??= []).push(message);
   const username = input.username?.trim() ?? '';
   const email = input.email?.trim() ?? '';
   const password = input.password ?? '';
-  if (!username) add('username', 'This field may not be blank.');
-  else if (username.length > limits.username)
-    add('username', `Ensure this field has no more than ${limits.username} characters.`);
-  if (!email) add('email', 'This field may not be blank.');
-  else if (email.length > limits.email || !emailPattern.test(email))
-    add('email', 'Enter a valid email address.');
-  if (!password) add('password', 'This field may not be blank.');
+  if (!username) add('username', say.blank);
+  else if (username.length > limits.username) add('username', say.tooLong(limits.username));
+  if (!email) add('email', say.blank);
+  else if (email.length > limits.email || !emailPattern.test(email)) add('email', say.email);
+  if (!password) add('password', say.blank);
   else if (password.length < limits.passwordMin)
-    add(
-      'password',
-      `This password is too short. It must contain at least ${limits.passwordMin} characters.`,
-    );
-  else if (password.length > limits.passwordMax)
-    add('password', `Ensure this field has no more than ${limits.passwordMax} characters.`);
+    add('password', say.shortPassword(limits.passwordMin));
+  else if (password.length > limits.passwordMax) add('password', say.tooLong(limits.passwordMax));
   else if (input.password_confirm !== undefined && input.password_confirm !== password)
-    add('password', "Password fields didn't match.");
+    add('password', say.mismatch);
   return errors;
 }
-
-const takenErrors = {
-  username: ['A user with that username already exists.'],
-  email: ['A user with that email already exists.'],
-};
 
 /**
  * Names and addresses share one sign-in field, so a new name may not be anyone's address and a
@@ -74,20 +84,20 @@ async function takenFields(store: Store, username: string, email: string) {
     .where((eb) => eb.or([eb('username_key', 'in', keys), eb('email_key', 'in', keys)]))
     .execute();
   const uses = (key: string) => rows.some((r) => r.username_key === key || r.email_key === key);
-  const errors: Record<string, string[]> = {};
-  if (uses(keyOf(username))) errors.username = takenErrors.username;
-  if (uses(keyOf(email))) errors.email = takenErrors.email;
+  const errors: Record<string, Message[]> = {};
+  if (uses(keyOf(username))) errors.username = [say.takenName];
+  if (uses(keyOf(email))) errors.email = [say.takenEmail];
   return errors;
 }
 
 /** Creates the learner with a first notebook in both current roles, and signs them in. */
 export async function register(store: Store, input: Registration): Promise<Session> {
   const invalid = validateRegistration(input);
-  if (Object.keys(invalid).length) throw fieldErrors(invalid);
+  if (Object.keys(invalid).length) throw fieldErrors('invalid_registration', invalid);
   const username = input.username!.trim();
   const email = input.email!.trim();
   const taken = await takenFields(store, username, email);
-  if (Object.keys(taken).length) throw fieldErrors(taken);
+  if (Object.keys(taken).length) throw fieldErrors('account_exists', taken);
 
   const passwordHash = await hashPassword(input.password!);
   let session: Session;
@@ -122,7 +132,8 @@ export async function register(store: Store, input: Registration): Promise<Sessi
     });
   } catch (error) {
     // Another registration took the name between the check and the insert.
-    if (isUniqueViolation(error)) throw fieldErrors(await takenFields(store, username, email));
+    if (isUniqueViolation(error))
+      throw fieldErrors('account_exists', await takenFields(store, username, email));
     throw error;
   }
   return session;
@@ -139,7 +150,7 @@ export async function userObject(store: Store, userId: number): Promise<UserObje
 }
 
 const badCredentials = () =>
-  fieldErrors({ non_field_errors: ['Unable to log in with provided credentials.'] });
+  fieldErrors('invalid_credentials', { non_field_errors: [say.credentials] });
 
 /** Signs in by user name or e-mail address; failures are throttled per account and address. */
 export async function login(

@@ -24,7 +24,13 @@ declare module 'fastify' {
   }
 }
 
-export const invalidToken = () => new HttpError(401, { detail: 'Invalid token.' });
+export const invalidToken = () =>
+  new HttpError(401, 'invalid_token', { en: 'Invalid token.', zh: '登录已失效，请重新登录。' });
+const noToken = () =>
+  new HttpError(401, 'not_authenticated', {
+    en: 'Authentication credentials were not provided.',
+    zh: '请先登录。',
+  });
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -118,8 +124,7 @@ export function installAuthGuard(api: FastifyInstance, store: Store, idleMs: num
     // Unknown paths fall through to the JSON 404 of the not-found handler.
     if (!request.routeOptions.url || request.routeOptions.config?.public) return;
     const token = tokenFromRequest(request);
-    if (!token)
-      throw new HttpError(401, { detail: 'Authentication credentials were not provided.' });
+    if (!token) throw noToken();
     const tokenHash = hashToken(token);
     // A round trip to SQLite costs next to nothing; there the guard reads every token itself.
     if (store.engine === 'postgres' && request.routeOptions.config?.readsToken) {

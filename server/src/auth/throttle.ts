@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/columns.js';
 import { tooManyRequests } from '../http/errors.js';
+import type { Message } from '../http/language.js';
 import { intSetting, type Env } from '../config.js';
 
 export interface ThrottleLimits {
@@ -64,7 +65,11 @@ export class LoginThrottle {
    * its limit, the attempt is forgotten again and refused with 429, with the time until enough of
    * that key's attempts have left the window.
    */
-  private async record(keys: { key: string; limit: number }[], detail: string): Promise<number[]> {
+  private async record(
+    keys: { key: string; limit: number }[],
+    code: string,
+    detail: Message,
+  ): Promise<number[]> {
     const now = nowIso();
     const rows = await this.db
       .insertInto('login_failures')
@@ -78,11 +83,11 @@ export class LoginThrottle {
     await this.db.deleteFrom('login_failures').where('id', 'in', ids).execute();
     const { key, limit } = keys[over]!;
     // Without this attempt the key holds count - 1; the next passes once it holds limit - 1.
-    throw await this.refusal(key, counts[over]! - limit, detail);
+    throw await this.refusal(key, counts[over]! - limit, code, detail);
   }
 
   /** A 429 that asks to wait until the oldest `surplus` attempts of the key leave the window. */
-  private async refusal(key: string, surplus: number, detail: string) {
+  private async refusal(key: string, surplus: number, code: string, detail: Message) {
     const freeing = await this.db
       .selectFrom('login_failures')
       .select('created_at')
@@ -93,7 +98,7 @@ export class LoginThrottle {
       .limit(1)
       .executeTakeFirst();
     const freeAt = freeing ? Date.parse(freeing.created_at) + this.limits.windowMs : Date.now();
-    return tooManyRequests(detail, (freeAt - Date.now()) / 1000);
+    return tooManyRequests(code, detail, (freeAt - Date.now()) / 1000);
   }
 
   /** Old attempts no longer count; dropping them keeps the table small. */
@@ -113,7 +118,11 @@ export class LoginThrottle {
         { key: keys.account, limit: this.limits.perAccount },
         { key: keys.address, limit: this.limits.perAddress },
       ],
-      'Too many failed login attempts. Try again later.',
+      'too_many_login_failures',
+      {
+        en: 'Too many failed login attempts. Try again later.',
+        zh: '登录失败次数过多，请稍后再试。',
+      },
     );
     return {
       succeeded: async () => {
@@ -137,12 +146,20 @@ export class LoginThrottle {
       throw await this.refusal(
         addressKey(address),
         failures - this.limits.perAddress + 1,
-        'Too many failed login attempts from this address. Try again later.',
+        'too_many_login_failures',
+        {
+          en: 'Too many failed login attempts from this address. Try again later.',
+          zh: '此网络的登录失败次数过多，请稍后再试。',
+        },
       );
     }
     await this.record(
       [{ key: registrationKey(address), limit: this.limits.registrationsPerAddress }],
-      'Too many registrations from this address. Try again later.',
+      'too_many_registrations',
+      {
+        en: 'Too many registrations from this address. Try again later.',
+        zh: '此网络的注册次数过多，请稍后再试。',
+      },
     );
     await this.forgetOld();
   }

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
-import { jsonArrayFrom as postgresJsonArray } from 'kysely/helpers/postgres';
-import { jsonArrayFrom as sqliteJsonArray } from 'kysely/helpers/sqlite';
+import { jsonArrayFrom, parsedJson } from '../db/json.js';
 import type { Engine } from '../db/schema.js';
 import type { Database } from '../db/schema.js';
 
@@ -19,7 +18,6 @@ export interface CaptureObject {
  * `where`, `orderBy` and `limit` on the captures table, then read the rows with `toCaptureObject`.
  */
 export function captureObjectQuery(db: Kysely<Database>, engine: Engine) {
-  const jsonArrayFrom = engine === 'postgres' ? postgresJsonArray : sqliteJsonArray;
   return db
     .selectFrom('captures')
     .innerJoin('words', 'words.id', 'captures.word_id')
@@ -32,7 +30,7 @@ export function captureObjectQuery(db: Kysely<Database>, engine: Engine) {
       'words.phonetic',
     ])
     .select((eb) =>
-      jsonArrayFrom(
+      jsonArrayFrom(engine)(
         eb
           .selectFrom('capture_sentences')
           .select(['capture_sentences.id', 'capture_sentences.sentence'])
@@ -47,16 +45,12 @@ type CaptureRow = Awaited<
 >;
 
 export function toCaptureObject(row: CaptureRow): CaptureObject {
-  // SQLite answers the aggregated sentences as JSON text, PostgreSQL as parsed JSON.
-  const sentences: unknown = row.sentences;
   return {
     id: row.id,
     capture_word: { id: row.word_id, phonetic: row.phonetic },
     word_string: row.word_string,
     created_at: row.created_at,
-    capture_sentences: (typeof sentences === 'string'
-      ? JSON.parse(sentences)
-      : sentences) as CaptureObject['capture_sentences'],
+    capture_sentences: parsedJson<CaptureObject['capture_sentences']>(row.sentences),
     stability: row.stability,
   };
 }

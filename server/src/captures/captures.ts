@@ -4,6 +4,8 @@ import type { Engine } from '../db/schema.js';
 import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/columns.js';
 import { badRequest, notFound } from '../http/errors.js';
+import { heldForShare } from '../db/locks.js';
+import { transactionWithSharedRows, withWriteAlong } from '../db/transactions.js';
 import { tokenColumns, type Requester } from '../auth/guard.js';
 import { phoneticOf } from '../language/phonetic.js';
 import { ownsNotebook, touchNotebook } from '../notebooks/notebooks.js';
@@ -17,13 +19,27 @@ import {
 export const captureLimits = { word: 100, words: 50, sentence: 2000, page: 100 } as const;
 const recentCaptureCount = 20;
 
-const currentNotebookNotFound = () => notFound('Current notebook not found.');
-const captureNotFound = () => notFound('Capture not found.');
+const currentNotebookNotFound = () =>
+  notFound('current_notebook_not_found', {
+    en: 'Current notebook not found.',
+    zh: '当前单词本不存在。',
+  });
+const captureNotFound = () =>
+  notFound('capture_not_found', { en: 'Capture not found.', zh: '该单词不存在。' });
+
+type SaveStartRow = { notebook_id: number | null; id: number | null; word: string | null };
+
+// The learner's current collection notebook and those of the words that are known.
+const saveStart = (trx: Transaction<Database>, words: string[]) =>
+  trx
+    .selectFrom('users')
+    .leftJoin('words', (join) => join.on('words.word', 'in', words))
+    .select(['users.current_collection_notebook_id as notebook_id', 'words.id', 'words.word']);
 
 /**
  * Opens a save with one statement: the learner (by the token when it is still to be read), their
- * current collection notebook, held until commit on PostgreSQL so that a notebook deletion cannot
- * move the role meanwhile, and those of the words that are known.
+ * current collection notebook, held until commit so that a notebook deletion cannot move the role
+ * meanwhile, and those of the words that are known.
  */
 async function openSave(
   trx: Transaction<Database>,
@@ -31,50 +47,41 @@ async function openSave(
   requester: Requester,
   words: string[],
 ) {
-  const columns = [
-    'users.current_collection_notebook_id as notebook_id',
-    'words.id',
-    'words.word',
-  ] as const;
-  let learnerId: number;
-  let rows: { notebook_id: number | null; id: number | null; word: string | null }[];
-  if (typeof requester === 'number') {
-    let query = trx
-      .selectFrom('users')
-      .leftJoin('words', (join) => join.on('words.word', 'in', words))
-      .select(columns)
-      .where('users.id', '=', requester);
-    if (engine === 'postgres') query = query.forShare(['users']);
-    rows = await query.execute();
-    learnerId = requester;
-  } else {
-    let query = trx
-      .selectFrom('tokens')
-      .innerJoin('users', 'users.id', 'tokens.user_id')
-      .leftJoin('words', (join) => join.on('words.word', 'in', words))
-      .select(columns)
-      .select(tokenColumns)
-      .where('tokens.token_hash', '=', requester.hash);
-    if (engine === 'postgres') query = query.forShare(['users']);
-    const found = await query.execute();
-    learnerId = await requester.learnerFrom(trx, found[0]);
-    rows = found;
-  }
-  return {
+  const opened = (learnerId: number, rows: SaveStartRow[]) => ({
     learnerId,
     notebookId: rows[0]?.notebook_id ?? null,
     known: rows.flatMap((w) =>
       w.id === null || w.word === null ? [] : [{ id: w.id, word: w.word }],
     ),
-  };
+  });
+  if (typeof requester === 'number') {
+    const byLearner = saveStart(trx, words).where('users.id', '=', requester);
+    return opened(requester, await heldForShare(byLearner, engine, ['users']).execute());
+  }
+  const byToken = saveStart(trx, words)
+    .innerJoin('tokens', 'tokens.user_id', 'users.id')
+    .select(tokenColumns)
+    .where('tokens.token_hash', '=', requester.hash);
+  const rows = await heldForShare(byToken, engine, ['users']).execute();
+  return opened(await requester.learnerFrom(trx, rows[0]), rows);
 }
 
-/** The shared records of the words, created where missing, by word text. */
+type KnownWord = { id: number; word: string };
+
+/**
+ * The shared records of the words, created where missing, by word text; `known` are those found
+ * already, else they are read.
+ */
 async function wordIds(
   db: Kysely<Database>,
   words: string[],
-  known: { id: number; word: string }[],
+  known?: KnownWord[],
 ): Promise<Map<string, number>> {
+  known ??= await db
+    .selectFrom('words')
+    .select(['id', 'word'])
+    .where('word', 'in', words)
+    .execute();
   const ids = new Map(known.map((w) => [w.word, w.id]));
   // In one order everywhere, as saves at once may add the same words.
   const missing = words.filter((w) => !ids.has(w)).sort();
@@ -103,6 +110,98 @@ async function wordIds(
   return ids;
 }
 
+interface SaveTarget {
+  learnerId: number;
+  notebookId: number;
+  now: string;
+}
+
+/**
+ * A capture for each word in the notebook, answering the captures' ids in the words' order. Rows
+ * go in and are locked in one order everywhere, so two saves cannot deadlock. A word the notebook
+ * holds already is "updated" to itself: that answers its id and, on PostgreSQL, holds the capture
+ * until commit, which keeps a sentence saved twice at once from doubling.
+ */
+async function putCaptures(
+  trx: Pick<QueryCreator<Database>, 'insertInto'>,
+  { learnerId, notebookId, now }: SaveTarget,
+  words: string[],
+  wordIdOf: Map<string, number>,
+): Promise<number[]> {
+  const captures = await trx
+    .insertInto('captures')
+    .values(
+      [...words].sort().map((word) => ({
+        user_id: learnerId,
+        notebook_id: notebookId,
+        word_id: wordIdOf.get(word)!,
+        word_string: word,
+        stability: null,
+        created_at: now,
+      })),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['notebook_id', 'word_string'])
+        .doUpdateSet((eb) => ({ word_string: eb.ref('excluded.word_string') })),
+    )
+    .returning(['id', 'word_string'])
+    .execute();
+  const byWord = new Map(captures.map((c) => [c.word_string, c.id]));
+  return words.map((w) => byWord.get(w)!);
+}
+
+/** The sentence goes to each of the captures that does not hold it yet, in one statement. */
+async function addSentence(
+  trx: Transaction<Database>,
+  captureIds: number[],
+  sentence: string,
+  now: string,
+): Promise<void> {
+  await trx
+    .insertInto('capture_sentences')
+    .columns(['capture_id', 'sentence', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('captures')
+        .select((se) => [
+          'captures.id',
+          se.cast<string>(se.val(sentence), 'text').as('sentence'),
+          se.cast<string>(se.val(now), 'text').as('created_at'),
+        ])
+        .where('captures.id', 'in', captureIds)
+        .where((se) =>
+          se.not(
+            se.exists(
+              se
+                .selectFrom('capture_sentences')
+                .select('capture_sentences.id')
+                .whereRef('capture_sentences.capture_id', '=', 'captures.id')
+                .where('capture_sentences.sentence', '=', sentence),
+            ),
+          ),
+        )
+        .orderBy('captures.word_string'),
+    )
+    .execute();
+}
+
+/** The words of a save, each once; a word must hold a letter. */
+function wordsToSave(input: string[]): string[] {
+  const words = [...new Set(input.map((w) => w.trim()))].filter(Boolean);
+  if (words.length === 0) {
+    throw badRequest('no_words', { en: 'No words to save.', zh: '没有要保存的单词。' });
+  }
+  const letterless = words.find((w) => !/\p{L}/u.test(w));
+  if (letterless !== undefined) {
+    throw badRequest('invalid_word', {
+      en: `Invalid body: body/words: "${letterless}" holds no letter.`,
+      zh: `请求无效：body/words 中的“${letterless}”不含字母。`,
+    });
+  }
+  return words;
+}
+
 /**
  * Saves each word with the sentence into the learner's current collection notebook. A word already
  * in the notebook keeps its capture and gains the sentence, unless it holds that sentence already.
@@ -112,98 +211,29 @@ export async function saveCaptures(
   requester: Requester,
   input: { words: string[]; sentence: string },
 ): Promise<CaptureObject[]> {
-  const words = [...new Set(input.words.map((w) => w.trim()))].filter(Boolean);
-  if (words.length === 0) throw badRequest('No words to save.');
-  const letterless = words.find((w) => !/\p{L}/u.test(w));
-  if (letterless !== undefined) {
-    throw badRequest(`Invalid body: body/words: "${letterless}" holds no letter.`);
-  }
+  const words = wordsToSave(input.words);
   const sentence = input.sentence.trim();
-  // SQLite runs one transaction at a time and holds its one connection meanwhile, so the shared
-  // word records are settled before, keeping the transaction short; the guard has read the token.
-  const settled =
-    store.engine === 'sqlite'
-      ? await wordIds(
-          store.db,
-          words,
-          await store.db
-            .selectFrom('words')
-            .select(['id', 'word'])
-            .where('word', 'in', words)
-            .execute(),
-        )
-      : null;
-  const captureIds = await store.db.transaction().execute(async (trx) => {
-    const opened = await openSave(trx, store.engine, requester, words);
-    const { learnerId: userId, notebookId } = opened;
-    if (notebookId === null) throw currentNotebookNotFound();
-    const ids = settled ?? (await wordIds(trx, words, opened.known));
-    const now = nowIso();
-    // Rows go in and are locked in one order everywhere, so two saves cannot deadlock. A word
-    // the notebook holds already is "updated" to itself: that answers its id and, on PostgreSQL,
-    // holds the capture until commit, which keeps a sentence saved twice at once from doubling.
-    const sorted = [...words].sort();
-    // On PostgreSQL the notebook's change time is written by the same statement.
-    const touching = store.engine === 'postgres';
-    const creator: Pick<QueryCreator<Database>, 'insertInto'> = touching
-      ? trx.with('touched', (q) =>
-          q.updateTable('notebooks').set({ updated_at: now }).where('id', '=', notebookId),
-        )
-      : trx;
-    const captures = await creator
-      .insertInto('captures')
-      .values(
-        sorted.map((word) => ({
-          user_id: userId,
-          notebook_id: notebookId,
-          word_id: ids.get(word)!,
-          word_string: word,
-          stability: null,
-          created_at: now,
-        })),
-      )
-      .onConflict((oc) =>
-        oc
-          .columns(['notebook_id', 'word_string'])
-          .doUpdateSet((eb) => ({ word_string: eb.ref('excluded.word_string') })),
-      )
-      .returning(['id', 'word_string'])
-      .execute();
-    const byWord = new Map(captures.map((c) => [c.word_string, c.id]));
-    const idsInOrder = words.map((w) => byWord.get(w)!);
-    if (sentence) {
-      // The sentence goes to each capture that does not hold it yet, in one statement.
-      await trx
-        .insertInto('capture_sentences')
-        .columns(['capture_id', 'sentence', 'created_at'])
-        .expression((eb) =>
-          eb
-            .selectFrom('captures')
-            .select((se) => [
-              'captures.id',
-              se.cast<string>(se.val(sentence), 'text').as('sentence'),
-              se.cast<string>(se.val(now), 'text').as('created_at'),
-            ])
-            .where('captures.id', 'in', idsInOrder)
-            .where((se) =>
-              se.not(
-                se.exists(
-                  se
-                    .selectFrom('capture_sentences')
-                    .select('capture_sentences.id')
-                    .whereRef('capture_sentences.capture_id', '=', 'captures.id')
-                    .where('capture_sentences.sentence', '=', sentence),
-                ),
-              ),
-            )
-            .orderBy('captures.word_string'),
-        )
-        .execute();
-    }
-    if (!touching) await touchNotebook(trx, notebookId);
-    return idsInOrder;
-  });
-  return captureObjects(store.db, store.engine, captureIds);
+  const { engine } = store;
+  const captureIds = await transactionWithSharedRows(
+    store,
+    (db, known?: KnownWord[]) => wordIds(db, words, known),
+    async (trx, settleWords) => {
+      const save = await openSave(trx, engine, requester, words);
+      if (save.notebookId === null) throw currentNotebookNotFound();
+      const wordIdOf = await settleWords(save.known);
+      const target = { learnerId: save.learnerId, notebookId: save.notebookId, now: nowIso() };
+      // The notebook's change time goes with the captures.
+      const captureIds = await withWriteAlong(
+        trx,
+        engine,
+        (q) => touchNotebook(q, target.notebookId, target.now),
+        (q) => putCaptures(q, target, words, wordIdOf),
+      );
+      if (sentence) await addSentence(trx, captureIds, sentence, target.now);
+      return captureIds;
+    },
+  );
+  return captureObjects(store.db, engine, captureIds);
 }
 
 /** One page of a notebook's captures, newest first. */
@@ -253,7 +283,7 @@ export async function deleteCapture(
   await store.db.transaction().execute(async (trx) => {
     const capture = await ownCapture(trx, userId, captureId);
     await trx.deleteFrom('captures').where('id', '=', capture.id).execute();
-    await touchNotebook(trx, capture.notebook_id);
+    await touchNotebook(trx, capture.notebook_id).execute();
   });
 }
 

@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import type { SelectQueryBuilder, Transaction } from 'kysely';
 import type { Engine } from './schema.js';
 import type { Database } from './schema.js';
 
@@ -14,4 +14,16 @@ export async function lockLearner(
 ): Promise<void> {
   if (engine !== 'postgres') return;
   await trx.selectFrom('users').select('id').where('id', '=', learnerId).forUpdate().execute();
+}
+
+/**
+ * The read, holding the rows it finds of `tables` against change until the transaction ends: on
+ * PostgreSQL by a share lock; SQLite's one write transaction at a time holds them already.
+ */
+export function heldForShare<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  engine: Engine,
+  tables: readonly (TB & string)[],
+): SelectQueryBuilder<DB, TB, O> {
+  return engine === 'postgres' ? query.forShare(tables) : query;
 }

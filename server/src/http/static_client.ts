@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { isApiPath } from './response_headers.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const COMPRESSED_SUFFIX = /\.(br|gz)$/;
@@ -50,6 +51,5 @@ export async function serveClient(app: FastifyInstance, root: string): Promise<b
 
 export function isClientRoute(method: string, url: string): boolean {
   if (method !== 'GET' && method !== 'HEAD') return false;
-  const pathname = url.split('?')[0] ?? '';
-  return !pathname.startsWith('/api/') && pathname !== '/api' && !path.extname(pathname);
+  return !isApiPath(url) && !path.extname(url.split('?')[0] ?? '');
 }

@@ -1,12 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from './errors.js';
+import type { Message } from './language.js';
 
 /** The first fault of a text found anywhere in the value, or null. */
-function textFault(value: unknown, depth = 0): string | null {
+function textFault(value: unknown, depth = 0): Message | null {
   if (typeof value === 'string') {
-    if (value.includes('\u0000')) return 'Text must not contain NUL characters.';
+    if (value.includes('\u0000'))
+      return { en: 'Text must not contain NUL characters.', zh: '文本不能包含 NUL 字符。' };
     // A lone surrogate cannot be stored as UTF-8: the stored text would differ from the sent one.
-    if (!value.isWellFormed()) return 'Text must be well-formed Unicode (no lone surrogates).';
+    if (!value.isWellFormed())
+      return {
+        en: 'Text must be well-formed Unicode (no lone surrogates).',
+        zh: '文本须为有效的 Unicode（不能有单独的代理项）。',
+      };
     return null;
   }
   if (depth > 32 || typeof value !== 'object' || value === null) return null;
@@ -25,6 +31,6 @@ function textFault(value: unknown, depth = 0): string | null {
 export function refuseUnstorableText(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
     const fault = textFault(request.query) ?? textFault(request.params) ?? textFault(request.body);
-    if (fault) throw badRequest(fault);
+    if (fault) throw badRequest('invalid_text', fault);
   });
 }

@@ -1,11 +1,10 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { intSetting, type Env } from '../config.js';
 import type { AppContext } from '../http/context.js';
-import { badRequest, HttpError, notFound } from '../http/errors.js';
-import { IdParams } from '../http/schemas.js';
+import { badRequest, HttpError, notFound, tooManyRequests } from '../http/errors.js';
 import { analyseSentence, pipeline } from './analysis.js';
 import {
   consoleProgress,
@@ -16,10 +15,16 @@ import {
 import { usePhoneticDictionary } from './phonetic.js';
 import { EspeakSpeech, type Accent } from './speech.js';
 import { SpokenTexts } from './spoken.js';
+import {
+  languageLimits,
+  searchDictSchema,
+  sentenceToWordsSchema,
+  sentenceVoiceSchema,
+  translateSchema,
+  wordVoiceSchema,
+} from './schemas.js';
 import { providerFromEnv } from './translation.js';
 import { Translator } from './translator.js';
-
-const languageLimits = { text: 10_000, word: 100, voiceWord: 64 } as const;
 
 interface LanguageServices {
   dict: Dictionary;
@@ -72,98 +77,58 @@ async function open(app: FastifyInstance, ctx: AppContext): Promise<LanguageServ
   };
 }
 
-function checkLength(text: string, what: string): void {
+function checkLength(text: string, what: 'sentence' | 'text'): void {
   if (text.length > languageLimits.text) {
-    throw badRequest(`The ${what} is too long (more than ${languageLimits.text} characters).`);
+    throw badRequest('text_too_long', {
+      en: `The ${what} is too long (more than ${languageLimits.text} characters).`,
+      zh: `${what === 'sentence' ? '句子' : '文本'}太长（超过 ${languageLimits.text} 个字符）。`,
+    });
   }
 }
-
-const Lemmas = Type.Object({
-  lemmas: Type.Array(Type.String()),
-  word_indices: Type.Array(Type.Array(Type.Integer())),
-});
-const Entry = Type.Object({
-  word: Type.Optional(Type.String()),
-  phonetic: Type.Optional(Type.String()),
-  tag: Type.Optional(Type.String()),
-  capture_count: Type.Optional(Type.Integer()),
-  definition: Type.Optional(Type.String()),
-  translation: Type.Optional(Type.String()),
-  exchange: Type.Optional(Type.String()),
-});
 
 export async function languageRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { dict, translator, spoken, engine } = await languageServices(app, ctx);
   const db = ctx.store.db;
 
-  api.post(
-    '/sentence-to-words/',
-    {
-      schema: {
-        body: Type.Object({ sentence: Type.String() }),
-        response: { 200: Lemmas },
-      },
-    },
-    async (request) => {
-      checkLength(request.body.sentence, 'sentence');
-      // The words of a sentence are heard next.
-      engine.prepare();
-      return analyseSentence(request.body.sentence, dict);
-    },
-  );
+  api.post('/sentence-to-words/', { schema: sentenceToWordsSchema }, async (request) => {
+    checkLength(request.body.sentence, 'sentence');
+    // The words of a sentence are heard next.
+    engine.prepare();
+    return analyseSentence(request.body.sentence, dict);
+  });
 
-  api.post(
-    '/search-dict/',
-    {
-      schema: {
-        body: Type.Object({ word: Type.String({ maxLength: languageLimits.word }) }),
-        response: { 200: Entry },
-      },
-    },
-    async (request) => {
-      const word = request.body.word.trim();
-      engine.prepare();
-      const entry = word ? dict.lookup(word) : undefined;
-      if (!entry) return {};
-      const { count } = await db
-        .selectFrom('captures')
-        .innerJoin('words', 'words.id', 'captures.word_id')
-        .select((eb) => eb.fn.count<number>('captures.user_id').distinct().as('count'))
-        .where('words.word', '=', word)
-        .executeTakeFirstOrThrow();
-      return {
-        word: entry.word,
-        phonetic: entry.phonetic,
-        tag: entry.tag,
-        capture_count: Number(count),
-        definition: entry.definition,
-        translation: entry.translation,
-        exchange: entry.exchange,
-      };
-    },
-  );
+  api.post('/search-dict/', { schema: searchDictSchema }, async (request) => {
+    const word = request.body.word.trim();
+    engine.prepare();
+    const entry = word ? dict.lookup(word) : undefined;
+    if (!entry) return {};
+    const { count } = await db
+      .selectFrom('captures')
+      .innerJoin('words', 'words.id', 'captures.word_id')
+      .select((eb) => eb.fn.count<number>('captures.user_id').distinct().as('count'))
+      .where('words.word', '=', word)
+      .executeTakeFirstOrThrow();
+    return {
+      word: entry.word,
+      phonetic: entry.phonetic,
+      tag: entry.tag,
+      capture_count: Number(count),
+      definition: entry.definition,
+      translation: entry.translation,
+      exchange: entry.exchange,
+    };
+  });
 
-  api.post(
-    '/translate/',
-    {
-      schema: {
-        body: Type.Object({ text: Type.String() }),
-        response: { 200: Type.Object({ result: Type.Union([Type.String(), Type.Null()]) }) },
-      },
-    },
-    async (request) => {
-      const text = request.body.text.trim();
-      checkLength(text, 'text');
-      return { result: text ? await translator.translate(text) : null };
-    },
-  );
+  api.post('/translate/', { schema: translateSchema }, async (request) => {
+    const text = request.body.text.trim();
+    checkLength(text, 'text');
+    return { result: text ? await translator.translate(text) : null };
+  });
 
   api.get(
     '/database/sentences/:id/get-tts-of-this-sentence/',
-    {
-      schema: { params: IdParams, response: { 200: Type.Object({ data: Type.String() }) } },
-    },
+    { schema: sentenceVoiceSchema },
     async (request) => {
       const row = await db
         .selectFrom('capture_sentences')
@@ -172,7 +137,8 @@ export async function languageRoutes(app: FastifyInstance, ctx: AppContext): Pro
         .where('capture_sentences.id', '=', request.params.id)
         .where('captures.user_id', '=', request.learnerId)
         .executeTakeFirst();
-      if (!row) throw notFound('Sentence not found.');
+      if (!row)
+        throw notFound('sentence_not_found', { en: 'Sentence not found.', zh: '句子不存在。' });
       const audio = row.sentence.trim() ? await spoken.speak(row.sentence, 'american') : null;
       return { data: audio ? audio.toString('base64') : '' };
     },
@@ -199,9 +165,14 @@ export async function voiceRoutes(app: FastifyInstance, ctx: AppContext): Promis
         max: perMinute,
         timeWindow: 60_000,
         errorResponseBuilder: (_request, context) =>
-          new HttpError(429, {
-            detail: `Too many word voices from this address. Try again in ${Math.ceil(context.ttl / 1000)} seconds.`,
-          }),
+          tooManyRequests(
+            'too_many_voices',
+            {
+              en: `Too many word voices from this address. Try again in ${Math.ceil(context.ttl / 1000)} seconds.`,
+              zh: `发音请求过于频繁，请 ${Math.ceil(context.ttl / 1000)} 秒后再试。`,
+            },
+            context.ttl / 1000,
+          ),
       });
     }
     wordVoice(voice, dict, spoken);
@@ -210,41 +181,35 @@ export async function voiceRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
 function wordVoice(app: FastifyInstance, dict: Dictionary, spoken: SpokenTexts): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.get(
-    '/dictvoice',
-    {
-      schema: {
-        hide: true,
-        querystring: Type.Object({
-          audio: Type.String(),
-          type: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('2')])),
-        }),
-      },
-    },
-    async (request, reply) => {
-      const word = request.query.audio.trim();
-      if (
-        !word ||
-        word.length > languageLimits.voiceWord ||
-        !VOICE_WORD.test(word) ||
-        !/\p{L}/u.test(word)
-      ) {
-        throw badRequest('The audio parameter must be a word of at most 64 letters.');
-      }
-      const accent: Accent = request.query.type === '2' ? 'american' : 'british';
-      // Anyone may call this: only dictionary words are kept, so the store cannot be filled. A word
-      // is kept as the dictionary spells it or in lower case, not in every mix of cases.
-      const entry = dict.lookup(word);
-      const keep = entry !== undefined && (entry.word === word || word === word.toLowerCase());
-      const audio = await spoken.speak(word, accent, keep);
-      if (!audio) {
-        return reply.status(503).send({ error: 'No speech could be made for this word.' });
-      }
-      return reply
-        .header('Content-Type', 'audio/mpeg')
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .header('Cross-Origin-Resource-Policy', 'cross-origin')
-        .send(audio);
-    },
-  );
+  api.get('/dictvoice', { schema: wordVoiceSchema }, async (request, reply) => {
+    const word = request.query.audio.trim();
+    if (
+      !word ||
+      word.length > languageLimits.voiceWord ||
+      !VOICE_WORD.test(word) ||
+      !/\p{L}/u.test(word)
+    ) {
+      throw badRequest('invalid_word', {
+        en: 'The audio parameter must be a word of at most 64 letters.',
+        zh: 'audio 参数须为不超过 64 个字母的单词。',
+      });
+    }
+    const accent: Accent = request.query.type === '2' ? 'american' : 'british';
+    // Anyone may call this: only dictionary words are kept, so the store cannot be filled. A word
+    // is kept as the dictionary spells it or in lower case, not in every mix of cases.
+    const entry = dict.lookup(word);
+    const keep = entry !== undefined && (entry.word === word || word === word.toLowerCase());
+    const audio = await spoken.speak(word, accent, keep);
+    if (!audio) {
+      throw new HttpError(503, 'no_speech', {
+        en: 'No speech could be made for this word.',
+        zh: '无法生成该单词的发音。',
+      });
+    }
+    return reply
+      .header('Content-Type', 'audio/mpeg')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .send(audio);
+  });
 }

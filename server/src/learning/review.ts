@@ -17,8 +17,9 @@ export interface ReviewReply {
 }
 
 const alreadyScored = () =>
-  new HttpError(409, {
-    error: 'This card has no score pending: it was already scored or not handed out.',
+  new HttpError(409, 'already_scored', {
+    en: 'This card has no score pending: it was already scored or not handed out.',
+    zh: '这张卡片已评分或尚未发放。',
   });
 
 /**
@@ -60,9 +61,14 @@ export async function reviewCard(
   const learnerId = learner.id;
   const values = { cardId: request.cardId, learnerId, day: clock.day };
   const found = (await cardInPlan(trx, engine, values)).rows[0];
-  if (!found) throw notFound('Card not found.');
+  if (!found) throw notFound('card_not_found', { en: 'Card not found.', zh: '卡片不存在。' });
   const { item_id, item_notebook_id, item_served, item_learning_type, item_source, ...row } = found;
-  if (item_id === null) throw badRequest("This card is not in today's learning plan.");
+  if (item_id === null) {
+    throw badRequest('card_not_planned', {
+      en: "This card is not in today's learning plan.",
+      zh: '这张卡片不在今天的学习计划中。',
+    });
+  }
   if (item_served !== 1) throw alreadyScored();
   const item = { id: item_id, notebook_id: item_notebook_id!, learning_type: item_learning_type! };
 

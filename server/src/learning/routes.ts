@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../http/context.js';
 import { requesterOf, type Requester } from '../auth/guard.js';
-import { Id } from '../http/schemas.js';
-import { Capture } from '../captures/routes.js';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { clockAt, openDay, type Clock, type LearnerDay } from './day.js';
@@ -16,36 +14,22 @@ import {
 } from './plan.js';
 import { reviewCard } from './review.js';
 import { settingsFor } from './schedule.js';
+import {
+  extraPlanSchema,
+  finishedCountSchema,
+  nextObjectSchema,
+  notebookChangedSchema,
+  optimizeSchema,
+  overviewSchema,
+  reviewSchema,
+  statisticsSchema,
+} from './schemas.js';
 import { loadLearningSettings, type LearningSettings } from './settings.js';
 import { statisticsOf } from './statistics.js';
 import { loadFitSettings, reviewCount, ScheduleFitter } from './fitter.js';
 import { overviewOf, parametersReport, scheduleRow } from './overview.js';
-import { optimizeSchema, overviewSchema } from './schemas.js';
-import { ownsNotebook } from '../notebooks/notebooks.js';
-import { HttpError, badRequest, notFound } from '../http/errors.js';
-
-const Count = Type.Object({ finished_learning_number: Type.Integer() });
-const Empty = Type.Object({});
-const NextReply = Type.Union([
-  Type.Object({
-    success: Type.Literal(true),
-    card: Type.Object({ id: Type.Integer(), capture: Capture, learning_type: Type.Integer() }),
-    remain: Type.Integer(),
-  }),
-  Type.Object({ success: Type.Literal(false), is_empty_notebook: Type.Boolean() }),
-]);
-const ReviewReply = Type.Object({
-  finished_learning_number: Type.Integer(),
-  stability_variation: Type.Union([Type.Number(), Type.Null()]),
-  done: Type.Boolean(),
-  is_empty_notebook: Type.Optional(Type.Boolean()),
-});
-const Statistics = Type.Object({
-  today_capture_numbers: Type.Integer(),
-  percentile: Type.Number(),
-  finished_learning_number: Type.Integer(),
-  learning_percentile: Type.Number(),
-});
+import { notebookNotFound, ownsNotebook } from '../notebooks/notebooks.js';
+import { HttpError, badRequest } from '../http/errors.js';
 
 export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -76,7 +60,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
   api.get(
     '/get-next-learning-object/',
-    { config: { readsToken: true }, schema: { response: { 200: NextReply } } },
+    { config: { readsToken: true }, schema: nextObjectSchema },
     async (request) => {
       const next = await withDay<NextObject | { empty: boolean }>(
         requesterOf(request),
@@ -99,13 +83,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
     '/review-learning-object/',
     {
       config: { readsToken: true },
-      schema: {
-        body: Type.Object({
-          id: Id,
-          score: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]),
-        }),
-        response: { 200: ReviewReply },
-      },
+      schema: reviewSchema,
     },
     async (request) => {
       const reply = await withDay(requesterOf(request), (trx, state, c, settings) =>
@@ -126,7 +104,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
   api.post(
     '/try-clean-learning-number-and-objects/',
-    { config: { readsToken: true }, schema: { response: { 200: Count } } },
+    { config: { readsToken: true }, schema: finishedCountSchema },
     async (request) =>
       withDay(requesterOf(request), async (_trx, { day }) => ({
         finished_learning_number: day.finished_count,
@@ -137,10 +115,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
     '/generate-extra-learning-plan/',
     {
       config: { readsToken: true },
-      schema: {
-        body: Type.Object({ extra_num: Type.Integer({ minimum: 1, maximum: 100 }) }),
-        response: { 200: Empty },
-      },
+      schema: extraPlanSchema,
     },
     async (request) =>
       withDay(requesterOf(request), async (trx, { learner, day }, c, settings) => {
@@ -152,7 +127,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
   api.post(
     '/learning-notebook-changed/',
-    { config: { readsToken: true }, schema: { response: { 200: Empty } } },
+    { config: { readsToken: true }, schema: notebookChangedSchema },
     async (request) =>
       withDay(requesterOf(request), async (trx, { learner, day }, c, settings) => {
         await ensurePlan(trx, settings, learner, day, c, true);
@@ -160,14 +135,14 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
       }),
   );
 
-  api.get('/get-statistics/', { schema: { response: { 200: Statistics } } }, async (request) =>
+  api.get('/get-statistics/', { schema: statisticsSchema }, async (request) =>
     statisticsOf(db, request.learnerId, clockAt(new Date(), serviceSettings.timeZone)),
   );
 
   api.get('/statistics/overview/', { schema: overviewSchema }, async (request) => {
     const notebookId = request.query.notebook_id ?? null;
     if (notebookId !== null && !(await ownsNotebook(db, request.learnerId, notebookId))) {
-      throw notFound('Notebook not found.');
+      throw notebookNotFound();
     }
     return overviewOf(db, {
       learnerId: request.learnerId,
@@ -185,13 +160,20 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
     const report = await fitter.fit(learnerId);
     switch (report.outcome) {
       case 'too_few':
-        throw badRequest(
-          `At least ${fitter.settings.minReviews} reviews, some after a day or more, are needed to fit the schedule.`,
-        );
+        throw badRequest('too_few_reviews', {
+          en: `At least ${fitter.settings.minReviews} reviews, some a day or more apart, are needed to fit the schedule.`,
+          zh: `至少需要 ${fitter.settings.minReviews} 次复习（其中有间隔一天以上的）才能优化记忆模型。`,
+        });
       case 'busy':
-        throw new HttpError(409, { error: 'The schedule is being fitted already.' });
+        throw new HttpError(409, 'fit_running', {
+          en: 'The schedule is being fitted already.',
+          zh: '记忆模型正在优化中。',
+        });
       case 'failed':
-        throw new HttpError(500, { error: 'The fit failed; the schedule in use stays.' });
+        throw new HttpError(500, 'fit_failed', {
+          en: 'The fit failed; the schedule in use stays.',
+          zh: '优化未能完成，仍使用当前的记忆模型。',
+        });
     }
     const [row, total] = await Promise.all([
       scheduleRow(db, learnerId),

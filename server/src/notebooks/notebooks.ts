@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, QueryCreator } from 'kysely';
 import type { Store } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/columns.js';
@@ -23,7 +23,8 @@ const roleColumn = {
   current_learning_notebook: 'current_learning_notebook_id',
 } as const;
 
-const notebookNotFound = () => notFound('Notebook not found.');
+export const notebookNotFound = () =>
+  notFound('notebook_not_found', { en: 'Notebook not found.', zh: '单词本不存在。' });
 
 export async function createNotebook(
   db: Kysely<Database>,
@@ -113,13 +114,8 @@ export const setNotebookEmoji = (db: Kysely<Database>, userId: number, id: numbe
   updateNotebook(db, userId, id, { emoji });
 
 /** Marks a notebook as changed, so that lists show when its captures last changed. */
-export async function touchNotebook(db: Kysely<Database>, notebookId: number): Promise<void> {
-  await db
-    .updateTable('notebooks')
-    .set({ updated_at: nowIso() })
-    .where('id', '=', notebookId)
-    .execute();
-}
+export const touchNotebook = (db: QueryCreator<Database>, notebookId: number, at = nowIso()) =>
+  db.updateTable('notebooks').set({ updated_at: at }).where('id', '=', notebookId);
 
 /**
  * Deletes a notebook with its captures. The last notebook stays; a current role held by the
@@ -141,7 +137,11 @@ export async function deleteNotebook(
       .execute();
     if (!notebooks.some((n) => n.id === notebookId)) throw notebookNotFound();
     const successor = notebooks.find((n) => n.id !== notebookId);
-    if (!successor) throw badRequest('Cannot delete the last notebook.');
+    if (!successor)
+      throw badRequest('last_notebook', {
+        en: 'Cannot delete the last notebook.',
+        zh: '不能删除最后一个单词本。',
+      });
     for (const column of Object.values(roleColumn)) {
       await trx
         .updateTable('users')

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../support/app.js';
 import { registerLearner, type Learner } from '../support/learners.js';
+import { refusal } from '../support/refusals.js';
 
 let t: TestApp;
 let learner: Learner;
@@ -248,7 +249,7 @@ describe('limits on the anonymous word voice', () => {
       const wait = Number(refused.headers['retry-after']);
       expect(wait).toBeGreaterThan(0);
       expect(wait).toBeLessThanOrEqual(60);
-      expect(refused.json().detail).toMatch(/Too many word voices/);
+      expect(refused.json()).toEqual(refusal('too_many_voices'));
       // Another client, by its connection or by the proxy's word for it.
       expect((await voice(limited, {}, '10.1.2.3')).statusCode).toBe(200);
       const forwarded = await voice(limited, { 'x-forwarded-for': '10.9.9.9' });

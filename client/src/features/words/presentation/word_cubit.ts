@@ -3,7 +3,7 @@ import type { LoginCubit } from '../../login/login_cubit';
 import { LoginState } from '../../login/login_state';
 import { DjangoRepository } from '../data/django_repository';
 import { Exception } from '../data/exception';
-import { asObject, type JsonObject } from '../data/json_fields';
+import { asObject } from '../data/json_fields';
 import type { LocalSentence, LocalWord } from '../data/word_model';
 import type { NotebookCubit } from './notebook_cubit';
 import {
@@ -77,7 +77,7 @@ export class WordCubit extends Cubit<WordState> {
    * capture replaces the held one of the same capture id instead of showing the word twice.
    */
   private _holdSaved(word: LocalWord): void {
-    const index = this.heldWords.findIndex((held) => held.capture.id === word.capture.id);
+    const index = this.heldWords.findIndex((held) => held.captureId === word.captureId);
     if (index === -1) this.heldWords.push(word);
     else this.heldWords[index] = word;
   }
@@ -136,7 +136,7 @@ export class WordCubit extends Cubit<WordState> {
     try {
       await this.repository.deleteCapture(captureId);
       if (this.state instanceof WordLoaded) {
-        this.heldWords = this.heldWords.filter((word) => word.capture.id !== captureId);
+        this.heldWords = this.heldWords.filter((word) => word.captureId !== captureId);
         this.emit(new WordLoaded(this.heldWords));
       }
     } catch (error) {
@@ -144,16 +144,6 @@ export class WordCubit extends Cubit<WordState> {
       return;
     }
     void this.notebookCubit.getAllNotebooks();
-  }
-
-  /** The word's dictionary entry for the detail page; a failed request reads as an empty entry. */
-  async getWordDetail(word: string): Promise<JsonObject> {
-    try {
-      return await this.repository.getWordDetail(word);
-    } catch (error) {
-      console.log(`Dictionary entry of "${word}" failed: ${String(error)}`);
-      return {};
-    }
   }
 
   /** The capture's sentences for the detail page; a failed request reads as none. */
