@@ -8,6 +8,8 @@ import http from 'node:http';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Env } from '../src/config.js';
 import { createScratchSchema } from '../test/support/pg.js';
+import type { Store } from '../src/db/database.js';
+import { openAppStore } from '../src/store.js';
 
 /** The parts of autocannon's interface used here (the package ships no types). */
 interface RequestSpec {
@@ -47,6 +49,8 @@ export interface BenchServer {
   engine: 'sqlite' | 'postgres';
   /** Starts one more service instance on the same PostgreSQL database. */
   addInstance(): Promise<void>;
+  /** The service's database, opened by the bench too, for what it seeds without the API. */
+  openStore(): Promise<Store>;
   /** One JSON request to the server; answers the status and the parsed body. */
   call(
     method: 'GET' | 'POST' | 'DELETE',
@@ -112,6 +116,7 @@ export async function startBenchServer(
       if (engine !== 'postgres') throw new Error('instances share a PostgreSQL database only');
       urls.push(await startInstance());
     },
+    openStore: () => openAppStore({ dataDir, databaseUrl: scratch?.url }),
     async call(method, requestPath, { authorization, body } = {}) {
       const res = await fetch(url + requestPath, {
         method,

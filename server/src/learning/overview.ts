@@ -1,15 +1,14 @@
 import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
 import { State } from 'ts-fsrs';
-import type { Database } from '../db/schema.js';
+import type { Database, Engine } from '../db/schema.js';
 import type { Clock } from './day.js';
 import { claimHeld, nextFitAt, reviewCount, type FitSettings } from './fitter.js';
-import { SPELLING_STABILITY_DAYS } from './learning_type.js';
 import { weightsOf } from './schedule.js';
 import type { LearnerScheduleTable } from './tables.js';
-import { dayOf, dayStart } from './zoned_day.js';
+import { dayStart } from './zoned_day.js';
+import { byDay, groupDays, hourOf, quarterOf } from './quarter_hours.js';
+import { MATURE_DAYS, reviewDays } from './review_days.js';
 
-/** Stability from which a card in review counts as mature: the mark of a well-known word. */
-const MATURE_DAYS = SPELLING_STABILITY_DAYS;
 const FORECAST_DAYS = 30;
 const CALENDAR_DAYS = 365;
 /** Lower bounds of the stability histogram's bins, in days. */
@@ -99,21 +98,6 @@ export function parametersReport(
   };
 }
 
-// Times are UTC ISO text. Grouped by quarter hour, each group falls in one day of any time zone
-// (every zone's offset is a whole number of quarter hours), and the day is found here.
-type Timed = 'review_logs.reviewed_at' | 'learning_cards.due' | 'captures.created_at';
-const hourOf = <T extends keyof Database>(eb: ExpressionBuilder<Database, T>, column: Timed) =>
-  eb.fn<string>('substr', [eb.ref(column as never), eb.lit(1), eb.lit(13)]);
-const quarterOf = <T extends keyof Database>(eb: ExpressionBuilder<Database, T>, column: Timed) =>
-  eb.cast<number>(
-    eb(
-      eb.cast(eb.fn('substr', [eb.ref(column as never), eb.lit(15), eb.lit(2)]), 'integer'),
-      '/',
-      eb.lit(15),
-    ),
-    'integer',
-  );
-
 const addDays = (day: string, n: number) =>
   new Date(Date.parse(`${day}T00:00:00Z`) + n * DAY_MS).toISOString().slice(0, 10);
 const daysBetween = (from: string, to: string) =>
@@ -122,64 +106,6 @@ const daysBetween = (from: string, to: string) =>
 interface Scope {
   learnerId: number;
   notebookId: number | null;
-}
-
-function reviewsByQuarter(db: Kysely<Database>, { learnerId, notebookId }: Scope) {
-  return (
-    db
-      .selectFrom('review_logs')
-      // A capture since deleted keeps its reviews but leaves the mature words, as it left the
-      // captured ones.
-      .leftJoin('learning_cards', 'learning_cards.id', 'review_logs.card_id')
-      .select((eb) => {
-        const matureAt = (side: 'before' | 'after') =>
-          eb
-            .case()
-            .when(
-              eb.and([
-                eb(`review_logs.state_${side}`, '=', eb.lit(State.Review)),
-                eb(`review_logs.stability_${side}`, '>=', eb.lit(MATURE_DAYS)),
-              ]),
-            )
-            .then(eb.lit(1))
-            .else(eb.lit(0))
-            .end();
-        const aged = eb('review_logs.elapsed_days', '>=', eb.lit(1));
-        return [
-          hourOf(eb, 'review_logs.reviewed_at').as('hour'),
-          quarterOf(eb, 'review_logs.reviewed_at').as('quarter'),
-          eb.fn.countAll<number>().as('reviews'),
-          eb.fn.sum<number>(eb.case().when(aged).then(eb.lit(1)).else(eb.lit(0)).end()).as('aged'),
-          eb.fn
-            .sum<number>(
-              eb
-                .case()
-                .when(eb.and([aged, eb('review_logs.rating', '!=', eb.lit(1))]))
-                .then(eb.lit(1))
-                .else(eb.lit(0))
-                .end(),
-            )
-            .as('recalled'),
-          eb.fn
-            .sum<number>(
-              eb
-                .case()
-                .when('learning_cards.id', 'is', null)
-                .then(eb.lit(0))
-                .else(eb(matureAt('after'), '-', matureAt('before')))
-                .end(),
-            )
-            .as('matured'),
-        ];
-      })
-      .where('review_logs.user_id', '=', learnerId)
-      .$if(notebookId !== null, (q) => q.where('review_logs.notebook_id', '=', notebookId!))
-      .groupBy((eb) => [
-        hourOf(eb, 'review_logs.reviewed_at'),
-        quarterOf(eb, 'review_logs.reviewed_at'),
-      ])
-      .execute()
-  );
 }
 
 /** The learner's cards, of the notebook when one is given. */
@@ -244,21 +170,6 @@ function capturesByQuarter(db: Kysely<Database>, { learnerId, notebookId }: Scop
     .execute();
 }
 
-/** Sums `value` of quarter-hour groups by their day in the zone. */
-function byDay<R extends { hour: string; quarter: number }>(
-  rows: R[],
-  timeZone: string,
-  value: (row: R) => number,
-  into = new Map<string, number>(),
-): Map<string, number> {
-  for (const row of rows) {
-    const minutes = String(Number(row.quarter) * 15).padStart(2, '0');
-    const day = dayOf(new Date(`${row.hour}:${minutes}:00.000Z`), timeZone);
-    into.set(day, (into.get(day) ?? 0) + Number(value(row)));
-  }
-  return into;
-}
-
 function streaks(days: Set<string>, today: string) {
   let current = 0;
   for (let d = days.has(today) ? today : addDays(today, -1); days.has(d); d = addDays(d, -1)) {
@@ -276,6 +187,7 @@ function streaks(days: Set<string>, today: string) {
 }
 
 export interface OverviewRequest extends Scope {
+  engine: Engine;
   clock: Clock;
   timeZone: string;
   /** The desired retention of learners without one of their own. */
@@ -292,25 +204,23 @@ export async function overviewOf(
   const { clock, timeZone } = request;
   const today = clock.day;
   const horizon = dayStart(addDays(today, FORECAST_DAYS), timeZone);
-  const [reviewRows, cardRows, dueRows, captureRows, schedule, total] = await Promise.all([
-    reviewsByQuarter(db, request),
+  const [days, cardRows, dueRows, captureRows, schedule, total] = await Promise.all([
+    reviewDays(db, request.engine, { ...request, todayStart: clock.start }),
     cardsByStateAndStability(db, request),
     dueByQuarter(db, request, horizon),
     capturesByQuarter(db, request),
     scheduleRow(db, request.learnerId),
     reviewCount(db, request.learnerId),
   ]);
+  const dayOfGroup = groupDays(timeZone);
 
-  const reviewsOn = byDay(reviewRows, timeZone, (r) => r.reviews);
-  const agedOn = byDay(reviewRows, timeZone, (r) => r.aged);
-  const recalledOn = byDay(reviewRows, timeZone, (r) => r.recalled);
   const window = (from: string | null): RetentionWindow => {
     let aged = 0;
     let recalled = 0;
-    for (const [day, n] of agedOn) {
+    for (const [day, t] of days) {
       if (from !== null && day < from) continue;
-      aged += n;
-      recalled += recalledOn.get(day) ?? 0;
+      aged += t.aged;
+      recalled += t.recalled;
     }
     return { rate: aged ? recalled / aged : null, reviews: aged };
   };
@@ -319,7 +229,7 @@ export async function overviewOf(
     day: addDays(today, i),
     due: 0,
   }));
-  for (const [day, due] of byDay(dueRows, timeZone, (r) => r.due)) {
+  for (const [day, due] of byDay(dueRows, dayOfGroup, (r) => r.due)) {
     forecast[Math.max(0, daysBetween(today, day))]!.due += due;
   }
 
@@ -338,18 +248,17 @@ export async function overviewOf(
     else if (STABILITY_BINS[Number(row.bin)]! >= MATURE_DAYS) states.mature += cards;
     else states.young += cards;
   }
-  const capturedOn = byDay(captureRows, timeZone, (r) => r.captures);
+  const capturedOn = byDay(captureRows, dayOfGroup, (r) => r.captures);
   let captures = 0;
   for (const n of capturedOn.values()) captures += n;
   states.new = captures - reviewed;
 
-  const maturedOn = byDay(reviewRows, timeZone, (r) => r.matured);
   const growth: Overview['growth'] = [];
   let captured = 0;
   let mature = 0;
-  for (const day of [...new Set([...capturedOn.keys(), ...maturedOn.keys()])].sort()) {
+  for (const day of [...new Set([...capturedOn.keys(), ...days.keys()])].sort()) {
     const added = capturedOn.get(day) ?? 0;
-    const matured = maturedOn.get(day) ?? 0;
+    const matured = days.get(day)?.matured ?? 0;
     if (!added && !matured) continue;
     captured += added;
     mature += matured;
@@ -360,7 +269,7 @@ export async function overviewOf(
   }
 
   const yearAgo = addDays(today, 1 - CALENDAR_DAYS);
-  const reviews = [...reviewsOn.values()].reduce((sum, n) => sum + n, 0);
+  const reviews = [...days.values()].reduce((sum, t) => sum + t.reviews, 0);
   return {
     notebook_id: request.notebookId,
     today,
@@ -372,11 +281,11 @@ export async function overviewOf(
       all: window(null),
       desired: schedule?.desired_retention ?? request.serviceRetention,
     },
-    calendar: [...reviewsOn]
-      .filter(([day, n]) => day >= yearAgo && day <= today && n > 0)
+    calendar: [...days]
+      .filter(([day, t]) => day >= yearAgo && day <= today && t.reviews > 0)
       .sort(([a], [b]) => a.localeCompare(b))
-      .map(([day, n]) => ({ day, reviews: n })),
-    streak: streaks(new Set([...reviewsOn].filter(([, n]) => n > 0).map(([d]) => d)), today),
+      .map(([day, t]) => ({ day, reviews: t.reviews })),
+    streak: streaks(new Set([...days].filter(([, t]) => t.reviews > 0).map(([d]) => d)), today),
     states,
     stability,
     growth,

@@ -145,6 +145,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
       throw notebookNotFound();
     }
     return overviewOf(db, {
+      engine,
       learnerId: request.learnerId,
       notebookId,
       clock: clockAt(new Date(), serviceSettings.timeZone),

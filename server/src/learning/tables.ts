@@ -112,10 +112,37 @@ export interface LearnerScheduleTable {
   fit_started_at: string | null;
 }
 
+/** A learner's reviews of one notebook on one day gone by, in the learning time zone. */
+export interface ReviewDayTotalTable {
+  id: Generated<number>;
+  user_id: number;
+  notebook_id: number;
+  day: string;
+  reviews: number;
+  /** Reviews a day or more after the card's previous one, and of them those not forgotten. */
+  aged: number;
+  recalled: number;
+  /** Cards that became mature, less those that stopped being. */
+  matured: number;
+}
+
+/** How far a learner's day totals reach, and what they were made with. */
+export interface ReviewTotalsMarkTable {
+  id: Generated<number>;
+  user_id: number;
+  time_zone: string;
+  /** The start of the first day not stored: totals hold the reviews before it. */
+  until: string;
+  /** The learner's cards made before `until` when the totals were stored. */
+  cards_before: number;
+}
+
 export interface LearningTables {
   learning_days: LearningDayTable;
   learning_cards: LearningCardTable;
   plan_items: PlanItemTable;
   review_logs: ReviewLogTable;
   learner_schedules: LearnerScheduleTable;
+  review_day_totals: ReviewDayTotalTable;
+  review_totals_marks: ReviewTotalsMarkTable;
 }

@@ -3,6 +3,7 @@ import { Rating, State, type Card, type Grade } from 'ts-fsrs';
 import { startTestApp, type TestApp } from '../support/app.js';
 import { writeHistory } from '../support/history.js';
 import type { SimulatedHistory, SimulatedReview } from '../support/simulated_learner.js';
+import { reviewDays } from '../../src/learning/review_days.js';
 import { LearnerClient } from './client.js';
 
 let t: TestApp;
@@ -104,6 +105,14 @@ async function learnerWithHistory() {
   );
   await db.deleteFrom('captures').where('word_string', '=', `o${learner.id}a4`).execute();
   return { learner, first, second };
+}
+
+/** Moves the learner to a notebook of one new word. */
+async function freshNotebookOf(l: LearnerClient, word: string) {
+  const id = await l.createNotebook(`only ${word}`);
+  await l.useNotebook('collection', id);
+  await l.useNotebook('learning', id);
+  await l.save([word]);
 }
 
 const overview = (l: LearnerClient, notebook?: number) =>
@@ -229,5 +238,39 @@ describe('the statistics overview', () => {
         400,
       );
     }
+  });
+
+  it('keeps the totals of days gone by, moving each day in once and rebuilding them when needed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    const { learner } = await learnerWithHistory();
+    const first = await overview(learner);
+
+    // A review today counts at once; the next day it is among the kept days, counted once.
+    await freshNotebookOf(learner, 'omega');
+    const { steps } = await learner.runBatch();
+    const later = await overview(learner);
+    expect(later.calendar.at(-1)).toEqual({ day: '2027-05-10', reviews: 2 + steps.length });
+    vi.setSystemTime(local(11, 9));
+    const tomorrow = await overview(learner);
+    expect(tomorrow.calendar).toEqual(later.calendar);
+    expect(tomorrow.streak).toEqual({ current: 2, longest: 6 });
+    expect(tomorrow.reviews).toBe(first.reviews + steps.length);
+
+    // Deleting the mature word takes it out of the mature counts, not out of the days reviewed.
+    await t.store.db.deleteFrom('captures').where('word_string', '=', `o${learner.id}a0`).execute();
+    const deleted = await overview(learner);
+    expect(deleted.growth.at(-1)).toMatchObject({ mature: 0 });
+    expect(deleted.calendar).toEqual(tomorrow.calendar);
+
+    // Another time zone moves the days.
+    const inUtc = await reviewDays(t.store.db, t.store.engine, {
+      learnerId: learner.id,
+      notebookId: null,
+      todayStart: new Date('2027-05-11T00:00:00Z'),
+      timeZone: 'UTC',
+    });
+    expect(inUtc.get('2027-05-09')?.reviews).toBe(2);
+    expect(inUtc.get('2027-05-10')?.reviews).toBe(1 + steps.length);
   });
 });

@@ -140,3 +140,24 @@ export function simulateHistory(options: {
   }
   return { reviews, cards, capturedAt };
 }
+
+/** The same history moved in time so that its last review is at `end`. */
+export function endingAt(history: SimulatedHistory, end: Date): SimulatedHistory {
+  const by = end.getTime() - history.reviews.at(-1)!.reviewedAt.getTime();
+  const at = (d: Date) => new Date(d.getTime() + by);
+  const card = (c: Card): Card => ({
+    ...c,
+    due: at(c.due),
+    ...(c.last_review ? { last_review: at(c.last_review) } : {}),
+  });
+  return {
+    reviews: history.reviews.map((r) => ({
+      ...r,
+      reviewedAt: at(r.reviewedAt),
+      before: card(r.before),
+      after: card(r.after),
+    })),
+    cards: history.cards.map(card),
+    capturedAt: history.capturedAt.map(at),
+  };
+}
