@@ -96,16 +96,9 @@ describe('a new learner in the app', () => {
     await overlay.getByLabel('密码', { exact: true }).fill('another long password');
     await overlay.getByLabel('确认密码').fill('another long password');
     await overlay.getByRole('button', { name: '注册', exact: true }).click();
-    await expect
-      .poll(() =>
-        overlay
-          .getByText(/already exists/)
-          .first()
-          .isVisible(),
-      )
-      .toBe(true);
+    await expect.poll(() => overlay.getByText('该邮箱已被注册。').first().isVisible()).toBe(true);
     await overlay.getByLabel('邮箱').fill(learner.email + 'x');
-    await expect.poll(() => overlay.getByText(/already exists/).count()).toBe(0);
+    await expect.poll(() => overlay.getByText('该邮箱已被注册。').count()).toBe(0);
 
     await overlay.getByRole('button', { name: '登入', exact: true }).click();
     await overlay.getByLabel('邮箱').fill(learner.email);

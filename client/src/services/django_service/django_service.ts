@@ -44,6 +44,8 @@ export class DjangoService {
   private readonly defaultHeaders = {
     'Content-Type': 'application/json',
     Accept: 'application/json',
+    // The service's messages a learner reads, in Chinese.
+    'Accept-Language': 'zh-CN,zh;q=0.9,en;q=0.5',
   };
 
   private constructor(readonly baseUrl: string) {}

@@ -23,8 +23,25 @@ export class DjangoServiceException extends Error {
     this.name = 'DjangoServiceException';
   }
 
+  /** The service's stable code of the failure (`"last_notebook"`), when it answered one. */
+  get code(): string | undefined {
+    const code = this.details?.code;
+    return typeof code === 'string' ? code : undefined;
+  }
+
   override toString(): string {
     const details = this.details ? `, Details: ${describe(this.details)}` : '';
     return `DjangoServiceException: ${this.message} (Status: ${this.statusCode}${details})`;
   }
+}
+
+/**
+ * The service's code of a failure, also of one wrapped by a layer above the service client (as
+ * its `cause`). Callers match codes, never the wording of a message.
+ */
+export function serviceCodeOf(error: unknown): string | undefined {
+  for (let e = error, depth = 0; e instanceof Error && depth < 8; e = e.cause, depth += 1) {
+    if (e instanceof DjangoServiceException) return e.code;
+  }
+  return undefined;
 }

@@ -137,9 +137,7 @@ function ListArea(props: {
       </Box>
     );
   if (state instanceof WordLoadError) {
-    // The service reads "Current notebook not found" for a page and "Notebook not found" for the
-    // count of a notebook that is gone (deleted elsewhere): both offer another notebook.
-    if (/notebook not found/i.test(state.message)) return <NoNotebookSelectedView />;
+    if (state.notebookMissing) return <NoNotebookSelectedView />;
     return (
       <ErrorDisplayWidget message={state.message} time={state.occurredAt} onRetry={props.onRetry} />
     );

@@ -64,7 +64,7 @@ describe('the sign-in form', () => {
     await field('密码').fill('a long password');
     await field('确认密码').fill('a long password');
     await button('注册').click();
-    const taken = form().getByText(/email already exists/);
+    const taken = form().getByText('该邮箱已被注册。');
     await expect.element(taken).toBeVisible();
     await expect.element(field('邮箱')).toHaveAttribute('aria-invalid', 'true');
     await userEvent.type(field('邮箱'), 'x');
@@ -77,7 +77,8 @@ describe('the sign-in form', () => {
     await field('邮箱').fill(learner.email);
     await field('密码').fill('not the password');
     await button('登入').click();
-    await expect.element(page.getByRole('alert')).toBeVisible();
+    // The service answers its message in Chinese, as the client asks.
+    await expect.element(page.getByRole('alert')).toHaveTextContent('用户名或密码错误，无法登录。');
     await expect.element(button('登入')).toBeEnabled();
     expect(app.registry.get(LoginCubit).state).toBe(LoginState.error);
   });

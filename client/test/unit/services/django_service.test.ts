@@ -7,6 +7,8 @@ import {
   DjangoService,
   DjangoServiceException,
 } from '../../../src/services/django_service/django_service';
+import { serviceCodeOf } from '../../../src/services/django_service/django_service_exception';
+import { Exception } from '../../../src/features/words/data/exception';
 
 interface Seen {
   method: string;
@@ -14,12 +16,15 @@ interface Seen {
   authorization: string | null;
   contentType: string | null;
   accept: string | null;
+  acceptLanguage: string | null;
   body: string;
 }
 
 // A real HTTP server that answers each path with one kind of reply.
 const replies: Record<string, (res: http.ServerResponse) => void> = {
   '/api/error-text/': (res) => json(res, 400, { error: 'Bad words', detail: 'ignored' }),
+  '/api/coded/': (res) =>
+    json(res, 400, { code: 'last_notebook', error: '不能删除最后一个单词本。' }),
   '/api/detail-text/': (res) => json(res, 401, { detail: 'Invalid token.' }),
   '/api/neither/': (res) => json(res, 404, { other: 1 }),
   '/api/null-error/': (res) => json(res, 409, { error: null, detail: 'Taken' }),
@@ -53,6 +58,7 @@ beforeAll(async () => {
         authorization: req.headers.authorization ?? null,
         contentType: req.headers['content-type'] ?? null,
         accept: req.headers.accept ?? null,
+        acceptLanguage: req.headers['accept-language'] ?? null,
         body,
       };
       const path = req.url!.split('?')[0]!;
@@ -96,6 +102,8 @@ describe('requests', () => {
       url: '/api/get-current-notebook/?notebook_type=current_learning_notebook&n=3',
       contentType: 'application/json',
       accept: 'application/json',
+      // The service answers the messages a learner reads in Chinese.
+      acceptLanguage: expect.stringMatching(/^zh\b/),
       body: '',
     });
     await service().remoteCallPost('/save-captures/', { words: ['run'], sentence: 'I run.' });
@@ -164,6 +172,16 @@ describe('failures', () => {
     expect(error.message).toBe(message);
     expect(error.statusCode).toBe(status);
     expect(error.details !== undefined).toBe(hasDetails);
+  });
+
+  it('reads the service’s code of a failure, also through a layer that wraps it', async () => {
+    const coded = await failure(service().remoteCallGet('/coded/'));
+    expect(coded.code).toBe('last_notebook');
+    expect(serviceCodeOf(new Exception('Failed to delete', { cause: coded }))).toBe(
+      'last_notebook',
+    );
+    expect((await failure(service().remoteCallGet('/error-text/'))).code).toBeUndefined();
+    expect(serviceCodeOf(new TypeError('Failed to fetch'))).toBeUndefined();
   });
 
   it('writes the text form with the details', async () => {

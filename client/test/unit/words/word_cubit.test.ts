@@ -122,9 +122,10 @@ describe('paging', () => {
     const { words, learner } = await wordsOfLearner();
     await storeCaptures(learner.token, 1);
     expect(await words.getCapturesFromCurrentNotebookByPage(987_654, 0)).toBe(false);
-    expect((words.state as WordLoadError).message).toMatch(
-      /^DjangoServiceException: .*Status: 404/,
-    );
+    const failed = words.state as WordLoadError;
+    expect(failed.message).toMatch(/^DjangoServiceException: .*Status: 404/);
+    // Known by the service's code, whatever language its message is in.
+    expect([failed.code, failed.notebookMissing]).toEqual(['notebook_not_found', true]);
   });
 
   it('publishes a failed page request with the repository prefix', async () => {
@@ -139,6 +140,7 @@ describe('paging', () => {
     expect((words.state as WordLoadError).message).toMatch(
       /^Exception: Failed to get captures from current notebook: DjangoServiceException: /,
     );
+    expect((words.state as WordLoadError).notebookMissing).toBe(false);
     expect(words.heldWords).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 import { Cubit } from '../../../platform/state/cubit';
 import type { LoginCubit } from '../../login/login_cubit';
 import { LoginState } from '../../login/login_state';
+import { serviceCodeOf } from '../../../services/django_service/django_service_exception';
 import type { DjangoRepository } from '../data/django_repository';
 import {
   NotebookError,
@@ -71,7 +72,7 @@ export class NotebookCubit extends Cubit<NotebookState> {
       // The service keeps every learner at least one notebook; its refusal reads in Chinese here.
       this.emit(
         new NotebookError(
-          String(error).includes('Cannot delete the last notebook')
+          serviceCodeOf(error) === 'last_notebook'
             ? '不能删除最后一个单词本'
             : 'Failed to delete notebook',
         ),

@@ -1,6 +1,7 @@
 import { Cubit } from '../../../platform/state/cubit';
 import type { LoginCubit } from '../../login/login_cubit';
 import { LoginState } from '../../login/login_state';
+import { serviceCodeOf } from '../../../services/django_service/django_service_exception';
 import { DjangoRepository } from '../data/django_repository';
 import { Exception } from '../data/exception';
 import { asObject } from '../data/json_fields';
@@ -114,7 +115,7 @@ export class WordCubit extends Cubit<WordState> {
       this.emit(new WordLoaded(this.heldWords));
       return true;
     } catch (error) {
-      if (current()) this.emit(new WordLoadError(String(error)));
+      if (current()) this.emit(new WordLoadError(String(error), serviceCodeOf(error)));
       return false;
     }
   }

@@ -47,8 +47,17 @@ export class WordLoaded extends WordLoadingState {
 export class WordLoadError extends WordLoadingState {
   private readonly created = new CreationTime();
 
-  constructor(readonly message: string) {
+  constructor(
+    readonly message: string,
+    /** The service's code of the failure, when the service refused. */
+    readonly code?: string,
+  ) {
     super();
+  }
+
+  /** The notebook asked for is gone (deleted elsewhere): the screen offers another one. */
+  get notebookMissing(): boolean {
+    return this.code === 'notebook_not_found' || this.code === 'current_notebook_not_found';
   }
 
   get occurredAt(): Date {
