@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as binding from '@open-spaced-repetition/binding';
 import { default_w, State } from 'ts-fsrs';
 import { fitWeights, NotEnoughHistory, type ReviewColumns } from '../../src/learning/fit_model.js';
+import { ScheduleFitter } from '../../src/learning/fitter.js';
 import { startTestApp, type TestApp } from '../support/app.js';
 import { writeHistory } from '../support/history.js';
 import {
@@ -175,6 +176,22 @@ describe('a fit that fails', () => {
     slow = await startTestApp({ FIT_TIMEOUT_SECONDS: '0.001' });
   });
   afterAll(() => slow.close());
+
+  it('is logged with the learner', async () => {
+    const learner = await learnerWith(learnerHistory(72, 800), slow);
+    const errors: object[] = [];
+    const fitter = new ScheduleFitter(
+      slow.store,
+      { minReviews: 400, timeoutMs: 1 },
+      {
+        warn: () => undefined,
+        error: (details) => errors.push(details),
+      },
+    );
+    expect(await fitter.fit(learner.id)).toMatchObject({ outcome: 'failed', reviews: 800 });
+    expect(errors).toEqual([expect.objectContaining({ learnerId: learner.id, reviews: 800 })]);
+    expect((await parameters(learner)).fitted).toBe(false);
+  });
 
   it('answers 500 and leaves the weights in use', async () => {
     const learner = await learnerWith(learnerHistory(71, 800), slow);
