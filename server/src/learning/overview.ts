@@ -2,7 +2,14 @@ import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
 import { State } from 'ts-fsrs';
 import type { Database, Engine } from '../db/schema.js';
 import type { Clock } from './day.js';
-import { claimHeld, nextFitAt, reviewCount, type FitSettings } from './fitter.js';
+import {
+  claimHeld,
+  nextFitAt,
+  reviewCount,
+  type FitSettings,
+  type ScheduleFitter,
+} from './fitter.js';
+import { HttpError, badRequest } from '../http/errors.js';
 import { weightsOf } from './schedule.js';
 import type { LearnerScheduleTable } from './tables.js';
 import { dayStart } from './zoned_day.js';
@@ -291,5 +298,38 @@ export async function overviewOf(
     growth,
     reviews,
     parameters: parametersReport(schedule, total, request.fit, request.fitting),
+  };
+}
+
+/**
+ * Fits the learner's weights now and answers the outcome with the parameters now in use; a fit
+ * that could not judge, ran elsewhere or failed is refused.
+ */
+export async function fitOnDemand(db: Kysely<Database>, fitter: ScheduleFitter, learnerId: number) {
+  const report = await fitter.fit(learnerId);
+  switch (report.outcome) {
+    case 'too_few':
+      throw badRequest('too_few_reviews', {
+        en: `At least ${fitter.settings.minReviews} reviews, some a day or more apart, are needed to fit the schedule.`,
+        zh: `至少需要 ${fitter.settings.minReviews} 次复习（其中有间隔一天以上的）才能优化记忆模型。`,
+      });
+    case 'busy':
+      throw new HttpError(409, 'fit_running', {
+        en: 'The schedule is being fitted already.',
+        zh: '记忆模型正在优化中。',
+      });
+    case 'failed':
+      throw new HttpError(500, 'fit_failed', {
+        en: 'The fit failed; the schedule in use stays.',
+        zh: '优化未能完成，仍使用当前的记忆模型。',
+      });
+  }
+  const [row, total] = await Promise.all([scheduleRow(db, learnerId), reviewCount(db, learnerId)]);
+  return {
+    outcome: report.outcome,
+    reviews: report.reviews,
+    before: { log_loss: report.before!.logLoss, rmse: report.before!.rmse },
+    after: { log_loss: report.after!.logLoss, rmse: report.after!.rmse },
+    parameters: parametersReport(row, total, fitter.settings, false),
   };
 }

@@ -26,10 +26,9 @@ import {
 } from './schemas.js';
 import { loadLearningSettings, type LearningSettings } from './settings.js';
 import { statisticsOf } from './statistics.js';
-import { loadFitSettings, reviewCount, ScheduleFitter } from './fitter.js';
-import { overviewOf, parametersReport, scheduleRow } from './overview.js';
+import { loadFitSettings, ScheduleFitter } from './fitter.js';
+import { fitOnDemand, overviewOf } from './overview.js';
 import { notebookNotFound, ownsNotebook } from '../notebooks/notebooks.js';
-import { HttpError, badRequest } from '../http/errors.js';
 
 export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -156,36 +155,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
     });
   });
 
-  api.post('/statistics/optimize/', { schema: optimizeSchema }, async (request) => {
-    const learnerId = request.learnerId;
-    const report = await fitter.fit(learnerId);
-    switch (report.outcome) {
-      case 'too_few':
-        throw badRequest('too_few_reviews', {
-          en: `At least ${fitter.settings.minReviews} reviews, some a day or more apart, are needed to fit the schedule.`,
-          zh: `至少需要 ${fitter.settings.minReviews} 次复习（其中有间隔一天以上的）才能优化记忆模型。`,
-        });
-      case 'busy':
-        throw new HttpError(409, 'fit_running', {
-          en: 'The schedule is being fitted already.',
-          zh: '记忆模型正在优化中。',
-        });
-      case 'failed':
-        throw new HttpError(500, 'fit_failed', {
-          en: 'The fit failed; the schedule in use stays.',
-          zh: '优化未能完成，仍使用当前的记忆模型。',
-        });
-    }
-    const [row, total] = await Promise.all([
-      scheduleRow(db, learnerId),
-      reviewCount(db, learnerId),
-    ]);
-    return {
-      outcome: report.outcome,
-      reviews: report.reviews,
-      before: { log_loss: report.before!.logLoss, rmse: report.before!.rmse },
-      after: { log_loss: report.after!.logLoss, rmse: report.after!.rmse },
-      parameters: parametersReport(row, total, fitter.settings, false),
-    };
-  });
+  api.post('/statistics/optimize/', { schema: optimizeSchema }, async (request) =>
+    fitOnDemand(db, fitter, request.learnerId),
+  );
 }
