@@ -68,6 +68,8 @@ export interface TokenRow {
  */
 export interface DeferredToken {
   hash: string;
+  /** A token last used before this time (ISO) has expired. */
+  usedSince: string;
   learnerFrom(db?: Kysely<Database>, row?: TokenRow): Promise<number>;
 }
 
@@ -130,6 +132,7 @@ export function installAuthGuard(api: FastifyInstance, store: Store, idleMs: num
     if (store.engine === 'postgres' && request.routeOptions.config?.readsToken) {
       request.deferredToken = {
         hash: tokenHash,
+        usedSince: new Date(Date.now() - idleMs).toISOString(),
         learnerFrom: async (db = store.db, row) => {
           request.deferredToken = null;
           const verdict = judge(row ?? (await readToken(db, tokenHash)), idleMs);
