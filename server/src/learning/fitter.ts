@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fork, type ChildProcess } from 'node:child_process';
@@ -58,7 +59,8 @@ export const claimHeld = (settings: FitSettings, startedAt: string | null, now =
 export const nextFitAt = (settings: FitSettings, lastFitReviews: number | null) =>
   Math.max(settings.minReviews, 2 * (lastFitReviews ?? 0));
 
-const CHUNK = 5000;
+// Small enough that reading one chunk holds the service's event loop for a few milliseconds only.
+const CHUNK = 1000;
 
 /**
  * The learner's reviews in time order, read a chunk at a time so that other requests are served
@@ -283,6 +285,12 @@ export class ScheduleFitter {
         stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
       });
       this.children.add(child);
+      // The fit takes the processors the service leaves over.
+      try {
+        if (child.pid !== undefined) os.setPriority(child.pid, 10);
+      } catch {
+        // Some systems refuse it; the fit then runs at the service's own priority.
+      }
       let stderr = '';
       child.stderr!.setEncoding('utf8');
       child.stderr!.on('data', (chunk: string) => {
