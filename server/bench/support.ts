@@ -47,8 +47,12 @@ export interface BenchServer {
   /** Every instance's address; load is spread over them, learner by learner. */
   urls: string[];
   engine: 'sqlite' | 'postgres';
-  /** On PostgreSQL, the address of the bench's own schema. */
+  /** The service's data folder (its SQLite database there) and, on PostgreSQL, the address of the
+   * bench's own schema. */
+  dataDir: string;
   databaseUrl: string | undefined;
+  /** CPU seconds the service's processes have used so far (Linux; 0 elsewhere). */
+  cpuSeconds(): number;
   /** Starts one more service instance on the same PostgreSQL database. */
   addInstance(): Promise<void>;
   /** The service's database, opened by the bench too, for what it seeds without the API. */
@@ -64,6 +68,18 @@ export interface BenchServer {
 
 const serveFlag = 'LEXQUIL_BENCH_SERVE';
 
+/** User and system time of a process, from the kernel's account (Linux), in seconds. */
+function cpuSecondsOf(pid: number | undefined): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command name, which may hold spaces, in its parentheses.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
 const postgresUrl = () => process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 
 /** The bench services' connections carry this name, so that the bench can tell when they rest. */
@@ -77,7 +93,11 @@ const benchConnection = (url: string) => {
 // The service runs in a child process of its own, so that the load generator does not share its
 // event loop; the child is this module, started with the flag set.
 if (process.env[serveFlag]) {
-  const app = await buildApp(loadConfig(process.env), { logger: false });
+  // With LEXQUIL_BENCH_LOG the service logs as `npm start` runs it, to a standard output that goes
+  // nowhere.
+  const app = await buildApp(loadConfig(process.env), {
+    logger: process.env.LEXQUIL_BENCH_LOG === '1',
+  });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   process.send?.({ url });
   process.on('disconnect', () => void app.close().then(() => process.exit(0)));
@@ -93,6 +113,7 @@ export async function startBenchServer(
     env?: Env;
     /** Writes into the new database before the service starts on it. */
     seed?: (store: Store) => Promise<void>;
+    log?: boolean;
   } = {},
 ): Promise<BenchServer> {
   const pgUrl = postgresUrl();
@@ -110,6 +131,7 @@ export async function startBenchServer(
     // Every bench learner registers from this one address.
     REGISTER_MAX_PER_ADDRESS: '1000000',
     ...(scratch ? { DATABASE_URL: benchConnection(scratch.url) } : {}),
+    ...(options.log ? { LEXQUIL_BENCH_LOG: '1', LOG_LEVEL: 'info' } : {}),
     ...options.env,
   };
   if (options.seed) {
@@ -122,7 +144,10 @@ export async function startBenchServer(
   }
   const children: ChildProcess[] = [];
   const startInstance = async () => {
-    const child = fork(fileURLToPath(import.meta.url), [], { env, stdio: 'inherit' });
+    const child = fork(fileURLToPath(import.meta.url), [], {
+      env,
+      stdio: options.log ? ['inherit', 'ignore', 'inherit', 'ipc'] : 'inherit',
+    });
     children.push(child);
     return new Promise<string>((resolve, reject) => {
       child.once('message', (m) => resolve((m as { url: string }).url));
@@ -135,7 +160,9 @@ export async function startBenchServer(
     url,
     urls,
     engine,
+    dataDir: env.DATA_DIR!,
     databaseUrl: scratch?.url,
+    cpuSeconds: () => children.reduce((sum, child) => sum + cpuSecondsOf(child.pid), 0),
     async addInstance() {
       if (engine !== 'postgres') throw new Error('instances share a PostgreSQL database only');
       urls.push(await startInstance());
