@@ -396,15 +396,36 @@ describe('login limits of an account', () => {
 });
 
 describe('settings', () => {
-  it('starts in easy mode and keeps a change', async () => {
+  it('starts in easy mode at the service retention and keeps changes', async () => {
     const { headers } = await registerLearner(t.app);
-    expect((await t.app.inject({ url: '/api/get-settings/', headers })).json()).toEqual({
-      easy_mode: true,
-    });
-    const res = await post('/api/update-easy-mode/', { easy_mode: false }, headers);
-    expect(res.statusCode).toBe(200);
-    expect((await t.app.inject({ url: '/api/get-settings/', headers })).json()).toEqual({
-      easy_mode: false,
-    });
+    const settings = async () =>
+      (await t.app.inject({ url: '/api/get-settings/', headers })).json();
+    expect(await settings()).toEqual({ easy_mode: true, desired_retention: 0.9 });
+    const easy = await post('/api/update-easy-mode/', { easy_mode: false }, headers);
+    expect(easy.json()).toEqual({ easy_mode: false, desired_retention: 0.9 });
+    const retention = await post(
+      '/api/update-desired-retention/',
+      { desired_retention: 0.85 },
+      headers,
+    );
+    expect(retention.json()).toEqual({ easy_mode: false, desired_retention: 0.85 });
+    expect(await settings()).toEqual({ easy_mode: false, desired_retention: 0.85 });
   });
+
+  it.each([[0.79], [0.951], [1], ['0.9'], [null], [undefined]])(
+    'refuses a desired retention of %s',
+    async (value) => {
+      const { headers } = await registerLearner(t.app);
+      const res = await post(
+        '/api/update-desired-retention/',
+        { desired_retention: value },
+        headers,
+      );
+      expect(res.statusCode).toBe(400);
+      expect((await t.app.inject({ url: '/api/get-settings/', headers })).json()).toEqual({
+        easy_mode: true,
+        desired_retention: 0.9,
+      });
+    },
+  );
 });
