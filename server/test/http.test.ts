@@ -287,7 +287,7 @@ describe('behind a proxy', () => {
           method: 'POST',
           url: '/api/auth/login/',
           headers: { 'x-forwarded-for': address },
-          payload: { username: `nobody-${Math.random()}@example.com`, password: 'wrong-password' },
+          payload: { username: 'nobody@example.com', password: 'wrong-password' },
         });
       expect((await login('203.0.113.1')).statusCode).toBe(400);
       expect((await login('203.0.113.1')).statusCode).toBe(400);

@@ -5,6 +5,9 @@ import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/columns.js';
 import type { Accent, SpeechProvider } from './speech.js';
 
+const keyOf = (text: string, accent: Accent) =>
+  createHash('sha256').update(`${accent}\n${text}`).digest('hex');
+
 /**
  * Speech for a text, made once by the provider and kept in the store, so a sentence or word is
  * never synthesised twice (also not by two requests arriving together).
@@ -23,12 +26,8 @@ export class SpokenTexts {
    * made afresh and not stored (for texts anyone may send, which must not fill the store).
    */
   async speak(text: string, accent: Accent, keep = true): Promise<Buffer | null> {
-    const key = createHash('sha256').update(`${accent}\n${text}`).digest('hex');
-    const kept = await this.db
-      .selectFrom('speech_cache')
-      .select('audio')
-      .where('key', '=', key)
-      .executeTakeFirst();
+    const key = keyOf(text, accent);
+    const kept = await this.kept(key).select('audio').executeTakeFirst();
     if (kept) return Buffer.from(kept.audio, 'base64');
     let job = this.inFlight.get(key);
     if (!job) {
@@ -36,6 +35,19 @@ export class SpokenTexts {
       this.inFlight.set(key, job);
     }
     return job;
+  }
+
+  /** Whether the speech of the text is there without a synthesis of its own: kept, or being made. */
+  async isReady(text: string, accent: Accent): Promise<boolean> {
+    const key = keyOf(text, accent);
+    return (
+      this.inFlight.has(key) ||
+      (await this.kept(key).select('key').executeTakeFirst()) !== undefined
+    );
+  }
+
+  private kept(key: string) {
+    return this.db.selectFrom('speech_cache').where('key', '=', key);
   }
 
   private async make(
