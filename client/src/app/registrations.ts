@@ -8,6 +8,7 @@ import { ChaosCubit } from '../features/setting/chaos_cubit';
 import { DjangoRepository } from '../features/words/data/django_repository';
 import { NotebookCubit } from '../features/words/presentation/notebook_cubit';
 import { WordCubit } from '../features/words/presentation/word_cubit';
+import { DictionaryCubit } from '../features/words/presentation/dictionary_cubit';
 import { SentencePreprocessCubit } from '../features/words/presentation/sentence_preprocess_cubit';
 import { SentenceTranslationCubit } from '../features/sentence_translation/sentence_translation_cubit';
 import { AudioPlayerCubit } from '../features/audio/audioplayer_cubit';
@@ -49,6 +50,7 @@ export function createRegistry(): Registry {
       (r) => new SentencePreprocessCubit(r.get(SentenceTranslationCubit), r.get(WordCubit)),
       lazy,
     )
+    .register(DictionaryCubit, (r) => new DictionaryCubit(r.get(DjangoRepository)), lazy)
     .register(AudioPlayerCubit, (r) => new AudioPlayerCubit(r.get(DjangoRepository)), lazy)
     .register(
       LearningCubit,

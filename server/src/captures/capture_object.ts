@@ -1,7 +1,9 @@
-import type { Kysely } from 'kysely';
+import type { QueryCreator } from 'kysely';
 import { jsonArrayFrom, parsedJson } from '../db/json.js';
 import type { Engine } from '../db/schema.js';
 import type { Database } from '../db/schema.js';
+
+type Reader = Pick<QueryCreator<Database>, 'selectFrom'>;
 
 /** A capture as the client reads it. */
 export interface CaptureObject {
@@ -17,7 +19,8 @@ export interface CaptureObject {
  * Captures with their word and their sentences (oldest first) in one statement; narrow it with
  * `where`, `orderBy` and `limit` on the captures table, then read the rows with `toCaptureObject`.
  */
-export function captureObjectQuery(db: Kysely<Database>, engine: Engine) {
+/** `db` may also be a statement's WITH, whose `capture_sentences` stands in for the table. */
+export function captureObjectQuery(db: Reader, engine: Engine) {
   return db
     .selectFrom('captures')
     .innerJoin('words', 'words.id', 'captures.word_id')
@@ -57,7 +60,7 @@ export function toCaptureObject(row: CaptureRow): CaptureObject {
 
 /** The capture objects of the given ids, in the order given; ids that do not exist are left out. */
 export async function captureObjects(
-  db: Kysely<Database>,
+  db: Reader,
   engine: Engine,
   ids: readonly number[],
 ): Promise<CaptureObject[]> {

@@ -151,14 +151,14 @@ async function putCaptures(
   return words.map((w) => byWord.get(w)!);
 }
 
-/** The sentence goes to each of the captures that does not hold it yet, in one statement. */
-async function addSentence(
-  trx: Transaction<Database>,
+/** The sentence, for each of the captures that does not hold it yet, in one statement. */
+const sentenceInsert = (
+  db: Pick<QueryCreator<Database>, 'insertInto'>,
   captureIds: number[],
   sentence: string,
   now: string,
-): Promise<void> {
-  await trx
+) =>
+  db
     .insertInto('capture_sentences')
     .columns(['capture_id', 'sentence', 'created_at'])
     .expression((eb) =>
@@ -182,8 +182,45 @@ async function addSentence(
           ),
         )
         .orderBy('captures.word_string'),
-    )
-    .execute();
+    );
+
+/**
+ * Adds the sentence (when there is one) and answers how to read the saved captures once the
+ * transaction has committed. On PostgreSQL one statement adds and reads: its parts see the data
+ * as of its start, so the added rows reach the read through RETURNING, joined to the table's
+ * rows under the table's own name (a WITH's name is not in scope in its own query, so there
+ * `capture_sentences` is still the table). On SQLite the read comes after the commit, keeping
+ * the transaction short.
+ */
+async function addSentence(
+  trx: Transaction<Database>,
+  engine: Engine,
+  captureIds: number[],
+  sentence: string,
+  now: string,
+): Promise<(db: Kysely<Database>) => Promise<CaptureObject[]>> {
+  if (engine === 'postgres') {
+    const reader = sentence
+      ? trx
+          .with('added', (q) =>
+            sentenceInsert(q, captureIds, sentence, now).returning([
+              'id',
+              'capture_id',
+              'sentence',
+            ]),
+          )
+          .with('capture_sentences', (q) =>
+            q
+              .selectFrom('capture_sentences')
+              .select(['id', 'capture_id', 'sentence'])
+              .unionAll(q.selectFrom('added').select(['id', 'capture_id', 'sentence'])),
+          )
+      : trx;
+    const saved = await captureObjects(reader, engine, captureIds);
+    return async () => saved;
+  }
+  if (sentence) await sentenceInsert(trx, captureIds, sentence, now).execute();
+  return (db) => captureObjects(db, engine, captureIds);
 }
 
 /** The words of a save, each once; a word must hold a letter. */
@@ -214,7 +251,7 @@ export async function saveCaptures(
   const words = wordsToSave(input.words);
   const sentence = input.sentence.trim();
   const { engine } = store;
-  const captureIds = await transactionWithSharedRows(
+  const readSaved = await transactionWithSharedRows(
     store,
     (db, known?: KnownWord[]) => wordIds(db, words, known),
     async (trx, settleWords) => {
@@ -229,11 +266,10 @@ export async function saveCaptures(
         (q) => touchNotebook(q, target.notebookId, target.now),
         (q) => putCaptures(q, target, words, wordIdOf),
       );
-      if (sentence) await addSentence(trx, captureIds, sentence, target.now);
-      return captureIds;
+      return addSentence(trx, engine, captureIds, sentence, target.now);
     },
   );
-  return captureObjects(store.db, engine, captureIds);
+  return readSaved(store.db);
 }
 
 /** One page of a notebook's captures, newest first. */

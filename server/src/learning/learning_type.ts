@@ -1,3 +1,6 @@
+import type { ExpressionBuilder } from 'kysely';
+import type { Database } from '../db/schema.js';
+
 /** Exercise kinds as the client numbers them. */
 export const LearningType = { wordAndSentence: 1, wordOnly: 2, spellingWord: 3 } as const;
 export type LearningTypeValue = (typeof LearningType)[keyof typeof LearningType];
@@ -8,13 +11,30 @@ export type LearningTypeValue = (typeof LearningType)[keyof typeof LearningType]
  */
 export const SPELLING_STABILITY_DAYS = 21;
 
-export function learningTypeFor(capture: {
-  stability: number | null;
-  sentenceCount: number;
-  easyMode: boolean;
-}): LearningTypeValue {
-  if (!capture.easyMode && (capture.stability ?? 0) >= SPELLING_STABILITY_DAYS) {
-    return LearningType.spellingWord;
-  }
-  return capture.sentenceCount > 0 ? LearningType.wordAndSentence : LearningType.wordOnly;
-}
+/**
+ * The exercise kind of a capture, worked out by the statement that hands it out: spelling for a
+ * well-known capture unless the learner is in easy mode (`easyMode` 1), else word and sentence
+ * when it has a sentence, else the word alone.
+ */
+export const learningTypeOf = (eb: ExpressionBuilder<Database, 'captures'>, easyMode: number) =>
+  eb
+    .case()
+    .when(
+      eb.and([
+        eb(eb.cast<number>(eb.val(easyMode), 'integer'), '=', eb.lit(0)),
+        eb('captures.stability', '>=', eb.lit(SPELLING_STABILITY_DAYS)),
+      ]),
+    )
+    .then(eb.lit(LearningType.spellingWord))
+    .when(
+      eb.exists(
+        eb
+          .selectFrom('capture_sentences')
+          .select('capture_sentences.id')
+          .whereRef('capture_sentences.capture_id', '=', 'captures.id'),
+      ),
+    )
+    .then(eb.lit(LearningType.wordAndSentence))
+    .else(eb.lit(LearningType.wordOnly))
+    .end()
+    .$castTo<LearningTypeValue>();

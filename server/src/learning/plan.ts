@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, QueryCreator, Transaction } from 'kysely';
 import { State } from 'ts-fsrs';
 import type { Engine } from '../db/schema.js';
 import { reusableQuery } from '../db/reusable.js';
@@ -10,7 +10,7 @@ import {
 } from '../captures/capture_object.js';
 import { cardFromRow, ensureCards, type CardRow } from './cards.js';
 import type { Clock, DayRow, Learner } from './day.js';
-import { learningTypeFor, type LearningTypeValue } from './learning_type.js';
+import { learningTypeOf, type LearningTypeValue } from './learning_type.js';
 import type { LearningSettings } from './settings.js';
 
 type Trx = Transaction<Database>;
@@ -287,17 +287,18 @@ async function reviewedToday(
     .map(({ row }) => row.item_id);
 }
 
-/**
- * Hands out the next unfinished object: the first in plan order that is available now, or, when
- * all wait for a short-term step, the one available soonest.
- */
-// One statement picks the object with its capture and counts the open ones: the first available
-// now in plan order, or, when all wait for a short-term step, the one available soonest.
-const nextObject = reusableQuery((db, v: { learnerId: number; day: string; now: string }, engine) =>
+// The next object with its capture, its exercise kind and the count of open ones: the first
+// available now in plan order, or, when all wait for a short-term step, the one available soonest.
+const nextObjectQuery = (
+  db: Pick<QueryCreator<Database>, 'selectFrom'>,
+  engine: Engine,
+  v: { learnerId: number; day: string; now: string; easyMode: number },
+) =>
   captureObjectQuery(db, engine)
     .innerJoin('plan_items', 'plan_items.capture_id', 'captures.id')
     .select(['plan_items.id as item_id', 'plan_items.card_id'])
     .select((eb) => eb.fn.countAll<number>().over().as('open_count'))
+    .select((eb) => learningTypeOf(eb, v.easyMode).as('learning_type'))
     .where('plan_items.user_id', '=', v.learnerId)
     .where('plan_items.day', '=', v.day)
     .where('plan_items.finished', '=', 0)
@@ -312,14 +313,32 @@ const nextObject = reusableQuery((db, v: { learnerId: number; day: string; now: 
     )
     .orderBy('plan_items.rank')
     .orderBy('plan_items.id')
-    .limit(1),
-);
+    .limit(1);
+
+type NextValues = Parameters<typeof nextObjectQuery>[2];
+
+const nextObject = reusableQuery((db, v: NextValues, engine) => nextObjectQuery(db, engine, v));
 
 const markServed = reusableQuery((db, v: { itemId: number; learningType: LearningTypeValue }) =>
   db
     .updateTable('plan_items')
     .set({ served: 1, learning_type: v.learningType })
     .where('id', '=', v.itemId),
+);
+
+// PostgreSQL picks the object and marks it handed out in one statement.
+const handOutAtOnce = reusableQuery((db, v: NextValues) =>
+  db
+    .with('next', (q) => nextObjectQuery(q, 'postgres', v))
+    .with('served', (q) =>
+      q
+        .updateTable('plan_items')
+        .from('next')
+        .set((eb) => ({ served: 1, learning_type: eb.ref('next.learning_type') }))
+        .whereRef('plan_items.id', '=', 'next.item_id'),
+    )
+    .selectFrom('next')
+    .selectAll(),
 );
 
 /**
@@ -332,18 +351,22 @@ export async function handOutNext(
   learner: Learner,
   clock: Clock,
 ): Promise<NextObject | null> {
-  const values = { learnerId: learner.id, day: clock.day, now: clock.nowIso };
-  const row = (await nextObject(trx, engine, values)).rows[0];
+  const values = {
+    learnerId: learner.id,
+    day: clock.day,
+    now: clock.nowIso,
+    easyMode: learner.easyMode ? 1 : 0,
+  };
+  const row =
+    engine === 'postgres'
+      ? (await handOutAtOnce(trx, engine, values)).rows[0]
+      : (await nextObject(trx, engine, values)).rows[0];
   if (!row) return null;
-  const capture = toCaptureObject(row);
-  const learningType = learningTypeFor({
-    stability: capture.stability,
-    sentenceCount: capture.capture_sentences.length,
-    easyMode: learner.easyMode,
-  });
-  await markServed(trx, engine, { itemId: row.item_id, learningType });
+  if (engine !== 'postgres') {
+    await markServed(trx, engine, { itemId: row.item_id, learningType: row.learning_type });
+  }
   return {
-    card: { id: row.card_id, capture, learning_type: learningType },
+    card: { id: row.card_id, capture: toCaptureObject(row), learning_type: row.learning_type },
     remain: Number(row.open_count),
   };
 }

@@ -15,15 +15,10 @@ import {
 import { keyframes } from '@mui/material/styles';
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { LoginCubit } from '../../features/login/login_cubit';
+import { loginFailureOutcome } from '../../features/login/login_failure';
 import { useLookup } from '../../platform/state/hooks';
 import { useNotice } from '../general_modules/notices';
-import {
-  isValid,
-  loginFailureOutcome,
-  validateLoginFields,
-  type FieldMessages,
-  type LoginMode,
-} from './login_rules';
+import { isValid, validateLoginFields, type FieldMessages, type LoginMode } from './login_rules';
 
 const titleIn = keyframes`
   from { opacity: 0; transform: translateY(30%); }

@@ -13,3 +13,8 @@ export function readTranslation(text: string): { gloss: boolean; text: string } 
     ? { gloss: true, text: text.slice(GLOSS_LABEL.length).trim() }
     : { gloss: false, text };
 }
+
+/** The line under a dictionary entry's word: how many learners have captured it. */
+export function captureCountLine(count: number): string {
+  return `${count} 人记录了这个单词`;
+}

@@ -5,24 +5,58 @@ import { Box, Divider, Typography } from '@mui/material';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { Fragment, type ReactNode } from 'react';
 import { AudioType } from '../../features/audio/audio_type';
+import type { DictionaryEntry } from '../../features/words/data/dictionary_entry';
 import { AudioPlayerButton } from '../audio/audio_player_button';
-import {
-  _parseExchange,
-  captureCountLine,
-  entryTags,
-  wordFormLabel,
-  type WordEntry,
-} from './dictionary_entry';
+import { captureCountLine } from './capture_texts';
 
 function ink(theme: Theme, isEInk: boolean, color: string): string {
   return isEInk ? '#000' : color;
 }
 
-// Headings take the full secondary colour: a translucent one falls below the contrast minimum.
+/**
+ * The heading of a part of a dictionary entry: small and bold in the entry card, larger on the
+ * word's detail page. Headings take the full secondary colour: a translucent one falls below the
+ * contrast minimum.
+ */
+export function EntryRowHeading(props: {
+  icon: ReactNode;
+  label: string;
+  lang?: string;
+  isEInk?: boolean;
+  onPage?: boolean;
+}) {
+  const theme = useTheme();
+  const onPage = props.onPage === true;
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: onPage ? 1 : 0.75,
+        mb: onPage ? 0 : 0.5,
+        color: ink(theme, props.isEInk === true, theme.colorScheme.secondary),
+        '& svg': { fontSize: onPage ? 20 : 16 },
+      }}
+    >
+      {props.icon}
+      <Typography
+        component={onPage ? 'h3' : 'p'}
+        lang={props.lang}
+        sx={
+          onPage
+            ? { ...theme.textTheme.bodyLarge, color: 'inherit' }
+            : { ...theme.textTheme.labelLarge, fontWeight: 700, color: 'inherit' }
+        }
+      >
+        {props.label}
+      </Typography>
+    </Box>
+  );
+}
+
 function DetailRow(props: {
   icon: ReactNode;
   label: string;
-  labelLang?: string;
   isEInk: boolean;
   valueColor: string;
   valueLang?: string;
@@ -31,24 +65,7 @@ function DetailRow(props: {
   const theme = useTheme();
   return (
     <Box sx={{ py: 1 }}>
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.75,
-          mb: 0.5,
-          color: ink(theme, props.isEInk, theme.colorScheme.secondary),
-          '& svg': { fontSize: 16 },
-        }}
-      >
-        {props.icon}
-        <Typography
-          lang={props.labelLang}
-          sx={{ ...theme.textTheme.labelLarge, fontWeight: 700, color: 'inherit' }}
-        >
-          {props.label}
-        </Typography>
-      </Box>
+      <EntryRowHeading icon={props.icon} label={props.label} isEInk={props.isEInk} />
       <Typography
         lang={props.valueLang}
         sx={{
@@ -65,12 +82,13 @@ function DetailRow(props: {
 }
 
 /** The dictionary entry of the focused word. */
-export function WordEntryCard(props: { word: string; entry: WordEntry; isEInk: boolean }) {
+export function WordEntryCard(props: { word: string; entry: DictionaryEntry; isEInk: boolean }) {
   const { word, entry, isEInk } = props;
   const theme = useTheme();
   const scheme = theme.colorScheme;
-  const tags = entryTags(entry.tag);
-  const forms = [..._parseExchange(entry.exchange)];
+  const { tags, forms } = entry;
+  const definition = entry.definition ?? '';
+  const phonetic = entry.phonetic ?? '';
   const divider = (
     <Divider
       sx={{
@@ -80,7 +98,7 @@ export function WordEntryCard(props: { word: string; entry: WordEntry; isEInk: b
     />
   );
   const rows: ReactNode[] = [];
-  if (entry.definition !== '') {
+  if (definition !== '') {
     rows.push(
       <DetailRow
         key="definition"
@@ -89,7 +107,7 @@ export function WordEntryCard(props: { word: string; entry: WordEntry; isEInk: b
         isEInk={isEInk}
         valueColor={ink(theme, isEInk, scheme.onSurfaceVariant)}
         valueLang="en"
-        value={entry.definition}
+        value={definition}
       />,
     );
   }
@@ -109,29 +127,12 @@ export function WordEntryCard(props: { word: string; entry: WordEntry; isEInk: b
   if (forms.length > 0) {
     rows.push(
       <Box key="forms" sx={{ py: 1 }}>
-        <Box
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 0.75,
-            mb: 0.5,
-            color: ink(theme, isEInk, scheme.secondary),
-            '& svg': { fontSize: 16 },
-          }}
-        >
-          <AltRouteRounded />
-          <Typography
-            lang="zh-CN"
-            sx={{ ...theme.textTheme.labelLarge, fontWeight: 700, color: 'inherit' }}
-          >
-            变换
-          </Typography>
-        </Box>
+        <EntryRowHeading icon={<AltRouteRounded />} label="变换" lang="zh-CN" isEInk={isEInk} />
         <Box
           component="dl"
           sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '16px', rowGap: '8px', m: 0 }}
         >
-          {forms.map(([code, form]) => (
+          {forms.map(({ code, label, form }) => (
             <Box key={code}>
               <Typography
                 component="dt"
@@ -141,7 +142,7 @@ export function WordEntryCard(props: { word: string; entry: WordEntry; isEInk: b
                   color: ink(theme, isEInk, scheme.onSurfaceVariant),
                 }}
               >
-                {wordFormLabel(code)}
+                {label}
               </Typography>
               <Typography
                 component="dd"
@@ -185,14 +186,14 @@ export function WordEntryCard(props: { word: string; entry: WordEntry; isEInk: b
         >
           {word}
         </Typography>
-        {entry.phonetic !== '' && (
+        {phonetic !== '' && (
           <Typography
             sx={{
               ...theme.textTheme.bodyLarge,
               fontStyle: 'italic',
               color: ink(theme, isEInk, scheme.onSurfaceVariant),
             }}
-          >{`[${entry.phonetic}]`}</Typography>
+          >{`[${phonetic}]`}</Typography>
         )}
         <Box
           sx={{

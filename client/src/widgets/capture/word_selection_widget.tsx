@@ -1,13 +1,13 @@
 import { Box, Chip, CircularProgress, Fade, Typography } from '@mui/material';
 import { alpha, keyframes } from '@mui/material/styles';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import type { DictionaryEntry } from '../../features/words/data/dictionary_entry';
 import { SentencePreprocessCubit } from '../../features/words/presentation/sentence_preprocess_cubit';
 import {
   ProcessFinishedState,
   ProcessingState,
 } from '../../features/words/presentation/sentence_state';
 import { useCubitState, useLookup } from '../../platform/state/hooks';
-import type { WordEntry } from './dictionary_entry';
 import { WordEntryCard } from './word_entry_card';
 import { WordModificationDialog } from './word_modification_dialog';
 
@@ -103,7 +103,7 @@ const fadeOut = keyframes({ from: { opacity: 1 }, to: { opacity: 0 } });
 
 interface ShownCard {
   word: string;
-  entry: WordEntry | undefined;
+  entry: DictionaryEntry | undefined;
 }
 
 /**
@@ -112,7 +112,7 @@ interface ShownCard {
  */
 function useLeavingCard(
   word: string | null,
-  entry: WordEntry | undefined,
+  entry: DictionaryEntry | undefined,
   isEInk: boolean,
 ): ShownCard | null {
   const [shown, setShown] = useState<ShownCard | null>(word === null ? null : { word, entry });
@@ -134,16 +134,14 @@ export function WordSelectionWidget(props: {
   isEInk: boolean;
   focusedWord: string | null;
   /** The focused word's entry; undefined while it is being looked up. */
-  entry: WordEntry | undefined;
+  entry: DictionaryEntry | undefined;
   onFocusWord: (lemma: string) => void;
   onUnselectWord: (lemma: string) => void;
-  /** A lemma was replaced; the sentence and the Save button redraw. */
-  onLemmaEdited: () => void;
 }) {
   const cubit = useLookup(SentencePreprocessCubit);
   const state = useCubitState(cubit);
   const [editing, setEditing] = useState<{ lemma: string; position: number } | null>(null);
-  const selection = [...cubit.selection];
+  const selection = state.selection;
   const leaving = useLeavingCard(props.focusedWord, props.entry, props.isEInk);
   const fade = props.isEInk ? 0 : 100;
 
@@ -152,7 +150,6 @@ export function WordSelectionWidget(props: {
     setEditing(null);
     if (!edit || result === undefined || result === edit.lemma) return;
     cubit.updateWord(edit.position, result);
-    props.onLemmaEdited();
   };
 
   let selectionArea = null;
@@ -200,7 +197,7 @@ export function WordSelectionWidget(props: {
     );
   }
 
-  const card = (word: string, entry: WordEntry | undefined) =>
+  const card = (word: string, entry: DictionaryEntry | undefined) =>
     entry === undefined ? (
       <CircularProgress size={20} aria-label="Loading the dictionary entry" />
     ) : (

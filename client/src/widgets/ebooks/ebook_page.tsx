@@ -14,15 +14,11 @@ import type { EdgeInsets, PageContent } from '../../features/ebooks/ebook_state'
 import { textOffsetAtPoint, textRangeRects } from '../../platform/text_layout/dom_text_positions';
 import { readerTextCss } from '../../platform/text_layout/reader_text_css';
 import { getLocalSelection, getWordBoundaries, type TextRange } from './page_text_rules';
+import type { Point } from './reader_gestures';
 import { placeToolbar, unionRect, type Rect } from './toolbar_layout';
 
 /** The text area's insets inside the page; pagination subtracts the same 48 and 32. */
 export const pageTextInsets = { horizontal: 24, top: 12, bottom: 20 } as const;
-
-export interface Point {
-  x: number;
-  y: number;
-}
 
 export interface EBookPageHandle {
   /** The offset within the page text at a screen point; null when the text is not laid out. */

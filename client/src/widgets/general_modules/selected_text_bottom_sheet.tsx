@@ -2,7 +2,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import { Box, Divider, IconButton, Paper, Slide, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type HTMLAttributes } from 'react';
 import { AudioType } from '../../features/audio/audio_type';
-import { DjangoRepository } from '../../features/words/data/django_repository';
+import { DictionaryCubit } from '../../features/words/presentation/dictionary_cubit';
 import { useLookup } from '../../platform/state/hooks';
 import { AudioPlayerButton } from '../audio/audio_player_button';
 import { useOpenSheet } from './sheet_host';
@@ -10,11 +10,6 @@ import { wordAt } from './word_at';
 
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP_PX = 10;
-
-function entryText(entry: Record<string, unknown>, key: string): string {
-  const value = entry[key];
-  return value == null ? '' : String(value);
-}
 
 function SelectedTextBottomSheet(props: {
   text: string;
@@ -114,29 +109,23 @@ function SelectedTextBottomSheet(props: {
 
 /** Looks up `text` and shows its dictionary entry in a non-modal sheet; nothing when unknown. */
 export function useSelectedTextBottomSheet(): (text: string) => Promise<void> {
-  const repository = useLookup(DjangoRepository);
+  const dictionary = useLookup(DictionaryCubit);
   const openSheet = useOpenSheet();
   return useCallback(
     async (text: string) => {
-      let entry: Record<string, unknown>;
-      try {
-        entry = await repository.getWordDetail(text);
-      } catch (error) {
-        console.log(`Dictionary lookup failed: ${String(error)}`);
-        return;
-      }
-      if (Object.keys(entry).length === 0) return;
+      const entry = await dictionary.lookUp(text);
+      if (!entry.found) return;
       openSheet((remove) => (
         <SelectedTextBottomSheet
           text={text}
-          phonetic={entryText(entry, 'phonetic')}
-          definition={entryText(entry, 'definition')}
-          translation={entryText(entry, 'translation')}
+          phonetic={entry.phonetic ?? ''}
+          definition={entry.definition ?? ''}
+          translation={entry.translation}
           onClosed={remove}
         />
       ));
     },
-    [repository, openSheet],
+    [dictionary, openSheet],
   );
 }
 

@@ -40,7 +40,7 @@ interface ChaosLook {
 const chaosLooks = new Map<number, ChaosLook>();
 
 function chaosLookOf(word: LocalWord, chaosCubit: ChaosCubit): ChaosLook {
-  const id = word.capture.id as number;
+  const id = word.captureId;
   let look = chaosLooks.get(id);
   if (!look) {
     look = {
@@ -97,7 +97,7 @@ export const WordCard = memo(function WordCard({ word }: { word: LocalWord }) {
   };
 
   const remove = () => {
-    void wordCubit.deleteCapture(word.capture.id as number);
+    void wordCubit.deleteCapture(word.captureId);
     setConfirming(false);
     notice(`"${word.headword}" deleted.`, 'info', 2000);
   };

@@ -8,7 +8,7 @@ import { Box, Card, CircularProgress, Divider, IconButton, Typography } from '@m
 import { useTheme } from '@mui/material/styles';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { AudioType } from '../../features/audio/audio_type';
-import type { JsonObject } from '../../features/words/data/json_fields';
+import type { DictionaryEntry } from '../../features/words/data/dictionary_entry';
 import type { LocalSentence, LocalWord } from '../../features/words/data/word_model';
 import { WordCubit } from '../../features/words/presentation/word_cubit';
 import { useLookup } from '../../platform/state/hooks';
@@ -19,9 +19,11 @@ import { useSectionNavigator } from '../../router/navigator_context';
 import { AudioPlayerButton } from '../audio/audio_player_button';
 import { useTextSelectionHandler } from '../general_modules/selected_text_bottom_sheet';
 import { fontFamilyCss } from '../../themes/fonts';
+import { captureCountLine } from '../capture/capture_texts';
+import { EntryRowHeading } from '../capture/word_entry_card';
 import { addedOnText } from './added_on';
-import { entryCaptureCount, entryText, examTagLabels, parseExchange } from './dictionary_entry';
 import { highlightOccurrences } from './highlight_occurrences';
+import { useWordEntry } from './use_word_entry';
 
 /** Pending until answered; the requests start once when the page is made. */
 function useAnswer<T>(start: () => Promise<T>): T | undefined {
@@ -45,12 +47,11 @@ export function WordDetailPanel({ word }: { word: LocalWord }) {
   const scheme = theme.colorScheme;
   const navigator = useSectionNavigator();
   const wordCubit = useLookup(WordCubit);
-  const entry = useAnswer(() => wordCubit.getWordDetail(word.headword));
-  const sentences = useAnswer(() => wordCubit.getSentencesOfCapture(word.capture.id as number));
-  const shownEntry: JsonObject = entry ?? {};
-  const entryPhonetic = shownEntry.phonetic;
-  const phonetic = typeof entryPhonetic === 'string' ? entryPhonetic : word.phonetic;
-  const tags = examTagLabels(entryText(shownEntry, 'tag'));
+  const entry = useWordEntry(word.headword);
+  const sentences = useAnswer(() => wordCubit.getSentencesOfCapture(word.captureId));
+  // Until the entry has answered it counts as empty, with the capture's own phonetic.
+  const phonetic = entry?.phonetic ?? word.phonetic;
+  const tags = entry?.tags ?? [];
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
@@ -118,7 +119,7 @@ export function WordDetailPanel({ word }: { word: LocalWord }) {
             lang="zh-CN"
             sx={{ ...theme.textTheme.bodyMedium, color: scheme.onSurfaceVariant }}
           >
-            {entryCaptureCount(shownEntry)} 人记录了这个单词
+            {captureCountLine(entry?.captureCount ?? 0)}
           </Typography>
         </Box>
         <SentencesCard word={word.headword} sentences={sentences} />
@@ -128,10 +129,7 @@ export function WordDetailPanel({ word }: { word: LocalWord }) {
           // On-surface-variant rather than outline: small text needs the stronger contrast.
           sx={{ ...theme.textTheme.bodySmall, color: scheme.onSurfaceVariant, textAlign: 'center' }}
         >
-          {addedOnText(
-            word.addedAt,
-            typeof word.capture.created_at === 'string' ? word.capture.created_at : undefined,
-          )}
+          {addedOnText(word.addedAt, word.createdAtText)}
         </Typography>
       </Box>
     </Box>
@@ -150,28 +148,8 @@ WordDetailPanel.show = (navigator: SectionNavigator, word: LocalWord): void => {
   );
 };
 
-function CardHeading({ icon, children }: { icon: ReactNode; children: ReactNode }) {
-  const theme = useTheme();
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        color: theme.colorScheme.secondary,
-        '& svg': { fontSize: 20 },
-      }}
-    >
-      {icon}
-      <Typography
-        component="h3"
-        lang="zh-CN"
-        sx={{ ...theme.textTheme.bodyLarge, color: 'inherit' }}
-      >
-        {children}
-      </Typography>
-    </Box>
-  );
+function CardHeading({ icon, children }: { icon: ReactNode; children: string }) {
+  return <EntryRowHeading icon={icon} label={children} lang="zh-CN" onPage />;
 }
 
 function SentencesCard(props: { word: string; sentences: LocalSentence[] | undefined }) {
@@ -229,7 +207,7 @@ function SentenceItem({ sentence, word }: { sentence: LocalSentence; word: strin
   );
 }
 
-function DefinitionCard({ entry }: { entry: JsonObject | undefined }) {
+function DefinitionCard({ entry }: { entry: DictionaryEntry | undefined }) {
   const theme = useTheme();
   const scheme = theme.colorScheme;
   if (entry === undefined)
@@ -239,9 +217,7 @@ function DefinitionCard({ entry }: { entry: JsonObject | undefined }) {
       </Box>
     );
   const value = { ...theme.textTheme.bodyLarge, lineHeight: 1.5 };
-  const definition = entry.definition;
-  const translation = entryText(entry, 'translation');
-  const forms = parseExchange(entryText(entry, 'exchange'));
+  const { definition, translation, forms } = entry;
   const rows: ReactNode[] = [];
   if (definition !== '')
     rows.push(
@@ -250,7 +226,7 @@ function DefinitionCard({ entry }: { entry: JsonObject | undefined }) {
         <Typography
           sx={{ ...value, color: scheme.onSurface, whiteSpace: 'pre-line', userSelect: 'text' }}
         >
-          {typeof definition === 'string' ? definition : 'No definition available.'}
+          {definition ?? 'No definition available.'}
         </Typography>
       </Box>,
     );

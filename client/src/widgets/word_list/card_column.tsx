@@ -10,7 +10,7 @@ const overscanPx = 800;
 // The next page is asked for while this much of the list is still below the visible part.
 const lookAheadPx = 600;
 
-const captureId = (word: LocalWord) => word.capture.id as number;
+const captureId = (word: LocalWord) => word.captureId;
 
 /** The cards of the list, drawn for the part in view, with the end marker for paging. */
 export function CardColumn(props: {

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   _extractErrorMessage,
   loginFailureOutcome,
+} from '../../../src/features/login/login_failure';
+import {
   profileInitial,
   profileName,
   validateLoginFields,

@@ -290,3 +290,56 @@ describe('translation', () => {
     expect(sentences.translation).toBe('');
   });
 });
+
+describe('the selection', () => {
+  it('publishes each change as the same phase again, carrying the selection', async () => {
+    const { sentences, seen } = await capture();
+    sentences.triggerPreprocessWithText('The cats ran.');
+    await vi.waitFor(() => expect(sentences.state).toBeInstanceOf(ProcessFinishedState));
+    sentences.lemmas = ['the', 'cat', 'run'];
+    seen.length = 0;
+    sentences.toggleWord('cat');
+    sentences.toggleWord('run');
+    sentences.updateWord(1, 'cats');
+    sentences.updateWord(0, 'a');
+    sentences.unselectWord('absent');
+    sentences.unselectWord('run');
+    sentences.toggleWord('cats');
+    expect(seen.map((s) => [s.constructor, s.selection])).toEqual([
+      [ProcessFinishedState, ['cat']],
+      [ProcessFinishedState, ['cat', 'run']],
+      [ProcessFinishedState, ['run', 'cats']],
+      [ProcessFinishedState, ['cats']],
+      [ProcessFinishedState, []],
+    ]);
+  });
+
+  it('keeps the selection in the error phase and empties it when the capture ends', async () => {
+    const { sentences, seen } = await capture();
+    sentences.triggerPreprocessWithText('Keep me.');
+    await vi.waitFor(() => expect(sentences.state).toBeInstanceOf(ProcessFinishedState));
+    sentences.toggleWord('');
+    await expect(sentences.saveCaptures()).rejects.toThrow(/Failed to save words/);
+    sentences.toggleWord('keep');
+    expect(seen.slice(-2).map((s) => [s.constructor, s.selection])).toEqual([
+      [ErrorState, ['']],
+      [ErrorState, ['', 'keep']],
+    ]);
+    sentences.userFinishedCapture();
+    expect(sentences.state.selection).toEqual([]);
+  });
+
+  it('ends the capture a save named only while no other has begun', async () => {
+    const { sentences } = await capture();
+    await GlobalLocalSettingsRegister.setShowTranslateInCapture(false);
+    sentences.triggerPreprocessWithText('First.');
+    const first = sentences.captureSerial;
+    sentences.toggleWord('first');
+    sentences.triggerPreprocessWithText('Second.');
+    sentences.finishCaptureOf(first);
+    expect(sentences.sentence).toBe('Second.');
+    sentences.finishCaptureOf(sentences.captureSerial);
+    expect(sentences.state).toBeInstanceOf(WaitingForInputContextState);
+    expect(sentences.sentence).toBe('');
+  });
+});

@@ -1,12 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { addedOnText } from '../../../src/widgets/word_detail_panel/added_on';
-import {
-  entryCaptureCount,
-  entryText,
-  examTagLabels,
-  parseExchange,
-} from '../../../src/widgets/word_detail_panel/dictionary_entry';
+import { readDictionaryEntry } from '../../../src/features/words/data/dictionary_entry';
 import { highlightOccurrences } from '../../../src/widgets/word_detail_panel/highlight_occurrences';
 
 describe('highlightOccurrences', () => {
@@ -32,7 +27,7 @@ describe('the dictionary entry', () => {
     ['ZK cet4', ['中考', 'CET4']],
     ['zk  gk', ['中考', '高考']],
     ['', []],
-  ])('tags %j read %j', (tag, labels) => expect(examTagLabels(tag)).toEqual(labels));
+  ])('tags %j read %j', (tag, labels) => expect(readDictionaryEntry({ tag }).tags).toEqual(labels));
 
   it.each([
     [
@@ -61,17 +56,20 @@ describe('the dictionary entry', () => {
     ['nocolon/a:b:c', []],
     ['', []],
   ])('exchange %j', (exchange, forms) => {
-    expect(parseExchange(exchange).map(({ label, form }) => [label, form])).toEqual(forms);
+    expect(readDictionaryEntry({ exchange }).forms.map(({ label, form }) => [label, form])).toEqual(
+      forms,
+    );
   });
 
   it('reads absent and null values as their defaults', () => {
-    expect([entryText({}, 'translation'), entryText({ translation: null }, 'translation')]).toEqual(
-      ['', ''],
-    );
     expect([
-      entryCaptureCount({}),
-      entryCaptureCount({ capture_count: null }),
-      entryCaptureCount({ capture_count: 7 }),
+      readDictionaryEntry({}).translation,
+      readDictionaryEntry({ translation: null }).translation,
+    ]).toEqual(['', '']);
+    expect([
+      readDictionaryEntry({}).captureCount,
+      readDictionaryEntry({ capture_count: null }).captureCount,
+      readDictionaryEntry({ capture_count: 7 }).captureCount,
     ]).toEqual([0, 0, 7]);
   });
 });

@@ -1,5 +1,6 @@
 import { DjangoService } from '../../../services/django_service/django_service';
 import { voiceHost } from '../../../services/build_settings';
+import { readDictionaryEntry, type DictionaryEntry } from './dictionary_entry';
 import { Exception } from './exception';
 import { asInt, asList, asObject, asText, unwrap, type JsonObject } from './json_fields';
 import {
@@ -134,10 +135,9 @@ export class DjangoRepository {
     return asText(unwrap(reply, 'speech reply'), 'speech');
   }
 
-  async getWordDetail(word: string): Promise<JsonObject> {
-    return asObject(
-      await this.service.remoteCallPost('/search-dict/', { word }),
-      'dictionary entry',
+  async getWordDetail(word: string): Promise<DictionaryEntry> {
+    return readDictionaryEntry(
+      asObject(await this.service.remoteCallPost('/search-dict/', { word }), 'dictionary entry'),
     );
   }
 

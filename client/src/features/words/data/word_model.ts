@@ -24,6 +24,17 @@ export class LocalWord extends Equatable {
     super();
   }
 
+  /** The capture's own id, which deleting it and asking for its sentences take. */
+  get captureId(): number {
+    return this.capture.id as number;
+  }
+
+  /** "created_at" as the service wrote it: its microseconds are lost in `addedAt`. */
+  get createdAtText(): string | undefined {
+    const text = this.capture.created_at;
+    return typeof text === 'string' ? text : undefined;
+  }
+
   get props(): readonly unknown[] {
     return [this.headword];
   }

@@ -20,7 +20,12 @@ export interface Analysis {
   indices: WordIndex[];
 }
 
-/** The capture under way: the sentence, its lemmas with their offsets, and the selection. */
+type Phase = new (selection: readonly string[]) => SentenceProcessState;
+
+/**
+ * The capture under way: the sentence, its lemmas with their offsets, and the selection. Each
+ * state carries the selection, so a change of it alone is published as the same phase again.
+ */
 export class SentencePreprocessCubit extends Cubit<SentenceProcessState> {
   sentence = '';
   translation = '';
@@ -31,7 +36,8 @@ export class SentencePreprocessCubit extends Cubit<SentenceProcessState> {
   analysisError = '';
 
   private readonly service = DjangoService.instance;
-  // Analyses may overlap; only the answer to the latest one belongs to the sentence held.
+  // Analyses may overlap; only the answer to the latest one belongs to the sentence held. It also
+  // tells a step that outlives its capture (the save's confirmation) whether another has begun.
   private _analysisSerial = 0;
   // The translation state current when the sentence changed: it belongs to an earlier sentence.
   private _earlierTranslation: SentenceTranslationState | undefined;
@@ -53,9 +59,35 @@ export class SentencePreprocessCubit extends Cubit<SentenceProcessState> {
     try {
       await this.wordCubit.saveCapturesToCollectionNotebook([...this.selection], this.sentence);
     } catch (error) {
-      this.emit(new ErrorState());
+      this._publish(ErrorState);
       throw error;
     }
+  }
+
+  /** Which capture is under way: it changes whenever one begins or ends. */
+  get captureSerial(): number {
+    return this._analysisSerial;
+  }
+
+  /** Ends the capture `captureSerial` named, unless it has ended or another has begun since. */
+  finishCaptureOf(serial: number): void {
+    if (serial === this._analysisSerial) this.userFinishedCapture();
+  }
+
+  /** Selects the lemma, or unselects it when it is selected. */
+  toggleWord(lemma: string): void {
+    if (!this.selection.delete(lemma)) this.selection.add(lemma);
+    this._publish();
+  }
+
+  unselectWord(lemma: string): void {
+    if (this.selection.delete(lemma)) this._publish();
+  }
+
+  /** Publishes `phase`, by default the current one again, with the selection as it is now. */
+  private _publish(phase?: Phase): void {
+    const selection = [...this.selection];
+    this.emit(phase ? new phase(selection) : this.state.withSelection(selection));
   }
 
   triggerPreprocessWithText(text: string): void {
@@ -83,11 +115,11 @@ export class SentencePreprocessCubit extends Cubit<SentenceProcessState> {
   private async _processImplementation(): Promise<void> {
     const serial = ++this._analysisSerial;
     this.analysisError = '';
-    this.emit(new ProcessingState());
+    this._publish(ProcessingState);
     if (this.sentence === '') {
       this.lemmas = [];
       this.indices = [];
-      this.emit(new ErrorState());
+      this._publish(ErrorState);
       return;
     }
     try {
@@ -95,11 +127,11 @@ export class SentencePreprocessCubit extends Cubit<SentenceProcessState> {
       if (serial !== this._analysisSerial) return;
       this.lemmas = analysis.lemmas;
       this.indices = analysis.indices;
-      this.emit(new ProcessFinishedState());
+      this._publish(ProcessFinishedState);
     } catch (error) {
       if (serial !== this._analysisSerial) return;
       this.analysisError = String(error);
-      this.emit(new ErrorState());
+      this._publish(ErrorState);
     }
   }
 
@@ -148,7 +180,7 @@ export class SentencePreprocessCubit extends Cubit<SentenceProcessState> {
     this.lemmas = [];
     this.indices = [];
     this.selection.clear();
-    this.emit(new WaitingForInputContextState());
+    this._publish(WaitingForInputContextState);
   }
 
   /** Replaces one lemma; a selected lemma is replaced in the selection and moves to its end. */
@@ -156,6 +188,9 @@ export class SentencePreprocessCubit extends Cubit<SentenceProcessState> {
     if (position < 0 || position >= this.lemmas.length) return;
     const old = this.lemmas[position]!;
     this.lemmas[position] = text;
-    if (this.selection.delete(old)) this.selection.add(text);
+    if (this.selection.delete(old)) {
+      this.selection.add(text);
+      this._publish();
+    }
   }
 }

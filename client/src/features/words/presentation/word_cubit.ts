@@ -4,7 +4,7 @@ import { LoginState } from '../../login/login_state';
 import { serviceCodeOf } from '../../../services/django_service/django_service_exception';
 import { DjangoRepository } from '../data/django_repository';
 import { Exception } from '../data/exception';
-import { asObject, type JsonObject } from '../data/json_fields';
+import { asObject } from '../data/json_fields';
 import type { LocalSentence, LocalWord } from '../data/word_model';
 import type { NotebookCubit } from './notebook_cubit';
 import {
@@ -78,7 +78,7 @@ export class WordCubit extends Cubit<WordState> {
    * capture replaces the held one of the same capture id instead of showing the word twice.
    */
   private _holdSaved(word: LocalWord): void {
-    const index = this.heldWords.findIndex((held) => held.capture.id === word.capture.id);
+    const index = this.heldWords.findIndex((held) => held.captureId === word.captureId);
     if (index === -1) this.heldWords.push(word);
     else this.heldWords[index] = word;
   }
@@ -137,7 +137,7 @@ export class WordCubit extends Cubit<WordState> {
     try {
       await this.repository.deleteCapture(captureId);
       if (this.state instanceof WordLoaded) {
-        this.heldWords = this.heldWords.filter((word) => word.capture.id !== captureId);
+        this.heldWords = this.heldWords.filter((word) => word.captureId !== captureId);
         this.emit(new WordLoaded(this.heldWords));
       }
     } catch (error) {
@@ -145,16 +145,6 @@ export class WordCubit extends Cubit<WordState> {
       return;
     }
     void this.notebookCubit.getAllNotebooks();
-  }
-
-  /** The word's dictionary entry for the detail page; a failed request reads as an empty entry. */
-  async getWordDetail(word: string): Promise<JsonObject> {
-    try {
-      return await this.repository.getWordDetail(word);
-    } catch (error) {
-      console.log(`Dictionary entry of "${word}" failed: ${String(error)}`);
-      return {};
-    }
   }
 
   /** The capture's sentences for the detail page; a failed request reads as none. */

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   _parseExchange,
-  captureCountLine,
   entryTags,
-  readWordEntry,
+  readDictionaryEntry,
   wordFormLabel,
-} from '../../../src/widgets/capture/dictionary_entry';
+} from '../../../src/features/words/data/dictionary_entry';
+import { captureCountLine } from '../../../src/widgets/capture/capture_texts';
 
 describe('word forms', () => {
   it.each([
@@ -68,19 +68,25 @@ describe('exam tags', () => {
 });
 
 describe('entry defaults', () => {
+  // The phonetic and the definition stay undefined when absent: the detail page tells them apart.
   it('takes empty texts and a count of 0 for absent or null keys', () => {
-    expect(readWordEntry({ phonetic: null, capture_count: null })).toEqual({
-      phonetic: '',
-      tag: '',
+    expect(readDictionaryEntry({ phonetic: null, capture_count: null })).toEqual({
+      found: true,
+      phonetic: undefined,
+      tags: [],
       captureCount: 0,
-      definition: '',
+      definition: undefined,
       translation: '',
-      exchange: '',
+      forms: [],
     });
-    expect(captureCountLine(readWordEntry({}).captureCount)).toBe('0 人记录了这个单词');
-    expect(readWordEntry({ capture_count: 3, tag: 'zk' })).toMatchObject({
+    expect(captureCountLine(readDictionaryEntry({}).captureCount)).toBe('0 人记录了这个单词');
+    expect(readDictionaryEntry({ capture_count: 3, tag: 'zk' })).toMatchObject({
       captureCount: 3,
-      tag: 'zk',
+      tags: ['中考'],
     });
+  });
+
+  it('finds nothing in an empty answer', () => {
+    expect(readDictionaryEntry({}).found).toBe(false);
   });
 });
