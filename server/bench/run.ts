@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { printGoals } from './support.js';
 
 // Each domain's benchmark is a module exporting `run()`; they run one after another.
-const benches = ['captures.ts', 'learning.ts', 'language.ts', 'lemma.ts'];
+const benches = ['captures.ts', 'learning.ts', 'language.ts', 'lemma.ts', 'memory.ts'];
 const here = path.dirname(fileURLToPath(import.meta.url));
 // BENCH_ONLY=captures,learning runs just those.
 const only = process.env.BENCH_ONLY?.split(',').map((name) => `${name.trim()}.ts`);
