@@ -24,18 +24,23 @@ function isAbbreviation(token: string): boolean {
     .every((segment) => ABBREVIATION_SEGMENT.test(segment));
 }
 
+/** An ampersand joins the letters of an abbreviation: "R&D", "AT&T", "Q&A". */
+const isAmpersandAbbreviation = (token: string) => /^\p{L}{1,3}(&\p{L}{1,3})+$/u.test(token);
+
 function isToken(token: string): boolean {
   // An apostrophe may also open or close a word ("'til", "students'").
   const body = token.replace(/^['’]/, '').replace(/['’]$/, '');
   if (body.includes('.')) return isAbbreviation(body);
+  if (body.includes('&')) return isAmpersandAbbreviation(body);
   const parts = body.split(/[-'’]/);
   return parts.every(isPart) && parts.some((part) => /[\p{L}]/u.test(part));
 }
 
 /**
  * A word as a learner keeps it: letters and marks of any script, digits only inside a word,
- * single inner hyphens and apostrophes (' and ’), the full stops of abbreviations and single
- * spaces of a phrase ("give up"), at most 64 characters. Space around it does not count.
+ * single inner hyphens and apostrophes (' and ’), the full stops of abbreviations (and the
+ * ampersand of "R&D", which the analysis gives as a word) and single spaces of a phrase
+ * ("give up"), at most 64 characters. Space around it does not count.
  */
 export function isWord(text: string): boolean {
   const word = text.trim();
