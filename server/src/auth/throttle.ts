@@ -102,14 +102,15 @@ export class LoginThrottle {
     return Number((await query.executeTakeFirstOrThrow()).n);
   }
 
+  /** Records one attempt under each key; answers the rows' ids, in the keys' order. */
   private async record(keys: string[]): Promise<number[]> {
     const now = nowIso();
     const rows = await this.db
       .insertInto('login_failures')
       .values(keys.map((key) => ({ key, created_at: now })))
-      .returning('id')
+      .returning(['id', 'key'])
       .execute();
-    return rows.map((r) => r.id);
+    return keys.map((key) => rows.find((row) => row.key === key)!.id);
   }
 
   private async forget(ids: number[]): Promise<void> {
