@@ -47,7 +47,11 @@ interface Running {
 }
 
 /** Starts the service on the data folder, with `args` after the node binary. */
-async function start(dataDir: string, args: string[]): Promise<Running> {
+async function start(
+  dataDir: string,
+  args: string[],
+  stderr: 'inherit' | 'pipe' = 'inherit',
+): Promise<Running> {
   const port = await freePort();
   const began = performance.now();
   const child = spawn(process.execPath, args, {
@@ -64,7 +68,7 @@ async function start(dataDir: string, args: string[]): Promise<Running> {
       REGISTER_MAX_PER_ADDRESS: '100000',
       DICTVOICE_PER_MINUTE: '0',
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'ignore', stderr],
   });
   const base = `http://127.0.0.1:${port}`;
   for (const until = Date.now() + 300_000; ;) {
@@ -258,8 +262,34 @@ function mixed(seq: number, learner: Learner, base: string) {
   }
 }
 
+interface Heap {
+  rss: number;
+  heapUsed: number;
+  external: number;
+}
+
+/** The service's memory right after a full garbage collection (through `gc_probe.cjs`). */
+function heapAfterCollection(running: Running): Promise<Heap> {
+  return new Promise((resolve) => {
+    const onData = (data: Buffer) => {
+      const line = /gc-probe (\{.*\})/.exec(data.toString())?.[1];
+      if (!line) return;
+      running.child.stderr!.off('data', onData);
+      resolve(JSON.parse(line) as Heap);
+    };
+    running.child.stderr!.on('data', onData);
+    running.child.kill('SIGUSR2');
+  });
+}
+
 async function measureSoak(dataDir: string) {
-  const running = await start(dataDir, [serverEntry]);
+  const probe = path.join(serverDir, 'bench', 'gc_probe.cjs');
+  const running = await start(dataDir, ['--expose-gc', '--require', probe, serverEntry], 'pipe');
+  running.child.stderr!.on('data', (data: Buffer) => {
+    const text = data.toString();
+    if (!text.includes('gc-probe')) process.stderr.write(text);
+  });
+  const collected: (Heap & { requests: number })[] = [];
   try {
     const learners = await Promise.all(
       Array.from({ length: 40 }, (_, i) => registerLearner(running.base, i)),
@@ -275,15 +305,23 @@ async function measureSoak(dataDir: string) {
         samples.push({ requests: done, mib: rssMib(running.child.pid!) });
       }
     }, 200);
+    const checkpoints = Array.from({ length: 10 }, (_, i) => ((i + 1) * soakRequests) / 10);
+    let checkpoint: Promise<void> = Promise.resolve();
     await Promise.all(
       Array.from({ length: soakConnections }, async () => {
         while (next < soakRequests) {
           const seq = next++;
           const res = await mixed(seq, learners[seq % learners.length]!, running.base);
           if (res.status >= 500) failures += 1;
+          if (checkpoints.includes(seq + 1)) {
+            checkpoint = checkpoint.then(async () => {
+              collected.push({ requests: seq + 1, ...(await heapAfterCollection(running)) });
+            });
+          }
         }
       }),
     );
+    await checkpoint;
     clearInterval(sampler);
     const seconds = (performance.now() - began) / 1000;
     samples.push({ requests: soakRequests, mib: rssMib(running.child.pid!) });
@@ -313,6 +351,23 @@ async function measureSoak(dataDir: string) {
       `plateau (median of the second quarter) ${plateau.toFixed(0)} MiB, end (median of the ` +
         `last tenth) ${end.toFixed(0)} MiB, highest ${highest.toFixed(0)} MiB: ` +
         `${((end / plateau - 1) * 100).toFixed(1)} % (${end <= plateau * SETTLE_GOAL ? 'within' : 'over'} the goal)`,
+    );
+    const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+    const heapAt = (share: number) =>
+      collected.find((c) => c.requests >= soakRequests * share)?.heapUsed ?? NaN;
+    const heapGrowth = heapAt(1) / heapAt(0.3) - 1;
+    console.log(
+      `Right after a full garbage collection, every tenth of the run: the heap in use grew ` +
+        `${(heapGrowth * 100).toFixed(1)} % from 30 % of the run to its end ` +
+        `(${heapGrowth <= SETTLE_GOAL - 1 ? 'within' : 'over'} the goal)`,
+    );
+    console.table(
+      collected.map((c) => ({
+        requests: c.requests,
+        'RSS MiB': mib(c.rss),
+        'heap used MiB': mib(c.heapUsed),
+        'external MiB': mib(c.external),
+      })),
     );
   } finally {
     await running.stop();
