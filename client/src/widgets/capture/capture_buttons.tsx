@@ -9,7 +9,7 @@ import type { SavePhase } from './save_sequence';
 
 const _analyzeButtonWidth = 140;
 const _confirmButtonWidth = 140;
-export const BUTTON_HEIGHT = 56;
+const BUTTON_HEIGHT = 56;
 
 /** The floating buttons: "Capture!" while waiting for a sentence, else Cancel and Save. */
 export function CaptureButtons(props: {

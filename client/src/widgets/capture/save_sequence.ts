@@ -4,7 +4,7 @@ import { Cubit } from '../../platform/state/cubit';
 /** What the Save button shows: its label, a spinner while saving, a check mark once saved. */
 export type SavePhase = 'idle' | 'saving' | 'saved';
 
-export const SAVED_CONFIRMATION_MS = 1000;
+const SAVED_CONFIRMATION_MS = 1000;
 
 export interface SaveSteps {
   /** Stores the capture; a failure means it stays for another try. */

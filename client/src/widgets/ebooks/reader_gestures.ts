@@ -9,9 +9,9 @@ export interface Point {
 }
 
 export const turnDuration = 260;
-export const longPressDelay = 500;
-export const edgeDelay = 1000;
-export const touchSlop = 10;
+const longPressDelay = 500;
+const edgeDelay = 1000;
+const touchSlop = 10;
 /** A release faster than this (in px/ms) flings the page over, however short the drag. */
 const flingVelocity = 0.4;
 /** A drag further than this share of the page turns it when let go. */
