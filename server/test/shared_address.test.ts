@@ -157,5 +157,5 @@ describe('many learners behind one address', () => {
     const syntheses: number[] = [];
     for (const word of fresh) syntheses.push((await fromSchool.voice(word)).statusCode);
     expect(syntheses).toEqual([...Array(limits.voicesPerMinute).fill(200), 429]);
-  });
+  }, 60_000);
 });

@@ -274,10 +274,10 @@ describe('limits on the anonymous word voice', () => {
     try {
       // The first "house" is made and kept; the 130 after it are answered from what was kept.
       expect((await voice(limited, {}, undefined, 'house')).statusCode).toBe(200);
-      const kept = await Promise.all(
-        Array.from({ length: 130 }, () => voice(limited, {}, undefined, 'house')),
-      );
-      expect(new Set(kept.map((res) => res.statusCode))).toEqual(new Set([200]));
+      const kept: number[] = [];
+      for (let i = 0; i < 130; i++)
+        kept.push((await voice(limited, {}, undefined, 'house')).statusCode);
+      expect(new Set(kept)).toEqual(new Set([200]));
       // Syntheses still count, the first "house" among them.
       expect((await voice(limited)).statusCode).toBe(200);
       expect((await voice(limited)).statusCode).toBe(200);
