@@ -22,7 +22,17 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      // useAnswerEffect takes its question and what it depends on as an effect does.
+      'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '^useAnswerEffect$' }],
+      // Screens reach the theme one way: `const theme = useTheme()` and plain sx objects.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "JSXAttribute[name.name='sx'] > JSXExpressionContainer > ArrowFunctionExpression, Property[key.name='sx'] > ArrowFunctionExpression",
+          message: 'Read the theme with useTheme() and give sx a plain object.',
+        },
+      ],
     },
   },
 );

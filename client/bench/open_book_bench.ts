@@ -4,6 +4,7 @@ import { _calculatePagesChunkedImproved } from '../src/features/ebooks/paginatio
 import { DomTextLayout } from '../src/platform/text_layout/dom_text_layout';
 import { buildEpub } from '../test/fixtures/ebooks/epub_builder';
 import { bookText } from './book_text';
+import { readerFont } from '../src/themes/reader_font';
 
 export interface OpenBookBenchResult {
   characters: number;
@@ -79,7 +80,7 @@ async function run(): Promise<OpenBookBenchResult> {
   }
   await cubit.closeBook();
 
-  const layout = new DomTextLayout();
+  const layout = new DomTextLayout(readerFont);
   await layout.ready();
   const former: number[] = [];
   for (let round = 0; round <= rounds; round++) {

@@ -6,6 +6,7 @@ import {
 import { DomTextLayout } from '../src/platform/text_layout/dom_text_layout';
 import type { TextLayoutEngine } from '../src/platform/text_layout/text_layout';
 import { bookText } from './book_text';
+import { readerFont } from '../src/themes/reader_font';
 
 export interface PaginationBenchResult {
   characters: number;
@@ -51,7 +52,7 @@ const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function run(): Promise<PaginationBenchResult> {
-  const engine = new DomTextLayout();
+  const engine = new DomTextLayout(readerFont);
   await engine.ready();
   const text = bookText(textLength);
   const input = { text, chapterStartIndices: [0], pageSize, insets: noInsets, ...style };

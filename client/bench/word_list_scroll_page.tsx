@@ -75,7 +75,10 @@ async function run(): Promise<WordListScrollResult> {
         <CssBaseline />
         <NoticeProvider>
           <SectionNavigatorContext.Provider value={navigator}>
-            <WordListView notebook={new LocalNotebook(notebookId, 'Bench', captures, '')} />
+            <WordListView
+              notebook={new LocalNotebook(notebookId, 'Bench', captures, '')}
+              missingNotebook={null}
+            />
           </SectionNavigatorContext.Provider>
         </NoticeProvider>
       </ThemeProvider>

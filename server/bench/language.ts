@@ -4,14 +4,17 @@ import path from 'node:path';
 import net from 'node:net';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { analyseSentence } from '../src/language/analysis.js';
+import SQLite from 'better-sqlite3';
+import { analyseSentence, analyseWords } from '../src/language/analysis.js';
 import {
   defaultDictionaryCsv,
   openDictionary,
   type Dictionary,
 } from '../src/language/dictionary.js';
 import {
+  benchDuration,
   benchEngines,
+  measure,
   measurePaced,
   percentile,
   registerLearners,
@@ -21,6 +24,7 @@ import {
   type Scenario,
 } from './support.js';
 import { goldFile } from '../test/language/support.js';
+import { readTreebank, treebanks } from './lemma.js';
 
 interface GoldSentence {
   sentence: string;
@@ -110,6 +114,53 @@ const SENTENCES_15 = [
   'Scientists believe that the ancient city was buried under the sand about three thousand years.',
 ];
 
+/** Sentences of 10 to 25 words from the treebanks' splits (or the few above without them). */
+function sentencesOf10To25Words(): string[] {
+  const sentences = treebanks()
+    .filter(({ file }) => fs.existsSync(file))
+    .flatMap(({ file }) => readTreebank(fs.readFileSync(file, 'utf8')).map((s) => s.text))
+    .filter((text) => {
+      const words = text.split(/\s+/).filter((w) => /\p{L}/u.test(w)).length;
+      return words >= 10 && words <= 25;
+    });
+  return sentences.length ? sentences : SENTENCES_15;
+}
+
+const ANALYSIS_GOAL = 4000;
+const SENTENCE_ROUTE_GOAL = 1500;
+
+/**
+ * The analysis alone, in this process: sentences per CPU-second, first over a dictionary whose
+ * cache is empty, then again with the words met.
+ */
+async function timeAnalysis(dictionaryFile: string, sentences: string[]): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexquil-bench-analysis-'));
+  fs.copyFileSync(dictionaryFile, path.join(dir, 'dictionary.sqlite'));
+  const dict = await openDictionary({
+    csvPath: defaultDictionaryCsv(),
+    file: path.join(dir, 'dictionary.sqlite'),
+  });
+  const rows = [];
+  for (const pass of ['first pass (cache empty)', 'second pass', 'third pass']) {
+    const before = process.cpuUsage();
+    for (const sentence of sentences) analyseWords(sentence, dict);
+    const used = process.cpuUsage(before);
+    const seconds = (used.user + used.system) / 1e6;
+    rows.push({
+      pass,
+      sentences: sentences.length,
+      'CPU s': seconds.toFixed(2),
+      'sentences per CPU-second': Math.round(sentences.length / seconds),
+    });
+  }
+  dict.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+  console.log(
+    `\nThe analysis alone, sentences of 10–25 words from the treebanks; goal ${ANALYSIS_GOAL} per CPU-second`,
+  );
+  console.table(rows);
+}
+
 /** The look-up in the dictionary file by itself, without HTTP. */
 function timeFileLookups(dict: Dictionary): void {
   const times: number[] = [];
@@ -191,6 +242,41 @@ function rssMib(pid: number): number | undefined {
   }
 }
 
+const LOOK_UP_MEMORY_GOAL_MIB = 300;
+
+/** A new learner looks up `count` different words of the dictionary, one after another. */
+async function lookUpDifferentWords(base: string, dictionaryFile: string, count: number) {
+  const db = new SQLite(dictionaryFile, { readonly: true });
+  const words = (
+    db.prepare("SELECT word FROM entries WHERE tag != '' ORDER BY rowid LIMIT ?").all(count) as {
+      word: string;
+    }[]
+  ).map((r) => r.word);
+  db.close();
+  const email = `memory-${Date.now()}@example.com`;
+  const registered = await fetch(`${base}/api/auth/register/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      username: email,
+      email,
+      password: 'password-1',
+      password_confirm: 'password-1',
+    }),
+  });
+  const { token } = (await registered.json()) as { token: string };
+  for (const word of words) {
+    const res = await fetch(`${base}/api/search-dict/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Token ${token}` },
+      body: JSON.stringify({ word }),
+    });
+    if (!res.ok) throw new Error(`a look-up answered ${res.status}`);
+    await res.arrayBuffer();
+  }
+  return words.length;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -249,6 +335,12 @@ async function measureMemory(dictionaryFile: string): Promise<void> {
     await sleep((idleSeconds + 3) * 1000);
     const rested = rssMib(child.pid!);
     const again = await voice('perseverance');
+    // A learner looking up 1,000 different words, once the engine has left again.
+    await sleep((idleSeconds + 3) * 1000);
+    const lookedUp = await lookUpDifferentWords(base, dictionaryFile, 1000);
+    const afterLookUps = rssMib(child.pid!);
+    await sleep((idleSeconds + 3) * 1000);
+    const lookUpsRested = rssMib(child.pid!);
     const fmt = (mib: number | undefined) => (mib === undefined ? '-' : mib.toFixed(0));
     console.log(
       `\nMemory of the idle service (RSS) and the first word voice; goals: idle under ` +
@@ -262,6 +354,16 @@ async function measureMemory(dictionaryFile: string): Promise<void> {
         'with engine MiB': fmt(speaking),
         [`${idleSeconds} s quiet later MiB`]: fmt(rested),
         'first speech again ms': again.toFixed(0),
+      },
+    ]);
+    console.log(
+      `\nMemory after ${lookedUp} different look-ups (POST /api/search-dict/); goal under ` +
+        `${LOOK_UP_MEMORY_GOAL_MIB} MiB`,
+    );
+    console.table([
+      {
+        'after the look-ups MiB': fmt(afterLookUps),
+        [`${idleSeconds} s quiet later MiB`]: fmt(lookUpsRested),
       },
     ]);
   } finally {
@@ -285,13 +387,17 @@ export async function run(): Promise<void> {
   scoreAnalysis(dict);
   timeFileLookups(dict);
   dict.close();
+  const sentences = sentencesOf10To25Words();
+  await timeAnalysis(path.join(dir, 'dictionary.sqlite'), sentences);
   await measureMemory(path.join(dir, 'dictionary.sqlite'));
   fs.rmSync(dir, { recursive: true, force: true });
 
   for (const engine of benchEngines()) {
+    // Logging as `npm start` does: the request log is part of each request's cost.
     const server = await startBenchServer({
       engine,
       env: { DICTIONARY_CSV: defaultDictionaryCsv() },
+      log: true,
     });
     try {
       const learners = await registerLearners(server, 20);
@@ -311,15 +417,25 @@ export async function run(): Promise<void> {
         }),
       };
       const analyse: Scenario = {
-        name: 'POST /api/sentence-to-words/',
+        name: `POST /api/sentence-to-words/ (10–25 words; goal ${SENTENCE_ROUTE_GOAL}/s)`,
         method: 'POST',
         learners,
         request: (seq) => ({
           path: '/api/sentence-to-words/',
-          body: { sentence: SENTENCES_15[seq % SENTENCES_15.length] },
+          body: { sentence: sentences[seq % sentences.length] },
         }),
       };
       await runBeside(server, 'Dictionary and analysis, flat out', [lookup, analyse], [100]);
+      // What a request of the route costs the service, apart from the load generator beside it
+      // on a shared machine.
+      const cpuBefore = server.cpuSeconds();
+      const analysed = await measure(server, analyse, 100);
+      const cpuMs = (1000 * (server.cpuSeconds() - cpuBefore)) / (analysed.rps * benchDuration());
+      console.log(
+        `POST /api/sentence-to-words/: ${Math.round(analysed.rps)} req/s flat out, the service ` +
+          `${cpuMs.toFixed(2)} CPU ms a request, so ${Math.round(1000 / cpuMs)} per CPU-second ` +
+          `(goal ${SENTENCE_ROUTE_GOAL}/s)`,
+      );
       await runBeside(
         server,
         '100 learners at once, each asking 100 ms after its answer',

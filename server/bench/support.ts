@@ -7,6 +7,8 @@ import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Env } from '../src/config.js';
+import type { Store } from '../src/db/database.js';
+import { openAppStore } from '../src/store.js';
 import { createScratchSchema } from '../test/support/pg.js';
 
 /** The parts of autocannon's interface used here (the package ships no types). */
@@ -45,6 +47,12 @@ export interface BenchServer {
   /** Every instance's address; load is spread over them, learner by learner. */
   urls: string[];
   engine: 'sqlite' | 'postgres';
+  /** The service's data folder (its SQLite database there) and, on PostgreSQL, the address of the
+   * bench's own schema. */
+  dataDir: string;
+  databaseUrl: string | undefined;
+  /** CPU seconds the service's processes have used so far (Linux; 0 elsewhere). */
+  cpuSeconds(): number;
   /** Starts one more service instance on the same PostgreSQL database. */
   addInstance(): Promise<void>;
   /** One JSON request to the server; answers the status and the parsed body. */
@@ -58,12 +66,36 @@ export interface BenchServer {
 
 const serveFlag = 'LEXQUIL_BENCH_SERVE';
 
+/** User and system time of a process, from the kernel's account (Linux), in seconds. */
+function cpuSecondsOf(pid: number | undefined): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command name, which may hold spaces, in its parentheses.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
 const postgresUrl = () => process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+
+/** The bench services' connections carry this name, so that the bench can tell when they rest. */
+export const benchApplicationName = 'lexquil-bench';
+const benchConnection = (url: string) => {
+  const named = new URL(url);
+  named.searchParams.set('application_name', benchApplicationName);
+  return named.toString();
+};
 
 // The service runs in a child process of its own, so that the load generator does not share its
 // event loop; the child is this module, started with the flag set.
 if (process.env[serveFlag]) {
-  const app = await buildApp(loadConfig(process.env), { logger: false });
+  // With LEXQUIL_BENCH_LOG the service logs as `npm start` runs it, to a standard output that goes
+  // nowhere.
+  const app = await buildApp(loadConfig(process.env), {
+    logger: process.env.LEXQUIL_BENCH_LOG === '1',
+  });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   process.send?.({ url });
   process.on('disconnect', () => void app.close().then(() => process.exit(0)));
@@ -74,7 +106,13 @@ if (process.env[serveFlag]) {
  * schema of PostgreSQL when BENCH_DATABASE_URL (or TEST_DATABASE_URL) is set and `engine` allows.
  */
 export async function startBenchServer(
-  options: { engine?: 'sqlite' | 'postgres'; env?: Env } = {},
+  options: {
+    engine?: 'sqlite' | 'postgres';
+    env?: Env;
+    /** Writes into the new database before the service starts on it. */
+    seed?: (store: Store) => Promise<void>;
+    log?: boolean;
+  } = {},
 ): Promise<BenchServer> {
   const pgUrl = postgresUrl();
   const engine = options.engine ?? (pgUrl ? 'postgres' : 'sqlite');
@@ -90,12 +128,24 @@ export async function startBenchServer(
     DICTIONARY_CSV: path.join(fixtures, 'dictionary.csv'),
     // Every bench learner registers from this one address.
     REGISTER_MAX_PER_ADDRESS: '1000000',
-    ...(scratch ? { DATABASE_URL: scratch.url } : {}),
+    ...(scratch ? { DATABASE_URL: benchConnection(scratch.url) } : {}),
+    ...(options.log ? { LEXQUIL_BENCH_LOG: '1', LOG_LEVEL: 'info' } : {}),
     ...options.env,
   };
+  if (options.seed) {
+    const store = await openAppStore(loadConfig(env));
+    try {
+      await options.seed(store);
+    } finally {
+      await store.close();
+    }
+  }
   const children: ChildProcess[] = [];
   const startInstance = async () => {
-    const child = fork(fileURLToPath(import.meta.url), [], { env, stdio: 'inherit' });
+    const child = fork(fileURLToPath(import.meta.url), [], {
+      env,
+      stdio: options.log ? ['inherit', 'ignore', 'inherit', 'ipc'] : 'inherit',
+    });
     children.push(child);
     return new Promise<string>((resolve, reject) => {
       child.once('message', (m) => resolve((m as { url: string }).url));
@@ -104,10 +154,13 @@ export async function startBenchServer(
   };
   const url = await startInstance();
   const urls = [url];
-  return {
+  const server: BenchServer = {
     url,
     urls,
     engine,
+    dataDir: env.DATA_DIR!,
+    databaseUrl: scratch?.url,
+    cpuSeconds: () => children.reduce((sum, child) => sum + cpuSecondsOf(child.pid), 0),
     async addInstance() {
       if (engine !== 'postgres') throw new Error('instances share a PostgreSQL database only');
       urls.push(await startInstance());
@@ -133,8 +186,29 @@ export async function startBenchServer(
       );
       await scratch?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      openServers.delete(server);
     },
   };
+  closeWhenStopped(server);
+  return server;
+}
+
+const openServers = new Set<BenchServer>();
+let closingOnSignals = false;
+
+/** A bench stopped by a signal still closes its servers, leaving no schema or folder behind. */
+function closeWhenStopped(server: BenchServer): void {
+  if (!closingOnSignals) {
+    closingOnSignals = true;
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => {
+        void Promise.allSettled([...openServers].map((s) => s.close())).then(() =>
+          process.exit(130),
+        );
+      });
+    }
+  }
+  openServers.add(server);
 }
 
 /**
@@ -206,7 +280,7 @@ export interface Measurement {
 export const benchDuration = () => Number(process.env.BENCH_DURATION ?? 5);
 
 /** Waits until the server has worked off what the last run left queued. */
-async function settle(server: BenchServer): Promise<void> {
+export async function settle(server: BenchServer): Promise<void> {
   const until = Date.now() + 30_000;
   while (Date.now() < until) {
     const started = performance.now();
@@ -429,64 +503,3 @@ export function printTable(title: string, rows: Measurement[]): void {
 export type EngineRun = 'sqlite' | 'postgres' | 'postgres ×2';
 export const engineRun = (server: BenchServer): EngineRun =>
   server.engine === 'sqlite' ? 'sqlite' : server.urls.length > 1 ? 'postgres ×2' : 'postgres';
-
-/** The figures PostgreSQL is held to against SQLite, each named by its request. */
-const goals = {
-  'paced p99 ms': { better: 'lower', limit: 2, text: 'PostgreSQL p99 within 2× of SQLite' },
-  'flat-out req/s': { better: 'higher', limit: 0.5, text: 'PostgreSQL at least half of SQLite' },
-} as const;
-type GoalKind = keyof typeof goals;
-const goalFigures = new Map<string, Partial<Record<EngineRun, number>>>();
-
-/**
- * Keeps the rows at `connections` of the named scenarios (scenario name → request name) as
- * figures for the comparison of the engines printed at the end.
- */
-export function recordGoalFigures(
-  run: EngineRun,
-  kind: GoalKind,
-  rows: Measurement[],
-  requests: Record<string, string>,
-  connections = 1000,
-): void {
-  for (const row of rows) {
-    const request = requests[row.scenario];
-    if (!request || row.connections !== connections) continue;
-    const key = `${kind} | ${request} | ${connections} learners`;
-    const figures = goalFigures.get(key) ?? {};
-    figures[run] = kind === 'paced p99 ms' ? row.p99 : Math.round(row.rps);
-    goalFigures.set(key, figures);
-  }
-}
-
-/** PostgreSQL against SQLite, measured side by side in this run, beside the goal. */
-export function printGoals(): void {
-  if (goalFigures.size === 0) return;
-  const verdict = (kind: GoalKind, ratio: number | undefined) => {
-    if (ratio === undefined) return '';
-    const goal = goals[kind];
-    return (goal.better === 'lower' ? ratio <= goal.limit : ratio >= goal.limit)
-      ? 'met'
-      : 'NOT met';
-  };
-  const rows = [...goalFigures].map(([key, f]) => {
-    const [kind, request, learners] = key.split(' | ') as [GoalKind, string, string];
-    const ratio = (run: EngineRun) =>
-      f.sqlite && f[run] !== undefined ? f[run]! / f.sqlite : undefined;
-    const one = ratio('postgres');
-    const two = ratio('postgres ×2');
-    return {
-      figure: `${kind}, ${request}, ${learners}`,
-      SQLite: f.sqlite ?? '',
-      PostgreSQL: f.postgres ?? '',
-      'PG ÷ SQLite': one?.toFixed(2) ?? '',
-      'PG, 2 instances': f['postgres ×2'] ?? '',
-      'PG×2 ÷ SQLite': two?.toFixed(2) ?? '',
-      goal: goals[kind].text,
-      '1 instance': verdict(kind, one),
-      '2 instances': verdict(kind, two),
-    };
-  });
-  console.log('\nPostgreSQL against SQLite, measured side by side in this run');
-  console.table(rows);
-}

@@ -14,6 +14,7 @@ import {
   notFound,
 } from './http/errors.js';
 import { acceptPlainJsonBodies } from './http/json_body.js';
+import { RequestLog } from './http/request_log.js';
 import { refuseUnstorableText } from './http/text_checks.js';
 import { requestValidators } from './http/validation.js';
 import { isClientRoute, serveClient } from './http/static_client.js';
@@ -26,11 +27,14 @@ import { captureRoutes } from './captures/routes.js';
 import { learningRoutes } from './learning/routes.js';
 import { languageRoutes, voiceRoutes } from './language/routes.js';
 import { metaRoutes } from './meta/routes.js';
+import { readingRoutes } from './reading/routes.js';
 
 export interface BuildOptions {
   /** An already open store; the app then leaves closing it to the caller. */
   store?: Store;
   logger?: boolean;
+  /** Where the log goes; standard output by default. */
+  logStream?: { write(line: string): void };
 }
 
 const apiDomains = [
@@ -40,6 +44,7 @@ const apiDomains = [
   captureRoutes,
   learningRoutes,
   languageRoutes,
+  readingRoutes,
 ];
 
 /** A hop count trusts that many proxies in front of the service. */
@@ -72,7 +77,10 @@ export async function buildApp(
             level: config.logLevel,
             // Tokens and passwords never reach the log: headers are not logged at all.
             redact: ['req.headers.authorization', 'req.headers.cookie'],
+            ...(options.logStream ? { stream: options.logStream } : {}),
           },
+    // One line per request, written when it has been answered.
+    logController: new RequestLog(),
     ajv: { customOptions: { removeAdditional: false, allErrors: false } },
     schemaController: { compilersFactory: { buildValidator: requestValidators } },
     routerOptions: { ignoreTrailingSlash: false },

@@ -12,6 +12,8 @@ export interface Config {
   databaseUrl: string | undefined;
   /** Most PostgreSQL connections one service instance holds at once. */
   poolSize: number;
+  /** Seconds an idle PostgreSQL connection stays open for the next request. */
+  poolIdleSeconds: number;
   /** Folder of the built client, served at `/`. */
   clientDist: string;
   /** Origins allowed to call the API from another origin. */
@@ -72,6 +74,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: path.resolve(env.DATA_DIR || path.join(serverRoot, '..', 'data')),
     databaseUrl: env.DATABASE_URL || undefined,
     poolSize: intSetting(env, 'DATABASE_POOL_SIZE', 20, { positive: true }),
+    poolIdleSeconds: intSetting(env, 'DATABASE_POOL_IDLE_SECONDS', 300, { positive: true }),
     clientDist: path.resolve(env.CLIENT_DIST || path.join(serverRoot, '..', 'client', 'dist')),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')

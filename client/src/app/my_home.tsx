@@ -8,7 +8,7 @@ import {
   ProcessingState,
 } from '../features/words/presentation/sentence_state';
 import { useCubitListener, useLookup } from '../platform/state/hooks';
-import { createAppRouter } from '../router/app_router';
+import { createAppRouter } from './app_router';
 import { branchNavigatorKeys } from '../router/route_keys';
 import { ADD_CAPTURES, sectionPaths } from '../router/sections';
 import { PlatformService } from '../services/platform_service';

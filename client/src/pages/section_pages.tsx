@@ -5,7 +5,7 @@ import { EBookOpening, EBookReadError, EBookReading } from '../features/ebooks/e
 import { useCubitState, useLookup } from '../platform/state/hooks';
 import { AccountPage } from '../widgets/account/account_page';
 import { LearningPanel } from '../widgets/learning/learning_panel';
-import { PageContainer } from './page_container';
+import { PageContainer } from '../widgets/ui/page_container';
 
 // Learning is the first screen; the others load when their section is first opened (the
 // e-book reader only when a book is), which keeps the first load small.

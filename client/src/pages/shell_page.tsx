@@ -15,6 +15,7 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { EBookCubit } from '../features/ebooks/ebook_cubit';
@@ -28,6 +29,7 @@ import { WordCubit } from '../features/words/presentation/word_cubit';
 import { WordLoadError } from '../features/words/presentation/word_state';
 import {
   RegistryContext,
+  useAnswerEffect,
   useCubitListener,
   useCubitState,
   useLookup,
@@ -73,6 +75,7 @@ function WordErrorListener({ children }: { children: ReactNode }) {
 }
 
 function Overlay(props: { label: string; children: ReactNode; z: number }) {
+  const theme = useTheme();
   // Keyboard focus moves into the layer, since everything below it is out of reach.
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -89,7 +92,7 @@ function Overlay(props: { label: string; children: ReactNode; z: number }) {
       sx={{
         position: 'fixed',
         inset: 0,
-        zIndex: (t) => t.zIndex.modal + props.z,
+        zIndex: theme.zIndex.modal + props.z,
         bgcolor: 'rgba(0, 0, 0, 0.5)',
         overflowY: 'auto',
         display: 'flex',
@@ -118,11 +121,12 @@ function ThemeToggle() {
 }
 
 function NavigationRail(props: { index: number; onSelect: (index: number) => void }) {
+  const theme = useTheme();
   return (
     <Box
       component="nav"
       aria-label="Sections"
-      sx={(t) => ({
+      sx={{
         width: RAIL_WIDTH,
         flexShrink: 0,
         display: 'flex',
@@ -130,9 +134,9 @@ function NavigationRail(props: { index: number; onSelect: (index: number) => voi
         alignItems: 'center',
         gap: 1,
         py: 2,
-        bgcolor: t.colorScheme.surface,
-        borderRight: `1px solid ${t.colorScheme.outlineVariant}`,
-      })}
+        bgcolor: theme.colorScheme.surface,
+        borderRight: `1px solid ${theme.colorScheme.outlineVariant}`,
+      }}
     >
       {destinations.map((destination, i) => {
         const selected = i === props.index;
@@ -142,22 +146,20 @@ function NavigationRail(props: { index: number; onSelect: (index: number) => voi
             aria-current={selected ? 'page' : undefined}
             onClick={() => props.onSelect(i)}
             focusRipple
-            sx={(t) => ({
+            sx={{
               width: 72,
               py: 1,
               borderRadius: '16px',
               display: 'flex',
               flexDirection: 'column',
               gap: 0.5,
-              color: selected ? t.colorScheme.primary : t.colorScheme.onSurfaceVariant,
-              bgcolor: selected ? t.colorScheme.secondaryContainer : 'transparent',
-              '&.Mui-focusVisible': { outline: `2px solid ${t.colorScheme.primary}` },
-            })}
+              color: selected ? theme.colorScheme.primary : theme.colorScheme.onSurfaceVariant,
+              bgcolor: selected ? theme.colorScheme.secondaryContainer : 'transparent',
+              '&.Mui-focusVisible': { outline: `2px solid ${theme.colorScheme.primary}` },
+            }}
           >
             {destination.icon}
-            <Typography sx={(t) => ({ ...t.textTheme.labelMedium })}>
-              {destination.label}
-            </Typography>
+            <Typography sx={{ ...theme.textTheme.labelMedium }}>{destination.label}</Typography>
           </ButtonBase>
         );
       })}
@@ -168,18 +170,19 @@ function NavigationRail(props: { index: number; onSelect: (index: number) => voi
 }
 
 function BottomBar(props: { index: number; onSelect: (index: number) => void }) {
+  const theme = useTheme();
   return (
     <Box component="nav" aria-label="Sections">
       <BottomNavigation
         value={props.index}
         onChange={(_event, value: number) => props.onSelect(value)}
-        sx={(t) => ({
+        sx={{
           height: BAR_HEIGHT,
-          bgcolor: t.colorScheme.surface,
-          borderTop: `1px solid ${t.colorScheme.outlineVariant}`,
+          bgcolor: theme.colorScheme.surface,
+          borderTop: `1px solid ${theme.colorScheme.outlineVariant}`,
           pb: 'env(safe-area-inset-bottom)',
           boxSizing: 'content-box',
-        })}
+        }}
       >
         {destinations.map((destination, i) => (
           <BottomNavigationAction
@@ -188,14 +191,14 @@ function BottomBar(props: { index: number; onSelect: (index: number) => void }) 
             icon={destination.icon}
             value={i}
             aria-current={i === props.index ? 'page' : undefined}
-            sx={(t) => ({
+            sx={{
               minWidth: 0,
               // Items keep their place whether their label shows or not.
               pt: '8px !important',
-              color: t.colorScheme.onSurfaceVariant,
-              '&.Mui-selected': { color: t.colorScheme.primary },
-              '&.Mui-focusVisible': { outline: `2px solid ${t.colorScheme.primary}` },
-            })}
+              color: theme.colorScheme.onSurfaceVariant,
+              '&.Mui-selected': { color: theme.colorScheme.primary },
+              '&.Mui-focusVisible': { outline: `2px solid ${theme.colorScheme.primary}` },
+            }}
           />
         ))}
       </BottomNavigation>
@@ -205,6 +208,7 @@ function BottomBar(props: { index: number; onSelect: (index: number) => void }) 
 
 /** The application frame: the five sections, their bar, the overlays and reading mode. */
 export function ShellPage() {
+  const theme = useTheme();
   const loginCubit = useLookup(LoginCubit);
   const metaCubit = useLookup(MetaCubit);
   const ebookCubit = useLookup(EBookCubit);
@@ -225,16 +229,14 @@ export function ShellPage() {
     if (state === LoginState.loginRequired) setSignInShown(true);
     else if (state === LoginState.loggedIn) setSignInShown(false);
   });
-  useEffect(() => {
-    // The restore may have ended before this screen subscribed.
-    let shown = true;
-    void loginCubit.restored.then(() => {
-      if (shown && loginCubit.state === LoginState.loginRequired) setSignInShown(true);
-    });
-    return () => {
-      shown = false;
-    };
-  }, [loginCubit]);
+  // The restore may have ended before this screen subscribed.
+  useAnswerEffect(
+    () => loginCubit.restored,
+    [loginCubit],
+    () => {
+      if (loginCubit.state === LoginState.loginRequired) setSignInShown(true);
+    },
+  );
   useCubitListener(metaCubit, (state) => {
     if (state instanceof MetaLoaded) setMetaShown(true);
   });
@@ -299,7 +301,7 @@ export function ShellPage() {
       <SheetHost>
         <Box
           data-testid="app-frame"
-          sx={(theme) => ({
+          sx={{
             height: '100dvh',
             display: 'flex',
             flexDirection: desktop ? 'row' : 'column',
@@ -315,7 +317,7 @@ export function ShellPage() {
                   pl: 'env(safe-area-inset-left)',
                   pr: 'env(safe-area-inset-right)',
                 }),
-          })}
+          }}
         >
           <Typography component="h1" sx={visuallyHidden}>
             Lexquil

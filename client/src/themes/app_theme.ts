@@ -1,4 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { darkAppColors, lightAppColors, type AppColors } from './app_colors';
 import { AppPaddings } from './app_paddings';
 import { mainDarkColorScheme, mainLightColorScheme } from 'virtual:color-schemes';
 import type { ColorScheme } from './color_scheme';
@@ -11,11 +12,14 @@ declare module '@mui/material/styles' {
     colorScheme: ColorScheme;
     textTheme: TextTheme;
     appPaddings: AppPaddings;
+    /** The app's named colours beside the scheme's roles. */
+    appColors: AppColors;
   }
   interface ThemeOptions {
     colorScheme?: ColorScheme;
     textTheme?: TextTheme;
     appPaddings?: AppPaddings;
+    appColors?: AppColors;
   }
 }
 
@@ -23,12 +27,13 @@ const _notoTitle = { fontFamily: notoSansFamily, letterSpacing: '0.5px', lineHei
 const _notoBody = { fontFamily: notoSerifFamily, letterSpacing: '0.2px', lineHeight: 1.5 };
 const _notoTextTheme = buildTextTheme(_notoTitle, _notoBody);
 
-function themeOf(scheme: ColorScheme, mode: 'light' | 'dark'): Theme {
+function themeOf(scheme: ColorScheme, mode: 'light' | 'dark', appColors: AppColors): Theme {
   const t = _notoTextTheme;
   return createTheme({
     colorScheme: scheme,
     textTheme: t,
     appPaddings: AppPaddings.standard,
+    appColors,
     palette: {
       mode,
       primary: { main: scheme.primary, contrastText: scheme.onPrimary },
@@ -55,6 +60,10 @@ function themeOf(scheme: ColorScheme, mode: 'light' | 'dark'): Theme {
       overline: t.labelSmall,
     },
     shape: { borderRadius: 12 },
+    components: {
+      // Cards lie flat on their surface; a card that lifts (a hovered notebook) says so.
+      MuiCard: { defaultProps: { elevation: 0 } },
+    },
   });
 }
 
@@ -67,10 +76,10 @@ export const AppTheme = {
   mainLightColorScheme,
   mainDarkColorScheme,
   get lightWithNoto(): Theme {
-    return (light ??= themeOf(AppTheme.mainLightColorScheme, 'light'));
+    return (light ??= themeOf(AppTheme.mainLightColorScheme, 'light', lightAppColors));
   },
   get darkWithNoto(): Theme {
-    return (dark ??= themeOf(AppTheme.mainDarkColorScheme, 'dark'));
+    return (dark ??= themeOf(AppTheme.mainDarkColorScheme, 'dark', darkAppColors));
   },
 };
 

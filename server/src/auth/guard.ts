@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Store } from '../db/database.js';
-import type { Database } from '../db/schema.js';
+import type { Database, Engine } from '../db/schema.js';
+import { reusableQuery } from '../db/reusable.js';
 import { HttpError } from '../http/errors.js';
 
 declare module 'fastify' {
@@ -68,6 +69,8 @@ export interface TokenRow {
  */
 export interface DeferredToken {
   hash: string;
+  /** A token last used before this time (ISO) has expired. */
+  usedSince: string;
   learnerFrom(db?: Kysely<Database>, row?: TokenRow): Promise<number>;
 }
 
@@ -77,12 +80,13 @@ export type Requester = number | DeferredToken;
 export const requesterOf = (request: FastifyRequest): Requester =>
   request.deferredToken ?? request.learnerId;
 
-const readToken = (db: Kysely<Database>, tokenHash: string) =>
-  db
-    .selectFrom('tokens')
-    .select(tokenColumns)
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
+// Built and compiled once: every request of a learner reads its token.
+const tokenQuery = reusableQuery((db, values: { hash: string }) =>
+  db.selectFrom('tokens').select(tokenColumns).where('token_hash', '=', values.hash),
+);
+
+const readToken = async (db: Kysely<Database>, engine: Engine, tokenHash: string) =>
+  (await tokenQuery(db, engine, { hash: tokenHash })).rows[0] as TokenRow | undefined;
 
 /**
  * What a token as read means: its learner, or null; and what to write of it: its use when due,
@@ -130,9 +134,10 @@ export function installAuthGuard(api: FastifyInstance, store: Store, idleMs: num
     if (store.engine === 'postgres' && request.routeOptions.config?.readsToken) {
       request.deferredToken = {
         hash: tokenHash,
+        usedSince: new Date(Date.now() - idleMs).toISOString(),
         learnerFrom: async (db = store.db, row) => {
           request.deferredToken = null;
-          const verdict = judge(row ?? (await readToken(db, tokenHash)), idleMs);
+          const verdict = judge(row ?? (await readToken(db, store.engine, tokenHash)), idleMs);
           // Written once the route is done, apart from its transaction, which a refusal would undo.
           if (verdict.write) pendingWrites.set(request, verdict.write);
           if (verdict.learnerId === null) throw invalidToken();
@@ -142,7 +147,7 @@ export function installAuthGuard(api: FastifyInstance, store: Store, idleMs: num
       };
       return;
     }
-    const verdict = judge(await readToken(store.db, tokenHash), idleMs);
+    const verdict = judge(await readToken(store.db, store.engine, tokenHash), idleMs);
     await writeToken(store.db, verdict.write);
     if (verdict.learnerId === null) throw invalidToken();
     request.learnerId = verdict.learnerId;

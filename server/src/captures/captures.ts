@@ -268,20 +268,40 @@ export async function saveCaptures(
   return readSaved(store.db);
 }
 
-/** One page of a notebook's captures, newest first. */
+/**
+ * One page of a notebook's captures, newest first. The page is read with the learner (and the
+ * token, when it is still to be read) in one statement: a notebook's captures are all its
+ * learner's, so another learner's notebook reads as empty, and only an empty page asks whether
+ * the notebook is the learner's.
+ */
 export async function capturesByPage(
   store: Store,
-  userId: number,
+  requester: Requester,
   query: { notebook_id: number; skip_num: number; batch_num: number },
 ): Promise<CaptureObject[]> {
-  if (!(await ownsNotebook(store.db, userId, query.notebook_id))) throw currentNotebookNotFound();
-  const rows = await captureObjectQuery(store.db, store.engine)
+  const page = captureObjectQuery(store.db, store.engine)
     .where('captures.notebook_id', '=', query.notebook_id)
     .orderBy('captures.created_at', 'desc')
     .orderBy('captures.id', 'desc')
     .offset(query.skip_num)
-    .limit(query.batch_num)
-    .execute();
+    .limit(query.batch_num);
+  let learnerId: number;
+  let rows;
+  if (typeof requester === 'number') {
+    learnerId = requester;
+    rows = await page.where('captures.user_id', '=', learnerId).execute();
+  } else {
+    const found = await page
+      .innerJoin('tokens', 'tokens.user_id', 'captures.user_id')
+      .select(tokenColumns)
+      .where('tokens.token_hash', '=', requester.hash)
+      .execute();
+    learnerId = await requester.learnerFrom(store.db, found[0]);
+    rows = found;
+  }
+  if (rows.length === 0 && !(await ownsNotebook(store.db, learnerId, query.notebook_id))) {
+    throw currentNotebookNotFound();
+  }
   return rows.map(toCaptureObject);
 }
 

@@ -36,10 +36,10 @@ export async function captureRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   api.get(
     '/database/captures/get-captures-by-page/',
-    {
-      schema: capturesByPageSchema,
-    },
-    async (request) => ({ data: await capturesByPage(store, request.learnerId, request.query) }),
+    { config: { readsToken: true }, schema: capturesByPageSchema },
+    async (request) => ({
+      data: await capturesByPage(store, requesterOf(request), request.query),
+    }),
   );
 
   api.get('/get-recent-captures/', { schema: recentCapturesSchema }, async (request) =>

@@ -21,6 +21,7 @@ export interface Store {
 }
 
 const defaultPoolSize = 20;
+const defaultPoolIdleSeconds = 300;
 
 // PostgreSQL answers int8 (count(*), sums) as text by default; our counts fit in a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
@@ -55,6 +56,12 @@ export interface StoreOptions {
   databaseUrl?: string | undefined;
   /** Most PostgreSQL connections this process holds at once. */
   poolSize?: number | undefined;
+  /**
+   * Seconds an idle connection is kept. Opening one (a new server process, authentication, and
+   * each statement prepared again) costs a request tens of milliseconds on a busy machine, so
+   * connections outlast a quiet while rather than the driver's default of ten seconds.
+   */
+  poolIdleSeconds?: number | undefined;
 }
 
 /**
@@ -100,6 +107,7 @@ export async function openStore(
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: options.poolSize ?? defaultPoolSize,
+      idleTimeoutMillis: 1000 * (options.poolIdleSeconds ?? defaultPoolIdleSeconds),
     });
     // An idle connection that breaks (the database restarted, say) is dropped and replaced on next
     // use; unheard, the pool's error event would end the process.

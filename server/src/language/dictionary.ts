@@ -21,6 +21,10 @@ export interface Dictionary {
   lookup(word: string): DictionaryEntry | undefined;
   /** Whether the dictionary has an entry spelt exactly so (case included). */
   hasExact(word: string): boolean;
+  /** The words that carry exam tags, with their tags and forms. */
+  taggedWords(): Pick<DictionaryEntry, 'word' | 'tag' | 'exchange'>[];
+  /** What the dictionary was built from (its CSV and the importer), for versions of answers. */
+  readonly identity: string;
   close(): void;
 }
 
@@ -216,11 +220,56 @@ function isRunning(pid: number): boolean {
   }
 }
 
+/** Words a learner meets are few; this many entries stay in memory, the least recently used leave. */
+export const LOOKUP_CACHE_SIZE = 20_000;
+
+/**
+ * The look-up key of a word: its lower case, with the curly apostrophe of e-books read as the
+ * straight one the data uses ("o’clock").
+ */
+export function lookupKey(word: string): string {
+  const lower = word.toLowerCase();
+  return lower.includes('’') ? lower.replaceAll('’', "'") : lower;
+}
+
+/**
+ * A bounded map that forgets the keys not used for a while: two generations, the young one taking
+ * new keys and those used again, the old one dropped whole when the young one is full. A hit
+ * costs a look-up or two, never a reordering, and at most `size` keys are kept.
+ */
+export class LruCache<K, V> {
+  private young = new Map<K, V>();
+  private old = new Map<K, V>();
+  constructor(private readonly size: number) {}
+
+  get(key: K): V | undefined {
+    const value = this.young.get(key);
+    if (value !== undefined || this.young.has(key)) return value;
+    const aging = this.old.get(key);
+    if (aging !== undefined || this.old.has(key)) this.set(key, aging as V);
+    return aging;
+  }
+
+  set(key: K, value: V): void {
+    if (this.young.size >= this.size / 2) {
+      this.old = this.young;
+      this.young = new Map();
+    }
+    this.young.set(key, value);
+  }
+
+  clear(): void {
+    this.young.clear();
+    this.old.clear();
+  }
+}
+
 /** Opens the read-only dictionary file, importing the CSV first when the file is missing or stale. */
 export async function openDictionary(options: {
   csvPath: string;
   file: string;
   onProgress?: ImportProgress;
+  cacheSize?: number;
 }): Promise<Dictionary> {
   removeStaleImports(options.file);
   const stamp = stampOf(options.csvPath);
@@ -236,9 +285,39 @@ export async function openDictionary(options: {
   const exact = db.prepare<[string, string], { word: string }>(
     'SELECT word FROM entries WHERE key = ? AND word = ? LIMIT 1',
   );
+  const tagged = db.prepare<[], Pick<DictionaryEntry, 'word' | 'tag' | 'exchange'>>(
+    "SELECT word, tag, exchange FROM entries WHERE tag != '' ORDER BY rowid",
+  );
+  // The same few words come again and again (the analysis asks for each word of a sentence, and
+  // again for its base), so answers, unknown words included, are kept for the whole process.
+  const entries = new LruCache<string, DictionaryEntry | null>(
+    options.cacheSize ?? LOOKUP_CACHE_SIZE,
+  );
+  const exacts = new LruCache<string, boolean>(options.cacheSize ?? LOOKUP_CACHE_SIZE);
   return {
-    lookup: (word) => byKey.get(word.toLowerCase(), word),
-    hasExact: (word) => exact.get(word.toLowerCase(), word) !== undefined,
-    close: () => db.close(),
+    lookup: (word) => {
+      let entry = entries.get(word);
+      if (entry === undefined) {
+        const spelt = word.replaceAll('’', "'");
+        entry = byKey.get(lookupKey(word), spelt) ?? null;
+        entries.set(word, entry);
+      }
+      return entry ?? undefined;
+    },
+    hasExact: (word) => {
+      let found = exacts.get(word);
+      if (found === undefined) {
+        found = exact.get(lookupKey(word), word.replaceAll('’', "'")) !== undefined;
+        exacts.set(word, found);
+      }
+      return found;
+    },
+    taggedWords: () => tagged.all(),
+    identity: JSON.stringify(stamp),
+    close: () => {
+      entries.clear();
+      exacts.clear();
+      db.close();
+    },
   };
 }

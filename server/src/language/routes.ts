@@ -1,20 +1,14 @@
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { Static, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { intSetting, type Env } from '../config.js';
 import type { AppContext } from '../http/context.js';
 import { badRequest, HttpError, notFound, tooManyRequests } from '../http/errors.js';
-import { analyseSentence, pipeline } from './analysis.js';
-import {
-  consoleProgress,
-  defaultDictionaryCsv,
-  openDictionary,
-  type Dictionary,
-} from './dictionary.js';
-import { usePhoneticDictionary } from './phonetic.js';
-import { EspeakSpeech, type Accent } from './speech.js';
-import { SpokenTexts } from './spoken.js';
+import { analyseSentence, entryOf } from './analysis.js';
+import type { Dictionary } from './dictionary.js';
+import { languageServices } from './services.js';
+import type { Accent } from './speech.js';
+import type { SpokenTexts } from './spoken.js';
 import {
   languageLimits,
   searchDictSchema,
@@ -23,59 +17,6 @@ import {
   translateSchema,
   wordVoiceSchema,
 } from './schemas.js';
-import { providerFromEnv } from './translation.js';
-import { Translator } from './translator.js';
-
-interface LanguageServices {
-  dict: Dictionary;
-  translator: Translator;
-  spoken: SpokenTexts;
-  engine: EspeakSpeech;
-}
-
-const services = new WeakMap<AppContext, Promise<LanguageServices>>();
-
-/** Opened once per service, shared by the API routes and the word voice. */
-function languageServices(app: FastifyInstance, ctx: AppContext): Promise<LanguageServices> {
-  let opened = services.get(ctx);
-  if (!opened) {
-    opened = open(app, ctx);
-    services.set(ctx, opened);
-  }
-  return opened;
-}
-
-async function open(app: FastifyInstance, ctx: AppContext): Promise<LanguageServices> {
-  const { env, dataDir } = ctx.config;
-  // Settings are checked before the long work of a first start.
-  const provider = providerFromEnv(env);
-  const csvPath = env.DICTIONARY_CSV || defaultDictionaryCsv();
-  const dict = await openDictionary({
-    csvPath,
-    file: path.join(dataDir, 'dictionary.sqlite'),
-    onProgress: consoleProgress('Importing the dictionary (first start only)'),
-  });
-  // Loaded now rather than on the first learner's request.
-  pipeline();
-  const releasePhonetics = usePhoneticDictionary(dict);
-  // The engine starts with the first speech and leaves memory after a quiet while.
-  const engine = new EspeakSpeech({
-    jobTimeoutMs: intSetting(env, 'SPEECH_JOB_TIMEOUT_MS', 10_000, { positive: true }),
-    idleMs: 1000 * intSetting(env, 'SPEECH_IDLE_SECONDS', 300),
-  });
-  const db = ctx.store.db;
-  app.addHook('onClose', async () => {
-    releasePhonetics();
-    await engine.close();
-    dict.close();
-  });
-  return {
-    dict,
-    translator: new Translator(db, provider, dict, ctx.log),
-    spoken: new SpokenTexts(db, engine, ctx.log),
-    engine,
-  };
-}
 
 function checkLength(text: string, what: 'sentence' | 'text'): void {
   if (text.length > languageLimits.text) {
@@ -100,8 +41,9 @@ export async function languageRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
   api.post('/search-dict/', { schema: searchDictSchema }, async (request) => {
     const word = request.body.word.trim();
-    engine.prepare();
-    const entry = word ? dict.lookup(word) : undefined;
+    // No start of the speech engine here: it holds 180 MiB, and a reader looks up many words
+    // without hearing them; the word voice starts it when asked.
+    const entry = word ? entryOf(dict, word) : undefined;
     if (!entry) return {};
     const { count } = await db
       .selectFrom('captures')

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely';
+import type { Expression, ExpressionBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 
 /** Exercise kinds as the client numbers them. */
@@ -16,12 +16,15 @@ export const SPELLING_STABILITY_DAYS = 21;
  * well-known capture unless the learner is in easy mode (`easyMode` 1), else word and sentence
  * when it has a sentence, else the word alone.
  */
-export const learningTypeOf = (eb: ExpressionBuilder<Database, 'captures'>, easyMode: number) =>
+export const learningTypeOf = (
+  eb: ExpressionBuilder<Database, 'captures'>,
+  easyMode: Expression<number>,
+) =>
   eb
     .case()
     .when(
       eb.and([
-        eb(eb.cast<number>(eb.val(easyMode), 'integer'), '=', eb.lit(0)),
+        eb(easyMode, '=', eb.lit(0)),
         eb('captures.stability', '>=', eb.lit(SPELLING_STABILITY_DAYS)),
       ]),
     )

@@ -11,6 +11,7 @@ import {
 import { cardFromRow, ensureCards, type CardRow } from './cards.js';
 import type { Clock, DayRow, Learner } from './day.js';
 import { learningTypeOf, type LearningTypeValue } from './learning_type.js';
+import { tokenColumns, type DeferredToken } from '../auth/guard.js';
 import type { LearningSettings } from './settings.js';
 
 type Trx = Transaction<Database>;
@@ -287,19 +288,23 @@ async function reviewedToday(
     .map(({ row }) => row.item_id);
 }
 
-// The next object with its capture, its exercise kind and the count of open ones: the first
-// available now in plan order, or, when all wait for a short-term step, the one available soonest.
+// The next object of a learner's plan (narrowed by the caller) with its capture and the count of
+// open ones: the first available now in plan order, or, when all wait for a short-term step, the
+// one available soonest. The caller adds its exercise kind (`learningTypeOf`).
 const nextObjectQuery = (
   db: Pick<QueryCreator<Database>, 'selectFrom'>,
   engine: Engine,
-  v: { learnerId: number; day: string; now: string; easyMode: number },
+  v: { day: string; now: string },
 ) =>
   captureObjectQuery(db, engine)
     .innerJoin('plan_items', 'plan_items.capture_id', 'captures.id')
-    .select(['plan_items.id as item_id', 'plan_items.card_id'])
+    .select([
+      'plan_items.id as item_id',
+      'plan_items.card_id',
+      'plan_items.served as item_served',
+      'plan_items.available_at as item_available_at',
+    ])
     .select((eb) => eb.fn.countAll<number>().over().as('open_count'))
-    .select((eb) => learningTypeOf(eb, v.easyMode).as('learning_type'))
-    .where('plan_items.user_id', '=', v.learnerId)
     .where('plan_items.day', '=', v.day)
     .where('plan_items.finished', '=', 0)
     .orderBy((eb) => eb.case().when('plan_items.available_at', '<=', v.now).then(0).else(1).end())
@@ -315,9 +320,20 @@ const nextObjectQuery = (
     .orderBy('plan_items.id')
     .limit(1);
 
-type NextValues = Parameters<typeof nextObjectQuery>[2];
+type NextValues = { learnerId: number; day: string; now: string; easyMode: number };
 
-const nextObject = reusableQuery((db, v: NextValues, engine) => nextObjectQuery(db, engine, v));
+const learnersNextObject = (
+  db: Pick<QueryCreator<Database>, 'selectFrom'>,
+  engine: Engine,
+  v: NextValues,
+) =>
+  nextObjectQuery(db, engine, v)
+    .select((eb) =>
+      learningTypeOf(eb, eb.cast<number>(eb.val(v.easyMode), 'integer')).as('learning_type'),
+    )
+    .where('plan_items.user_id', '=', v.learnerId);
+
+const nextObject = reusableQuery((db, v: NextValues, engine) => learnersNextObject(db, engine, v));
 
 const markServed = reusableQuery((db, v: { itemId: number; learningType: LearningTypeValue }) =>
   db
@@ -329,7 +345,7 @@ const markServed = reusableQuery((db, v: { itemId: number; learningType: Learnin
 // PostgreSQL picks the object and marks it handed out in one statement.
 const handOutAtOnce = reusableQuery((db, v: NextValues) =>
   db
-    .with('next', (q) => nextObjectQuery(q, 'postgres', v))
+    .with('next', (q) => learnersNextObject(q, 'postgres', v))
     .with('served', (q) =>
       q
         .updateTable('plan_items')
@@ -365,10 +381,77 @@ export async function handOutNext(
   if (engine !== 'postgres') {
     await markServed(trx, engine, { itemId: row.item_id, learningType: row.learning_type });
   }
-  return {
-    card: { id: row.card_id, capture: toCaptureObject(row), learning_type: row.learning_type },
-    remain: Number(row.open_count),
+  return nextOf(row);
+}
+
+const nextOf = (
+  row: Awaited<ReturnType<ReturnType<typeof learnersNextObject>['executeTakeFirstOrThrow']>>,
+): NextObject => ({
+  card: { id: row.card_id, capture: toCaptureObject(row), learning_type: row.learning_type },
+  remain: Number(row.open_count),
+});
+
+/**
+ * On PostgreSQL, the whole of get-next in one statement, outside a transaction, while the day is
+ * under way (today's plan built for the current learning notebook): the learner by the token,
+ * the next object, and its mark as handed out. The mark is written only if the object is as the
+ * statement read it, so a request of the same learner that changed it meanwhile counts as having
+ * come after. Answers nothing when the token, the day or the object does not allow it; the
+ * request then takes the way with the transaction, which reads all again.
+ */
+const handOutInDay = reusableQuery(
+  (db, v: { tokenHash: string; usedSince: string; day: string; now: string }) =>
+    db
+      .with('next', (q) =>
+        nextObjectQuery(q, 'postgres', v)
+          .innerJoin('tokens', 'tokens.user_id', 'plan_items.user_id')
+          .innerJoin('users', 'users.id', 'plan_items.user_id')
+          .innerJoin('learning_days', 'learning_days.user_id', 'plan_items.user_id')
+          .select(tokenColumns)
+          .select((eb) => learningTypeOf(eb, eb.ref('users.easy_mode')).as('learning_type'))
+          .where('tokens.token_hash', '=', v.tokenHash)
+          .where('tokens.last_used_at', '>=', v.usedSince)
+          .where('learning_days.day', '=', v.day)
+          .where('learning_days.plan_built', '=', 1)
+          .whereRef('learning_days.notebook_id', '=', 'users.current_learning_notebook_id'),
+      )
+      .with('served', (q) =>
+        q
+          .updateTable('plan_items')
+          .from('next')
+          .set((eb) => ({ served: 1, learning_type: eb.ref('next.learning_type') }))
+          .whereRef('plan_items.id', '=', 'next.item_id')
+          .where('plan_items.finished', '=', 0)
+          .whereRef('plan_items.served', '=', 'next.item_served')
+          .whereRef('plan_items.available_at', '=', 'next.item_available_at')
+          .returning('plan_items.id'),
+      )
+      .selectFrom('next')
+      .selectAll()
+      .select((eb) =>
+        eb
+          .selectFrom('served')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .as('marked'),
+      ),
+);
+
+/** get-next in one statement while the day is under way (PostgreSQL), or null. */
+export async function handOutInTheDay(
+  db: Kysely<Database>,
+  token: DeferredToken,
+  clock: Clock,
+): Promise<NextObject | null> {
+  const values = {
+    tokenHash: token.hash,
+    usedSince: token.usedSince,
+    day: clock.day,
+    now: clock.nowIso,
   };
+  const row = (await handOutInDay(db, 'postgres', values)).rows[0];
+  if (!row || Number(row.marked) !== 1) return null;
+  await token.learnerFrom(db, row);
+  return nextOf(row);
 }
 
 export async function openObjectCount(trx: Trx, learnerId: number, clock: Clock): Promise<number> {

@@ -8,6 +8,7 @@ import { clockAt, openDay, type Clock, type LearnerDay } from './day.js';
 import {
   addExtraObjects,
   ensurePlan,
+  handOutInTheDay,
   handOutNext,
   notebookIsEmpty,
   type NextObject,
@@ -44,17 +45,26 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
     '/get-next-learning-object/',
     { config: { readsToken: true }, schema: nextObjectSchema },
     async (request) => {
-      const next = await withDay<NextObject | { empty: boolean }>(
-        requesterOf(request),
-        async (trx, { learner, day }, c) => {
-          await ensurePlan(trx, settings, learner, day, c);
-          return (
-            (await handOutNext(trx, engine, learner, c)) ?? {
-              empty: await notebookIsEmpty(trx, learner),
-            }
-          );
-        },
-      );
+      const requester = requesterOf(request);
+      // A token still to be read means PostgreSQL, which while the day is under way answers in
+      // one statement; otherwise, or when that statement cannot, the transaction's way.
+      const inDay =
+        typeof requester === 'number'
+          ? null
+          : await handOutInTheDay(db, requester, clockAt(new Date(), settings.timeZone));
+      const next =
+        inDay ??
+        (await withDay<NextObject | { empty: boolean }>(
+          requester,
+          async (trx, { learner, day }, c) => {
+            await ensurePlan(trx, settings, learner, day, c);
+            return (
+              (await handOutNext(trx, engine, learner, c)) ?? {
+                empty: await notebookIsEmpty(trx, learner),
+              }
+            );
+          },
+        ));
       return 'card' in next
         ? { success: true as const, card: next.card, remain: next.remain }
         : { success: false as const, is_empty_notebook: next.empty };

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { analyseSentence } from '../../src/language/analysis.js';
+import { analyseSentence, entryOf } from '../../src/language/analysis.js';
 import { openDictionary, type Dictionary } from '../../src/language/dictionary.js';
 import { fixtureCsv, tempDir } from './support.js';
 
@@ -217,6 +217,17 @@ describe('analyseSentence', () => {
       ],
     ],
     [
+      'web and mail addresses',
+      'see www.bbc.co.uk or write to news@bbc.co.uk today',
+      [
+        ['see', 'see'],
+        ['or', 'or'],
+        ['write', 'write'],
+        ['to', 'to'],
+        ['today', 'today'],
+      ],
+    ],
+    [
       'numbers, CJK and emoji are no words',
       '我们 love 3.5 😀 apples 🎉!',
       [
@@ -395,7 +406,7 @@ describe('lemmas a learner notices', () => {
         workers: 'worker',
       },
     ],
-    ['times of day', 'The shop opens at 9 AM and closes at 6 PM.', { AM: 'AM', PM: 'PM' }],
+    ['times of day', 'The shop opens at 9 AM and closes at 6 PM.', { AM: 'a.m.', PM: 'p.m.' }],
     ['a shouted sentence', 'I AM TIRED.', { AM: 'be', TIRED: 'tired' }],
     ['a name in the plural', 'The Americans met.', { Americans: 'American', met: 'meet' }],
     ['a noun that looks compared', 'A large number of people came.', { number: 'number' }],
@@ -414,6 +425,47 @@ describe('lemmas a learner notices', () => {
         parties: 'party',
       },
     ],
+    [
+      'participles after be or have are verbs',
+      'She has been shivering, I’m planning, and power is limited by law.',
+      { shivering: 'shiver', planning: 'plan', limited: 'limit' },
+    ],
+    [
+      'a gerund with an object, a finite past',
+      'Try recording your voice; he pretended not to hear.',
+      { recording: 'record', pretended: 'pretend' },
+    ],
+    [
+      'names the inflection data would cut',
+      'James and Charles met Miles at Vans.',
+      { James: 'James', Charles: 'Charles', Miles: 'Miles', Vans: 'Vans' },
+    ],
+    [
+      'bases that are no words of their own',
+      'He traveled far and pled guilty; many species live here.',
+      { traveled: 'travel', pled: 'plead', species: 'species' },
+    ],
+    [
+      'the curly apostrophe',
+      'It is five o’clock, ma’am; O’Neill sold the company’s shares.',
+      { 'o’clock': 'o’clock', 'ma’am': 'ma’am', 'O’Neill': 'O’Neill', company: 'company' },
+    ],
+    [
+      'hyphenated compounds stay whole',
+      'A well-documented, hard-working team.',
+      { 'well-documented': 'well-documented', 'hard-working': 'hard-working' },
+    ],
+    [
+      'forms kept where the treebank lemmatises',
+      'People in the United States.',
+      { People: 'people', United: 'United', States: 'States' },
+    ],
+    [
+      'better and best as adverbs',
+      'She sings better; the best singer won.',
+      { better: 'well', best: 'good' },
+    ],
+    ['lay with an object', 'Hens lay eggs.', { lay: 'lay', eggs: 'egg' }],
   ] as [string, string, Record<string, string>][])('%s', (_name, sentence, expected) => {
     const { lemmas, word_indices } = analyseSentence(sentence, examples);
     // Keyed by the text the offsets cut, so a word cut short ("Dvo") shows as missing.
@@ -421,5 +473,14 @@ describe('lemmas a learner notices', () => {
       lemmas.map((lemma, i) => [sentence.slice(word_indices[i]![0], word_indices[i]![1]), lemma]),
     );
     expect(found).toMatchObject(expected);
+  });
+
+  it.each([
+    ['o’clock', "o'clock"],
+    ['p.m.', 'P.M.'],
+    ['well-documented', 'document'],
+    ['hard-working', 'hard-working'],
+  ])('gives %s the entry of %s', (word, entry) => {
+    expect(entryOf(examples, word)?.word).toBe(entry);
   });
 });

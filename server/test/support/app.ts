@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../src/app.js';
+import { buildApp, type BuildOptions } from '../../src/app.js';
 import { loadConfig, type Env } from '../../src/config.js';
 import type { Store } from '../../src/db/database.js';
 import { openAppStore } from '../../src/store.js';
@@ -23,7 +23,10 @@ export interface TestApp {
  * The real service on a throw-away database: SQLite in a temporary folder, or, when the suite
  * runs on PostgreSQL (LEXQUIL_TEST_PG), a fresh schema of the test database.
  */
-export async function startTestApp(env: Env = {}): Promise<TestApp> {
+export async function startTestApp(
+  env: Env = {},
+  options: Pick<BuildOptions, 'logStream'> = {},
+): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexquil-test-'));
   const pgUrl = process.env.LEXQUIL_TEST_PG;
   const scratch = pgUrl ? await createScratchSchema(pgUrl) : undefined;
@@ -40,7 +43,11 @@ export async function startTestApp(env: Env = {}): Promise<TestApp> {
   const store = pgUrl
     ? await whileNoSchemaDrops(pgUrl, () => openAppStore(config))
     : await openAppStore(config);
-  const app = await buildApp(config, { logger: false, store });
+  const app = await buildApp(config, {
+    logger: options.logStream !== undefined,
+    store,
+    ...options,
+  });
   await app.ready();
   return {
     app,

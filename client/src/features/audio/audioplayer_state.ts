@@ -1,5 +1,5 @@
 import { Equatable } from '../../platform/state/equality';
-import { CreationTime } from '../creation_time';
+import { Stamped } from '../stamped_state';
 
 export abstract class AudioPlayerState extends Equatable {
   get props(): readonly unknown[] {
@@ -38,9 +38,7 @@ export class AudioPlayerLoading extends AudioPlayerTargetState {}
 export class AudioPlayerPlaying extends AudioPlayerTargetState {}
 
 /** Carries its creation time: a repeated failure is published again. */
-export class AudioPlayerError extends AudioPlayerTargetState {
-  private readonly created = new CreationTime();
-
+export class AudioPlayerError extends Stamped(AudioPlayerTargetState) {
   constructor(
     readonly message: string,
     target: { word?: string; sentenceId?: number } = {},
@@ -48,11 +46,7 @@ export class AudioPlayerError extends AudioPlayerTargetState {
     super(target);
   }
 
-  get occurredAt(): Date {
-    return this.created.date;
-  }
-
   override get props(): readonly unknown[] {
-    return [this.message, ...super.props, this.created.micros];
+    return [this.message, ...super.props];
   }
 }

@@ -33,6 +33,7 @@ import {
 import { readIncomingEpub } from './incoming_epub';
 import { WorkerBookReader } from './worker_book_reader';
 import { PageCutter, _restartPoint } from './pagination';
+import { readerFont } from '../../themes/reader_font';
 
 export * from './ebook_state';
 export { EBookModel } from './ebook_model';
@@ -108,7 +109,7 @@ export class EBookCubit extends Cubit<EBookState> {
     this._pngEncoder = options.pngEncoder ?? new CanvasPngEncoder();
     this._filePicker = options.filePicker ?? new InputFilePicker();
     this._incomingLinks = options.incomingLinks ?? new WebIncomingLinks();
-    this._textLayout = options.textLayout ?? new DomTextLayout();
+    this._textLayout = options.textLayout ?? new DomTextLayout(readerFont);
     this._now = options.now ?? (() => new Date());
     this._log = options.log ?? ((line) => console.log(line));
     this._schedule = options.schedule ?? scheduleSoon;

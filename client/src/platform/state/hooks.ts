@@ -1,5 +1,6 @@
 import {
   createContext,
+  type DependencyList,
   useCallback,
   useContext,
   useEffect,
@@ -33,4 +34,42 @@ export function useCubitListener<S>(cubit: Cubit<S>, listener: (state: S) => voi
     latest.current = listener;
   });
   useEffect(() => cubit.listen((state) => latest.current(state)), [cubit]);
+}
+
+/**
+ * Asks for an answer when the component appears and again whenever `deps` change, and hands it
+ * to `onAnswer` unless the component has gone or asked again since: a late answer is dropped.
+ */
+export function useAnswerEffect<T>(
+  ask: () => Promise<T>,
+  deps: DependencyList,
+  onAnswer: (answer: T) => void,
+): void {
+  const latest = useRef(onAnswer);
+  useEffect(() => {
+    latest.current = onAnswer;
+  });
+  useEffect(() => {
+    let live = true;
+    void ask().then((answer) => {
+      if (live) latest.current(answer);
+    });
+    return () => {
+      live = false;
+    };
+    // The caller names what the question depends on, as for an effect.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
+}
+
+/** Whether the component is still shown: work that ends later checks it before it redraws. */
+export function useShown(): { readonly current: boolean } {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
 }

@@ -1,20 +1,23 @@
-import { ensureFontLoaded, NOTO_CHINESE } from '../../themes/fonts';
 import { readerTextCss } from './reader_text_css';
-import type { LaidOutText, ReaderTextStyle, TextLayoutEngine, TextMeasurer } from './text_layout';
+import type {
+  LaidOutText,
+  ReaderFont,
+  ReaderTextStyle,
+  TextLayoutEngine,
+  TextMeasurer,
+} from './text_layout';
 
 /**
- * Measures text in a hidden element of the text area's width, with the page's own CSS.
- * Line ends are found by binary search over the characters' client rects.
+ * Measures text in a hidden element of the text area's width, with the page's own CSS in the
+ * theme's reader font. Line ends are found by binary search over the characters' client rects.
  */
 export class DomTextLayout implements TextLayoutEngine {
   private fontsReady: Promise<void> | null = null;
 
+  constructor(private readonly font: ReaderFont) {}
+
   ready(): Promise<void> {
-    this.fontsReady ??= Promise.all([
-      ensureFontLoaded('Georgia'),
-      // The common part of the Chinese family; rarer characters load as pages show them.
-      document.fonts.load(`16px ${NOTO_CHINESE}`, '的一是不了人我在有他这为之大来以个中上们读书'),
-    ]).then(
+    this.fontsReady ??= this.font.load().then(
       () => undefined,
       (error: unknown) => console.log(`Reader font not loaded: ${String(error)}`),
     );
@@ -38,7 +41,7 @@ export class DomTextLayout implements TextLayoutEngine {
     });
     const box = document.createElement('div');
     box.lang = 'en-US';
-    Object.assign(box.style, readerTextCss(style), {
+    Object.assign(box.style, readerTextCss(style, this.font.family), {
       position: 'absolute',
       left: '0px',
       top: '0px',

@@ -1,18 +1,13 @@
-import { NOTO_CHINESE } from '../../themes/fonts';
 import type { ReaderTextStyle } from './text_layout';
 
 /**
- * "Georgia", with the metric-compatible Gelasio shipped with the client where it is missing
- * (loaded with the reader, see `DomTextLayout.ready`), and the app's Chinese family for the
- * characters neither has.
+ * CSS of the page text in the font family `family`: measured and drawn alike, each line exactly
+ * one line pitch tall.
  */
-export const readerFontStack = `Georgia, Gelasio, ${NOTO_CHINESE}, serif`;
-
-/** CSS of the page text: measured and drawn alike, each line exactly one line pitch tall. */
-export function readerTextCss(style: ReaderTextStyle): Record<string, string> {
+export function readerTextCss(style: ReaderTextStyle, family: string): Record<string, string> {
   const fontSize = style.fontSize * style.textScale;
   return {
-    fontFamily: readerFontStack,
+    fontFamily: family,
     fontSize: `${fontSize}px`,
     lineHeight: `${fontSize * style.lineHeight}px`,
     letterSpacing: '0px',

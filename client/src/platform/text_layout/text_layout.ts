@@ -7,6 +7,14 @@ export interface ReaderTextStyle {
   textScale: number;
 }
 
+/** The font pages are set in, as the theme hands it to the layout. */
+export interface ReaderFont {
+  /** The CSS font family list. */
+  family: string;
+  /** Resolves once the faces the pages use are loaded. */
+  load(): Promise<void>;
+}
+
 /** A text laid out at a fixed maximum width. */
 export interface LaidOutText {
   readonly height: number;

@@ -1,13 +1,14 @@
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import { Avatar, Box, Card, IconButton, Switch, Tooltip, Typography } from '@mui/material';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useTheme, type Theme } from '@mui/material/styles';
+import { useId, useState } from 'react';
 import { AudioPlayerCubit } from '../../features/audio/audioplayer_cubit';
 import { LoginCubit } from '../../features/login/login_cubit';
 import { ChaosCubit } from '../../features/setting/chaos_cubit';
 import { SettingsCubit } from '../../features/setting/settings_cubit';
 import { SettingsLoaded } from '../../features/setting/settings_state';
 import { GlobalLocalSettingsRegister } from '../../global_settings_register/global_local_settings_register';
-import { useCubitState, useLookup } from '../../platform/state/hooks';
+import { useAnswerEffect, useCubitState, useLookup, useShown } from '../../platform/state/hooks';
 import { VersionService } from '../../services/version_service';
 import { ThemeCubit } from '../../themes/theme_cubit';
 import { profileInitial, profileName } from './login_rules';
@@ -21,21 +22,18 @@ function SwitchRow(props: {
   checked: boolean;
   onChange: (value: boolean) => void;
 }) {
+  const theme = useTheme();
   const id = useId();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          id={`${id}-title`}
-          lang={langOf(props.title)}
-          sx={(t) => t.textTheme.titleMedium}
-        >
+        <Typography id={`${id}-title`} lang={langOf(props.title)} sx={theme.textTheme.titleMedium}>
           {props.title}
         </Typography>
         <Typography
           id={`${id}-subtitle`}
           lang={langOf(props.subtitle)}
-          sx={(t) => ({ ...t.textTheme.bodySmall, color: t.colorScheme.onSurfaceVariant })}
+          sx={{ ...theme.textTheme.bodySmall, color: theme.colorScheme.onSurfaceVariant }}
         >
           {props.subtitle}
         </Typography>
@@ -54,16 +52,17 @@ function SwitchRow(props: {
   );
 }
 
-const cardSx = (t: import('@mui/material').Theme) => ({
+const cardSx = (theme: Theme) => ({
   borderRadius: '20px',
-  bgcolor: t.colorScheme.surfaceContainerLow,
-  color: t.colorScheme.onSurface,
-  border: `1px solid ${t.colorScheme.outlineVariant}`,
+  bgcolor: theme.colorScheme.surfaceContainerLow,
+  color: theme.colorScheme.onSurface,
+  border: `1px solid ${theme.colorScheme.outlineVariant}`,
   p: 2,
 });
 
 /** The signed-in learner's profile, the settings switches and the about lines. */
 export function LoggedInView() {
+  const theme = useTheme();
   const loginCubit = useLookup(LoginCubit);
   const themeCubit = useLookup(ThemeCubit);
   const settingsCubit = useLookup(SettingsCubit);
@@ -74,21 +73,13 @@ export function LoggedInView() {
   const chaos = useCubitState(chaosCubit);
   const [name, setName] = useState<string | null>(null);
   const [uiSound, setUiSound] = useState(true);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    void GlobalLocalSettingsRegister.getUserData()
-      .catch(() => undefined)
-      .then((user) => {
-        if (shown.current) setName(profileName(user));
-      });
-    void GlobalLocalSettingsRegister.getUiSoundEnabled().then((value) => {
-      if (shown.current) setUiSound(value);
-    });
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
+  useAnswerEffect(
+    () => GlobalLocalSettingsRegister.getUserData().catch(() => undefined),
+    [],
+    (user) => setName(profileName(user)),
+  );
+  useAnswerEffect(() => GlobalLocalSettingsRegister.getUiSoundEnabled(), [], setUiSound);
   const shownName = name ?? '';
 
   const onUiSound = async (value: boolean) => {
@@ -109,30 +100,27 @@ export function LoggedInView() {
         gap: 2,
       }}
     >
-      <Card
-        elevation={0}
-        sx={(t) => ({ ...cardSx(t), display: 'flex', alignItems: 'center', gap: 2 })}
-      >
+      <Card sx={{ ...cardSx(theme), display: 'flex', alignItems: 'center', gap: 2 }}>
         <Avatar
           aria-hidden
-          sx={(t) => ({
+          sx={{
             width: 56,
             height: 56,
-            bgcolor: t.colorScheme.primary,
-            color: t.colorScheme.onPrimary,
-            ...t.textTheme.titleLarge,
-          })}
+            bgcolor: theme.colorScheme.primary,
+            color: theme.colorScheme.onPrimary,
+            ...theme.textTheme.titleLarge,
+          }}
         >
           {name === null ? '' : profileInitial(shownName)}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             component="h2"
-            sx={(t) => ({ ...t.textTheme.titleLarge, fontWeight: 700, overflowWrap: 'anywhere' })}
+            sx={{ ...theme.textTheme.titleLarge, fontWeight: 700, overflowWrap: 'anywhere' }}
           >
             {shownName}
           </Typography>
-          <Typography sx={(t) => ({ ...t.textTheme.labelMedium, color: t.colorScheme.primary })}>
+          <Typography sx={{ ...theme.textTheme.labelMedium, color: theme.colorScheme.primary }}>
             Pro Plan
           </Typography>
         </Box>
@@ -143,12 +131,8 @@ export function LoggedInView() {
         </Tooltip>
       </Card>
       {settings instanceof SettingsLoaded && (
-        <Card elevation={0} sx={cardSx}>
-          <Typography
-            component="h2"
-            lang="zh-CN"
-            sx={(t) => ({ ...t.textTheme.titleLarge, mb: 1 })}
-          >
+        <Card sx={cardSx(theme)}>
+          <Typography component="h2" lang="zh-CN" sx={{ ...theme.textTheme.titleLarge, mb: 1 }}>
             设置
           </Typography>
           <SwitchRow
@@ -185,12 +169,12 @@ export function LoggedInView() {
       )}
       <Box sx={{ flex: 1 }} />
       <Box
-        sx={(t) => ({
+        sx={{
           textAlign: 'center',
-          color: t.colorScheme.onSurfaceVariant,
-          ...t.textTheme.bodySmall,
+          color: theme.colorScheme.onSurfaceVariant,
+          ...theme.textTheme.bodySmall,
           pb: 1,
-        })}
+        }}
       >
         <div>Beta version</div>
         <div>v{VersionService.instance.fullVersion}</div>

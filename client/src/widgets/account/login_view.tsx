@@ -1,23 +1,20 @@
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import {
   Box,
   Button,
   Card,
   CircularProgress,
-  IconButton,
   InputAdornment,
   TextField,
   Typography,
 } from '@mui/material';
-import { keyframes } from '@mui/material/styles';
-import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { keyframes, useTheme } from '@mui/material/styles';
+import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { LoginCubit } from '../../features/login/login_cubit';
 import { loginFailureOutcome } from '../../features/login/login_failure';
-import { useLookup } from '../../platform/state/hooks';
+import { useLookup, useShown } from '../../platform/state/hooks';
 import { useNotice } from '../general_modules/notices';
+import { PasswordField } from '../ui/password_field';
 import { isValid, validateLoginFields, type FieldMessages, type LoginMode } from './login_rules';
 
 const titleIn = keyframes`
@@ -49,27 +46,14 @@ function AnimatedEmoji(props: { emoji: string; size: number }) {
   );
 }
 
-function PasswordToggle(props: { hidden: boolean; onToggle: () => void; what: string }) {
-  return (
-    <InputAdornment position="end">
-      <IconButton
-        aria-label={props.hidden ? `Show ${props.what}` : `Hide ${props.what}`}
-        onClick={props.onToggle}
-        edge="end"
-      >
-        {props.hidden ? <Visibility /> : <VisibilityOff />}
-      </IconButton>
-    </InputAdornment>
-  );
-}
-
 /** Sign-in and sign-up, in the Settings section and in the sign-in overlay. */
 export function LoginView() {
+  const theme = useTheme();
   const loginCubit = useLookup(LoginCubit);
   const notice = useNotice();
   const [mode, setMode] = useState<LoginMode>('signIn');
   const [loading, setLoading] = useState(false);
-  const [hidePassword, setHidePassword] = useState(true);
+  // Kept here: the confirmation field is away while signing in.
   const [hideConfirmation, setHideConfirmation] = useState(true);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -77,15 +61,9 @@ export function LoginView() {
   const [emailError, setEmailError] = useState<string | undefined>();
   const [passwordError, setPasswordError] = useState<string | undefined>();
   const [messages, setMessages] = useState<FieldMessages>({});
-  const shown = useRef(true);
+  const shown = useShown();
   const passwordField = useRef<HTMLInputElement>(null);
   const confirmationField = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   const signUp = mode === 'signUp';
 
   const _submit = async (event?: FormEvent) => {
@@ -137,20 +115,19 @@ export function LoginView() {
 
   return (
     <Card
-      elevation={0}
-      sx={(t) => ({
+      sx={{
         maxWidth: 500,
         mx: 'auto',
         width: '100%',
         boxSizing: 'border-box',
         borderRadius: '24px',
-        bgcolor: t.colorScheme.surfaceContainerLow,
-        color: t.colorScheme.onSurface,
-        border: `1px solid ${t.colorScheme.outlineVariant}`,
-      })}
+        bgcolor: theme.colorScheme.surfaceContainerLow,
+        color: theme.colorScheme.onSurface,
+        border: `1px solid ${theme.colorScheme.outlineVariant}`,
+      }}
     >
       {/* Stands where desktop builds let the window be dragged; here it only keeps the space. */}
-      <Box sx={(t) => ({ width: 4, height: t.appPaddings.steps[2] })} />
+      <Box sx={{ width: 4, height: theme.appPaddings.steps[2] }} />
       <Box
         component="form"
         noValidate
@@ -159,37 +136,37 @@ export function LoginView() {
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           <Box
-            sx={(t) => ({
+            sx={{
               width: 80,
               height: 80,
               borderRadius: '50%',
               display: 'grid',
               placeItems: 'center',
-              bgcolor: t.colorScheme.primaryContainer,
-            })}
+              bgcolor: theme.colorScheme.primaryContainer,
+            }}
           >
             <AnimatedEmoji emoji={'\u{1F973}'} size={48} />
           </Box>
           <Typography
             key={mode}
             component="h2"
-            sx={(t) => ({
-              ...t.textTheme.headlineMedium,
+            sx={{
+              ...theme.textTheme.headlineMedium,
               fontWeight: 700,
               textAlign: 'center',
               animation: `${titleIn} 300ms ease-in-out`,
               '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-            })}
+            }}
           >
             {signUp ? 'Join Lexquil!' : 'Welcome Back!'}
           </Typography>
           <Typography
             {...zh}
-            sx={(t) => ({
-              ...t.textTheme.bodyMedium,
-              color: t.colorScheme.onSurfaceVariant,
+            sx={{
+              ...theme.textTheme.bodyMedium,
+              color: theme.colorScheme.onSurfaceVariant,
               textAlign: 'center',
-            })}
+            }}
           >
             {signUp ? '创建账户以开始学习' : '登入以继续您的词汇之旅'}
           </Typography>
@@ -219,70 +196,38 @@ export function LoginView() {
             },
           }}
         />
-        <TextField
+        <PasswordField
           label={<span lang="zh-CN">密码</span>}
-          type={hidePassword ? 'password' : 'text'}
+          what="password"
           autoComplete={signUp ? 'new-password' : 'current-password'}
           value={password}
           inputRef={passwordField}
-          onChange={(event) => {
-            setPassword(event.target.value);
+          onChange={(value) => {
+            setPassword(value);
             if (passwordError !== undefined) setPasswordError(undefined);
             setMessages((m) => ({ ...m, password: undefined }));
           }}
           onKeyDown={signUp ? nextOnEnter(() => confirmationField.current) : undefined}
           error={messages.password !== undefined}
           helperText={helper(messages.password)}
-          fullWidth
-          slotProps={{
-            htmlInput: { enterKeyHint: signUp ? 'next' : 'done' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockOutlined />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <PasswordToggle
-                  hidden={hidePassword}
-                  onToggle={() => setHidePassword(!hidePassword)}
-                  what="password"
-                />
-              ),
-            },
-          }}
+          enterKeyHint={signUp ? 'next' : 'done'}
         />
         {signUp && (
-          <TextField
+          <PasswordField
             label={<span lang="zh-CN">确认密码</span>}
-            type={hideConfirmation ? 'password' : 'text'}
+            what="confirmation"
+            hidden={hideConfirmation}
+            onHiddenChange={setHideConfirmation}
             autoComplete="new-password"
             value={confirmation}
             inputRef={confirmationField}
-            onChange={(event) => {
-              setConfirmation(event.target.value);
+            onChange={(value) => {
+              setConfirmation(value);
               setMessages((m) => ({ ...m, confirmation: undefined }));
             }}
             error={messages.confirmation !== undefined}
             helperText={helper(messages.confirmation)}
-            fullWidth
-            slotProps={{
-              htmlInput: { enterKeyHint: 'done' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LockOutlined />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <PasswordToggle
-                    hidden={hideConfirmation}
-                    onToggle={() => setHideConfirmation(!hideConfirmation)}
-                    what="confirmation"
-                  />
-                ),
-              },
-            }}
+            enterKeyHint="done"
           />
         )}
         <Button
@@ -305,7 +250,7 @@ export function LoginView() {
         <Box
           sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' }}
         >
-          <Typography {...zh} sx={(t) => ({ ...t.textTheme.bodyMedium })}>
+          <Typography {...zh} sx={{ ...theme.textTheme.bodyMedium }}>
             {signUp ? '已有账户？ ' : '没有账户？ '}
           </Typography>
           <Button {...zh} variant="text" onClick={switchMode}>
@@ -313,16 +258,16 @@ export function LoginView() {
           </Button>
         </Box>
         <Box
-          sx={(t) => ({
+          sx={{
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
             gap: 0.5,
-            color: t.colorScheme.onSurfaceVariant,
-          })}
+            color: theme.colorScheme.onSurfaceVariant,
+          }}
         >
           <AnimatedEmoji emoji={'\u{1F525}'} size={16} />
-          <Typography sx={(t) => ({ ...t.textTheme.labelMedium })}>Powered by Lexquil</Typography>
+          <Typography sx={{ ...theme.textTheme.labelMedium }}>Powered by Lexquil</Typography>
         </Box>
       </Box>
     </Card>

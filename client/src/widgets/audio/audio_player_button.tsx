@@ -1,6 +1,7 @@
 import StopRounded from '@mui/icons-material/StopRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { CircularProgress, IconButton } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { AudioPlayerCubit } from '../../features/audio/audioplayer_cubit';
 import {
   AudioPlayerError,
@@ -24,6 +25,7 @@ export function AudioPlayerButton(props: {
   /** Space around the icon: none or 4. */
   padding?: number;
 }) {
+  const theme = useTheme();
   const cubit = useLookup(AudioPlayerCubit);
   const state = useCubitState(cubit);
   const notice = useNotice();
@@ -64,10 +66,10 @@ export function AudioPlayerButton(props: {
           aria-hidden
           size={16}
           thickness={5.5}
-          sx={(t) => ({ color: t.colorScheme.primary })}
+          sx={{ color: theme.colorScheme.primary }}
         />
       ) : playing ? (
-        <StopRounded sx={(t) => ({ fontSize: size, color: t.colorScheme.primary })} />
+        <StopRounded sx={{ fontSize: size, color: theme.colorScheme.primary }} />
       ) : (
         <VolumeUpRounded sx={{ fontSize: size }} />
       )}

@@ -75,7 +75,7 @@ export function CaptureButtons(props: {
               boxShadow: selectionSize > 0 ? theme.shadows[1] : 'none',
               '&.Mui-disabled': saved
                 ? { bgcolor: scheme.primary, color: scheme.onPrimary }
-                : { bgcolor: theme.palette.grey[500], color: '#fff' },
+                : { bgcolor: theme.palette.grey[500], color: theme.appColors.onDisabledGrey },
             }}
           >
             <CrossFade contentKey={phase === 'idle' ? String(selectionSize) : phase} ms={200}>

@@ -10,7 +10,12 @@ import {
   WaitingForInputContextState,
 } from '../../features/words/presentation/sentence_state';
 import { systemClock } from '../../platform/clock/clock';
-import { useCubitListener, useCubitState, useLookup } from '../../platform/state/hooks';
+import {
+  useAnswerEffect,
+  useCubitListener,
+  useCubitState,
+  useLookup,
+} from '../../platform/state/hooks';
 import { AppTheme } from '../../themes/app_theme';
 import { SwayingBulb } from '../effects/animation_effects';
 import { CaptureButtons } from './capture_buttons';
@@ -92,15 +97,11 @@ function CaptureScreen(props: { isEInk: boolean; onCaptureFinished?: () => void 
 
   // Read again with each phase: the sheet and the page may have changed it meanwhile.
   const phase = state.constructor;
-  useEffect(() => {
-    let live = true;
-    void sentences.getShowTranslateInCapture().then((show) => {
-      if (live) setShowTranslation(show);
-    });
-    return () => {
-      live = false;
-    };
-  }, [sentences, phase]);
+  useAnswerEffect(
+    () => sentences.getShowTranslateInCapture(),
+    [sentences, phase],
+    setShowTranslation,
+  );
 
   const waiting = state instanceof WaitingForInputContextState;
   const finished = state instanceof ProcessFinishedState;

@@ -1,4 +1,5 @@
 import { Box } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import type { KeyboardEvent } from 'react';
 import type { SentencePiece } from './sentence_pieces';
 
@@ -24,6 +25,8 @@ function _AnimatedWordWidget(props: { text: string; selected: boolean; onTap: ()
       aria-pressed={props.selected}
       onClick={props.onTap}
       onKeyDown={onKeyDown}
+      // Its private name lets it call no hook: its style reaches the theme through sx.
+      // eslint-disable-next-line no-restricted-syntax
       sx={(theme) => ({
         display: 'inline-block',
         position: 'relative',
@@ -61,10 +64,11 @@ export function InteractiveSentence(props: {
   isSelected: (lemma: string) => boolean;
   onToggle: (lemma: string) => void;
 }) {
+  const theme = useTheme();
   return (
     <Box
       data-testid="interactive-sentence"
-      sx={(theme) => ({
+      sx={{
         ...theme.textTheme.titleLarge,
         // Tall enough lines for 32-pixel tap targets without the words pushing them apart.
         lineHeight: '36px',
@@ -72,7 +76,7 @@ export function InteractiveSentence(props: {
         whiteSpace: 'pre-wrap',
         overflowWrap: 'anywhere',
         py: 1,
-      })}
+      }}
     >
       {props.pieces.map((piece, i) =>
         piece.kind === 'text' ? (

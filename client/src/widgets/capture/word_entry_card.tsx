@@ -7,10 +7,11 @@ import { Fragment, type ReactNode } from 'react';
 import { AudioType } from '../../features/audio/audio_type';
 import type { DictionaryEntry } from '../../features/words/data/dictionary_entry';
 import { AudioPlayerButton } from '../audio/audio_player_button';
+import { eInkColors } from '../../themes/app_colors';
 import { captureCountLine } from './capture_texts';
 
 function ink(theme: Theme, isEInk: boolean, color: string): string {
-  return isEInk ? '#000' : color;
+  return isEInk ? eInkColors.text : color;
 }
 
 /**
@@ -93,7 +94,7 @@ export function WordEntryCard(props: { word: string; entry: DictionaryEntry; isE
     <Divider
       sx={{
         borderBottomWidth: isEInk ? 1.5 : 0.5,
-        borderColor: isEInk ? '#000' : scheme.outlineVariant,
+        borderColor: isEInk ? eInkColors.text : scheme.outlineVariant,
       }}
     />
   );
@@ -168,9 +169,11 @@ export function WordEntryCard(props: { word: string; entry: DictionaryEntry; isE
       data-testid="word-entry-card"
       sx={{
         p: 2,
-        borderRadius: '12px',
-        bgcolor: isEInk ? '#fff' : scheme.surfaceContainerLow,
-        border: isEInk ? '2px solid #000' : `1px solid ${alpha(scheme.outlineVariant, 80 / 255)}`,
+        borderRadius: 1,
+        bgcolor: isEInk ? eInkColors.background : scheme.surfaceContainerLow,
+        border: isEInk
+          ? `2px solid ${eInkColors.text}`
+          : `1px solid ${alpha(scheme.outlineVariant, 80 / 255)}`,
         color: ink(theme, isEInk, scheme.onSurface),
       }}
     >

@@ -7,6 +7,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { useState, type FormEvent } from 'react';
 
 /** Lets the learner change the lemma that will be saved; closes with the new word or nothing. */
@@ -15,6 +16,7 @@ export function WordModificationDialog(props: {
   open: boolean;
   onClose: (result: string | undefined) => void;
 }) {
+  const theme = useTheme();
   const [value, setValue] = useState(props.word);
   const [error, setError] = useState(false);
   const submit = (event: FormEvent) => {
@@ -39,7 +41,7 @@ export function WordModificationDialog(props: {
         <DialogContent>
           <Typography
             lang="zh-CN"
-            sx={(theme) => ({ ...theme.textTheme.bodyMedium, mb: 2 })}
+            sx={{ ...theme.textTheme.bodyMedium, mb: 2 }}
           >{`原单词: ${props.word}`}</Typography>
           <TextField
             label="修改为"

@@ -1,5 +1,5 @@
 import { Box, Chip, CircularProgress, Fade, Typography } from '@mui/material';
-import { alpha, keyframes } from '@mui/material/styles';
+import { alpha, keyframes, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import type { DictionaryEntry } from '../../features/words/data/dictionary_entry';
 import { SentencePreprocessCubit } from '../../features/words/presentation/sentence_preprocess_cubit';
@@ -10,6 +10,7 @@ import {
 import { useCubitState, useLookup } from '../../platform/state/hooks';
 import { WordEntryCard } from './word_entry_card';
 import { WordModificationDialog } from './word_modification_dialog';
+import { eInkColors } from '../../themes/app_colors';
 
 const LONG_PRESS_MS = 500;
 
@@ -49,6 +50,8 @@ function SelectedWordChip(props: {
   onEdit: (() => void) | undefined;
 }) {
   const { fired, handlers } = useLongPress(() => props.onEdit?.());
+  const theme = useTheme();
+  const scheme = theme.colorScheme;
   return (
     <Chip
       label={props.lemma}
@@ -69,32 +72,30 @@ function SelectedWordChip(props: {
         if (!fired.current) props.onEdit?.();
       }}
       {...handlers}
-      sx={(theme) => {
-        const scheme = theme.colorScheme;
-        if (props.isEInk) {
-          return {
-            bgcolor: '#fff',
-            color: '#000',
-            border: '1px solid #000',
-            // The focused chip's thicker edge is drawn inside, so focusing never moves the chips.
-            boxShadow: props.focused ? 'inset 0 0 0 1px #000' : 'none',
-            '& .MuiChip-deleteIcon': { color: '#000' },
-          };
-        }
-        return {
-          ...theme.textTheme.labelLarge,
-          color: scheme.onPrimaryContainer,
-          bgcolor: props.focused
-            ? scheme.primaryContainer
-            : alpha(scheme.primaryContainer, 100 / 255),
-          // The same border width either way, so focusing never moves the chips.
-          border: `2px solid ${props.focused ? scheme.primary : 'transparent'}`,
-          '&:hover, &.Mui-focusVisible': {
-            bgcolor: scheme.primaryContainer,
-          },
-          '& .MuiChip-deleteIcon': { color: alpha(scheme.onPrimaryContainer, 0.7) },
-        };
-      }}
+      sx={
+        props.isEInk
+          ? {
+              bgcolor: eInkColors.background,
+              color: eInkColors.text,
+              border: `1px solid ${eInkColors.text}`,
+              // The focused chip's thicker edge is drawn inside, so focusing never moves the chips.
+              boxShadow: props.focused ? `inset 0 0 0 1px ${eInkColors.text}` : 'none',
+              '& .MuiChip-deleteIcon': { color: eInkColors.text },
+            }
+          : {
+              ...theme.textTheme.labelLarge,
+              color: scheme.onPrimaryContainer,
+              bgcolor: props.focused
+                ? scheme.primaryContainer
+                : alpha(scheme.primaryContainer, 100 / 255),
+              // The same border width either way, so focusing never moves the chips.
+              border: `2px solid ${props.focused ? scheme.primary : 'transparent'}`,
+              '&:hover, &.Mui-focusVisible': {
+                bgcolor: scheme.primaryContainer,
+              },
+              '& .MuiChip-deleteIcon': { color: alpha(scheme.onPrimaryContainer, 0.7) },
+            }
+      }
     />
   );
 }
@@ -138,6 +139,7 @@ export function WordSelectionWidget(props: {
   onFocusWord: (lemma: string) => void;
   onUnselectWord: (lemma: string) => void;
 }) {
+  const theme = useTheme();
   const cubit = useLookup(SentencePreprocessCubit);
   const state = useCubitState(cubit);
   const [editing, setEditing] = useState<{ lemma: string; position: number } | null>(null);
@@ -186,11 +188,11 @@ export function WordSelectionWidget(props: {
     selectionArea = (
       <Typography
         lang="zh-CN"
-        sx={(theme) => ({
+        sx={{
           ...theme.textTheme.bodyMedium,
           py: 1,
-          color: props.isEInk ? '#000' : theme.colorScheme.onSurfaceVariant,
-        })}
+          color: props.isEInk ? eInkColors.text : theme.colorScheme.onSurfaceVariant,
+        }}
       >
         👆点击句子中的单词即可选择
       </Typography>

@@ -1,6 +1,7 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { Box, ButtonBase, IconButton, LinearProgress, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import type { EBookModel } from '../../features/ebooks/ebook_model';
 import { PlaceholderCover } from './placeholder_cover';
@@ -25,6 +26,7 @@ function useCoverUrl(bytes: Uint8Array | null): string | null {
 
 /** One book of the library: cover, progress, title and author. */
 export function BookCard(props: { book: EBookModel; onOpen: () => void; onDelete: () => void }) {
+  const theme = useTheme();
   const { book, onOpen, onDelete } = props;
   const [hovered, setHovered] = useState(false);
   const [coverFailed, setCoverFailed] = useState(false);
@@ -95,12 +97,12 @@ export function BookCard(props: { book: EBookModel; onOpen: () => void; onDelete
               variant="determinate"
               value={Math.min(1, book.readingProgress) * 100}
               aria-label="Reading progress"
-              sx={(theme) => ({
+              sx={{
                 height: 4,
                 borderRadius: 2,
                 bgcolor: theme.colorScheme.surfaceContainerHighest,
                 '& .MuiLinearProgress-bar': { bgcolor: theme.colorScheme.primary },
-              })}
+              }}
             />
             <Box sx={{ height: 4 }} />
           </>
@@ -108,7 +110,7 @@ export function BookCard(props: { book: EBookModel; onOpen: () => void; onDelete
           <Box sx={{ height: 4 }} />
         )}
         <Typography
-          sx={(theme) => ({
+          sx={{
             ...theme.textTheme.titleSmall,
             fontWeight: 600,
             color: theme.colorScheme.onSurface,
@@ -117,17 +119,17 @@ export function BookCard(props: { book: EBookModel; onOpen: () => void; onDelete
             WebkitBoxOrient: 'vertical',
             overflow: 'hidden',
             wordBreak: 'break-word',
-          })}
+          }}
         >
           {book.title}
         </Typography>
         <Box sx={{ height: 2 }} />
         <Typography
           noWrap
-          sx={(theme) => ({
+          sx={{
             ...theme.textTheme.bodySmall,
             color: theme.colorScheme.onSurfaceVariant,
-          })}
+          }}
         >
           {book.author}
         </Typography>

@@ -15,7 +15,7 @@ import {
   LinearProgress,
   Typography,
 } from '@mui/material';
-import { keyframes } from '@mui/material/styles';
+import { keyframes, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import {
   EBookCubit,
@@ -29,6 +29,7 @@ import { useCubitState, useLookup } from '../../platform/state/hooks';
 import { BookCard } from './book_card';
 import { bookCountLine, gridColumns, importPercent } from './library_rules';
 import { useElementSize } from './use_element_size';
+import { StatusView } from '../ui/status_view';
 
 const enter = keyframes`
   from { opacity: 0; transform: translateY(24px); }
@@ -67,26 +68,19 @@ export function EBookLibraryView() {
   );
 }
 
+/** The centred column of the section's loading, empty and failed states. */
 function Centred({ children }: { children: React.ReactNode }) {
   return (
-    <Box
-      sx={{
-        minHeight: '60dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: 2,
-        p: 3,
-      }}
+    <StatusView
+      sx={{ minHeight: '60dvh', justifyContent: 'center', textAlign: 'center', gap: 2, p: 3 }}
     >
       {children}
-    </Box>
+    </StatusView>
   );
 }
 
 function LibraryView({ books, cubit }: { books: readonly EBookModel[]; cubit: EBookCubit }) {
+  const theme = useTheme();
   const [doomed, setDoomed] = useState<EBookModel | null>(null);
   const area = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(area);
@@ -97,19 +91,19 @@ function LibraryView({ books, cubit }: { books: readonly EBookModel[]; cubit: EB
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             component="h1"
-            sx={(theme) => ({
+            sx={{
               ...theme.textTheme.headlineLarge,
               fontWeight: 700,
               color: theme.colorScheme.onSurface,
-            })}
+            }}
           >
             My Library
           </Typography>
           <Typography
-            sx={(theme) => ({
+            sx={{
               ...theme.textTheme.bodyMedium,
               color: theme.colorScheme.onSurfaceVariant,
-            })}
+            }}
           >
             {bookCountLine(books.length)}
           </Typography>
@@ -166,10 +160,11 @@ function LibraryView({ books, cubit }: { books: readonly EBookModel[]; cubit: EB
 }
 
 function EmptyLibrary({ onImport }: { onImport: () => void }) {
+  const theme = useTheme();
   return (
     <Centred>
       <Box
-        sx={(theme) => ({
+        sx={{
           width: 120,
           height: 120,
           borderRadius: 6,
@@ -177,30 +172,30 @@ function EmptyLibrary({ onImport }: { onImport: () => void }) {
           alignItems: 'center',
           justifyContent: 'center',
           bgcolor: theme.colorScheme.surfaceContainerHigh,
-        })}
+        }}
       >
         <LocalLibraryIcon
           aria-hidden
-          sx={(theme) => ({
+          sx={{
             fontSize: 64,
             color: theme.colorScheme.onSurfaceVariant,
             opacity: 0.5,
-          })}
+          }}
         />
       </Box>
       <Typography
         component="h2"
         lang="zh-CN"
-        sx={(theme) => ({ ...theme.textTheme.headlineSmall, color: theme.colorScheme.onSurface })}
+        sx={{ ...theme.textTheme.headlineSmall, color: theme.colorScheme.onSurface }}
       >
         没有书籍
       </Typography>
       <Typography
         lang="zh-CN"
-        sx={(theme) => ({
+        sx={{
           ...theme.textTheme.bodyMedium,
           color: theme.colorScheme.onSurfaceVariant,
-        })}
+        }}
       >
         支持本地导入epub格式的电子书进行阅览
       </Typography>
@@ -212,10 +207,11 @@ function EmptyLibrary({ onImport }: { onImport: () => void }) {
 }
 
 function ImportingView({ name, progress }: { name: string; progress: number }) {
+  const theme = useTheme();
   return (
     <Centred>
       <Box
-        sx={(theme) => ({
+        sx={{
           position: 'relative',
           overflow: 'hidden',
           width: 96,
@@ -234,22 +230,22 @@ function ImportingView({ name, progress }: { name: string; progress: number }) {
             opacity: 0.3,
             animation: `${shimmer} 1.2s linear infinite`,
           },
-        })}
+        }}
       >
         <MenuBookIcon sx={{ fontSize: 48 }} aria-hidden />
       </Box>
       <Typography
         component="h2"
-        sx={(theme) => ({ ...theme.textTheme.headlineSmall, color: theme.colorScheme.onSurface })}
+        sx={{ ...theme.textTheme.headlineSmall, color: theme.colorScheme.onSurface }}
       >
         Importing Book
       </Typography>
       <Typography
-        sx={(theme) => ({
+        sx={{
           ...theme.textTheme.bodyMedium,
           color: theme.colorScheme.onSurfaceVariant,
           wordBreak: 'break-word',
-        })}
+        }}
       >
         {name}
       </Typography>
@@ -259,9 +255,7 @@ function ImportingView({ name, progress }: { name: string; progress: number }) {
         aria-label="Import progress"
         sx={{ width: 200 }}
       />
-      <Typography
-        sx={(theme) => ({ ...theme.textTheme.titleMedium, color: theme.colorScheme.primary })}
-      >
+      <Typography sx={{ ...theme.textTheme.titleMedium, color: theme.colorScheme.primary }}>
         {importPercent(progress)}
       </Typography>
     </Centred>
@@ -269,24 +263,22 @@ function ImportingView({ name, progress }: { name: string; progress: number }) {
 }
 
 function ImportErrorView({ message }: { message: string }) {
+  const theme = useTheme();
   return (
     <Centred>
       <Box role="alert" sx={{ display: 'contents' }}>
-        <ErrorOutlineIcon
-          aria-hidden
-          sx={(theme) => ({ fontSize: 64, color: theme.colorScheme.error })}
-        />
+        <ErrorOutlineIcon aria-hidden sx={{ fontSize: 64, color: theme.colorScheme.error }} />
         <Typography
           component="h2"
-          sx={(theme) => ({ ...theme.textTheme.headlineSmall, color: theme.colorScheme.onSurface })}
+          sx={{ ...theme.textTheme.headlineSmall, color: theme.colorScheme.onSurface }}
         >
           Error
         </Typography>
         <Typography
-          sx={(theme) => ({
+          sx={{
             ...theme.textTheme.bodyMedium,
             color: theme.colorScheme.onSurfaceVariant,
-          })}
+          }}
         >
           {message}
         </Typography>

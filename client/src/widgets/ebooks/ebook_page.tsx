@@ -1,6 +1,7 @@
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { Box, Button, ButtonGroup } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import {
   forwardRef,
   useImperativeHandle,
@@ -16,6 +17,8 @@ import { readerTextCss } from '../../platform/text_layout/reader_text_css';
 import { getLocalSelection, getWordBoundaries, type TextRange } from './page_text_rules';
 import type { Point } from './reader_gestures';
 import { placeToolbar, unionRect, type Rect } from './toolbar_layout';
+import { readerFont } from '../../themes/reader_font';
+import { eInkColors } from '../../themes/app_colors';
 
 /** The text area's insets inside the page; pagination subtracts the same 48 and 32. */
 export const pageTextInsets = { horizontal: 24, top: 12, bottom: 20 } as const;
@@ -69,7 +72,7 @@ export const EBookPage = forwardRef<EBookPageHandle, EBookPageProps>(
 
     const local = getLocalSelection(page, props.selectionStart, props.selectionEnd);
     const textStyle: CSSProperties = {
-      ...(readerTextCss({ fontSize, lineHeight, textScale }) as CSSProperties),
+      ...(readerTextCss({ fontSize, lineHeight, textScale }, readerFont.family) as CSSProperties),
       position: 'absolute',
       left: pageTextInsets.horizontal,
       right: pageTextInsets.horizontal,
@@ -190,6 +193,7 @@ const handleDot = 12;
 function SelectionControls(
   props: EBookPageProps & { local: TextRange; textRef: React.RefObject<HTMLDivElement | null> },
 ) {
+  const theme = useTheme();
   const { page, local, textRef, selectionStart, selectionEnd, isEInk } = props;
   const [rects, setRects] = useState<Rect[]>([]);
   const toolbarRef = useRef<HTMLDivElement>(null);
@@ -287,7 +291,7 @@ function SelectionControls(
         ref={toolbarRef}
         onPointerDown={(e) => e.stopPropagation()}
         onPointerUp={(e) => e.stopPropagation()}
-        sx={(theme) => ({
+        sx={{
           position: 'fixed',
           left: place.x,
           top: place.y,
@@ -296,22 +300,26 @@ function SelectionControls(
           overflow: 'hidden',
           visibility: toolbarSize.width > 0 && !dragging ? 'visible' : 'hidden',
           ...(isEInk
-            ? { bgcolor: '#fff', border: '2px solid #000', boxShadow: 'none' }
+            ? {
+                bgcolor: eInkColors.background,
+                border: `2px solid ${eInkColors.text}`,
+                boxShadow: 'none',
+              }
             : { bgcolor: theme.colorScheme.surfaceContainer, boxShadow: theme.shadows[4] }),
-        })}
+        }}
       >
         <ButtonGroup
           variant="text"
           size="small"
           aria-label="Selection actions"
-          sx={(theme) => ({
+          sx={{
             '& .MuiButton-root': {
-              color: isEInk ? '#000' : theme.colorScheme.onSurface,
-              borderColor: isEInk ? '#000' : theme.colorScheme.outlineVariant,
+              color: isEInk ? eInkColors.text : theme.colorScheme.onSurface,
+              borderColor: isEInk ? eInkColors.text : theme.colorScheme.outlineVariant,
               px: 1.5,
               textTransform: 'none',
             },
-          })}
+          }}
         >
           <Button
             startIcon={<ContentCopyIcon fontSize="small" />}

@@ -9,6 +9,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import {
   EBookCubit,
@@ -19,8 +20,9 @@ import {
 import { EbookColorTheme } from '../../global_settings_register/ebook_color_theme';
 import { GlobalLocalSettingsRegister } from '../../global_settings_register/global_local_settings_register';
 import { Fullscreen } from '../../platform/fullscreen/fullscreen';
-import { useCubitState, useLookup } from '../../platform/state/hooks';
+import { useAnswerEffect, useCubitState, useLookup } from '../../platform/state/hooks';
 import { useNotice } from '../general_modules/notices';
+import { StatusView } from '../ui/status_view';
 import { ReaderScreen } from './reader_screen';
 
 /** The e-book section while a book opens, is open, or failed to open. */
@@ -28,15 +30,7 @@ export function EBookReaderView() {
   const cubit = useLookup(EBookCubit);
   const state = useCubitState(cubit);
   const [colorTheme, setColorTheme] = useState<EbookColorTheme>(EbookColorTheme.followApp);
-  useEffect(() => {
-    let live = true;
-    void GlobalLocalSettingsRegister.getEbookColorTheme().then((stored) => {
-      if (live) setColorTheme(stored);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  useAnswerEffect(() => GlobalLocalSettingsRegister.getEbookColorTheme(), [], setColorTheme);
   // For as long as the reader is shown, whichever book it opens next (a shared file, say).
   useBackClosesBook(cubit);
   const showNotice = useNotice();
@@ -102,26 +96,19 @@ function useBackClosesBook(cubit: EBookCubit) {
   }, [cubit]);
 }
 
+/** The centred column of the section's loading, empty and failed states. */
 function Centred({ children }: { children: React.ReactNode }) {
   return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-        textAlign: 'center',
-      }}
+    <StatusView
+      sx={{ minHeight: '100dvh', justifyContent: 'center', textAlign: 'center', gap: 2, p: 3 }}
     >
       {children}
-    </Box>
+    </StatusView>
   );
 }
 
 function ReadErrorView({ message, onBack }: { message: string; onBack: () => void }) {
+  const theme = useTheme();
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" color="transparent" elevation={0}>
@@ -131,25 +118,18 @@ function ReadErrorView({ message, onBack }: { message: string; onBack: () => voi
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box
+      <StatusView
         role="alert"
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          p: 3,
-          textAlign: 'center',
-        }}
-      >
-        <ErrorIcon aria-hidden sx={(theme) => ({ fontSize: 64, color: theme.colorScheme.error })} />
-        <Typography sx={(theme) => ({ color: theme.colorScheme.onSurface })}>{message}</Typography>
-        <Button variant="contained" onClick={onBack}>
-          Back to Library
-        </Button>
-      </Box>
+        sx={{ flex: 1, justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}
+        visual={<ErrorIcon aria-hidden sx={{ fontSize: 64, color: theme.colorScheme.error }} />}
+        message={message}
+        messageProps={{ sx: { color: theme.colorScheme.onSurface, mt: 0 } }}
+        action={
+          <Button variant="contained" onClick={onBack}>
+            Back to Library
+          </Button>
+        }
+      />
     </Box>
   );
 }

@@ -4,7 +4,7 @@ import { forwardRef, useCallback, useLayoutEffect, useRef, type RefObject } from
 import type { EBookReading } from '../../features/ebooks/ebook_cubit';
 import type { EdgeInsets } from '../../features/ebooks/ebook_state';
 import { EBookPage, type EBookPageHandle } from './ebook_page';
-import { eInkColors } from './reader_colors';
+import { eInkColors } from '../../themes/app_colors';
 import { turnDuration, type ReaderGestureState } from './reader_gestures';
 
 // Lines longer than this are hard to follow on a wide screen.

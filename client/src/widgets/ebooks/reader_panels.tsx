@@ -3,7 +3,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import RemoveIcon from '@mui/icons-material/Remove';
 import AddIcon from '@mui/icons-material/Add';
 import { Box, ButtonBase, Divider, IconButton, Typography } from '@mui/material';
-import { keyframes, type Theme } from '@mui/material/styles';
+import { keyframes, useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { EBookReading } from '../../features/ebooks/ebook_state';
 import type { EdgeInsets } from '../../features/ebooks/ebook_state';
@@ -14,7 +14,7 @@ import {
   contentsScrollOffset,
   pageNumberOf,
 } from './reader_rules';
-import { eInkColors } from './reader_colors';
+import { eInkColors } from '../../themes/app_colors';
 
 export const panelDuration = 300;
 
@@ -80,6 +80,7 @@ export function TableOfContents(props: {
   onClose: () => void;
   onChapter: (index: number) => void;
 }) {
+  const theme = useTheme();
   const { state, phase, eInk, insets } = props;
   const list = useRef<HTMLUListElement>(null);
   // Centre the current chapter when the contents open.
@@ -104,7 +105,7 @@ export function TableOfContents(props: {
           // A tap on the heading or the frame closes the contents; rows and buttons act.
           if (!(e.target as HTMLElement).closest('button, li')) props.onClose();
         }}
-        sx={(theme: Theme) => ({
+        sx={{
           position: 'absolute',
           right: 0,
           top: insets.top,
@@ -126,12 +127,12 @@ export function TableOfContents(props: {
                 color: theme.colorScheme.onSurface,
                 boxShadow: '-4px 0 16px rgb(0 0 0 / 20%)',
               }),
-        })}
+        }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
           <Typography
             component="h2"
-            sx={(theme) => ({ ...theme.textTheme.titleLarge, flex: 1, fontWeight: 600 })}
+            sx={{ ...theme.textTheme.titleLarge, flex: 1, fontWeight: 600 }}
           >
             Table of Contents
           </Typography>
@@ -156,7 +157,7 @@ export function TableOfContents(props: {
                 <ButtonBase
                   onClick={() => props.onChapter(index)}
                   aria-current={current ? 'true' : undefined}
-                  sx={(theme) => ({
+                  sx={{
                     width: '100%',
                     height: '100%',
                     display: 'flex',
@@ -169,11 +170,11 @@ export function TableOfContents(props: {
                         ? 'transparent'
                         : `color-mix(in srgb, ${theme.colorScheme.primaryContainer} 50%, transparent)`
                       : 'transparent',
-                  })}
+                  }}
                 >
                   <Box
                     component="span"
-                    sx={(theme) => ({
+                    sx={{
                       ...theme.textTheme.labelLarge,
                       minWidth: 28,
                       fontWeight: current ? 700 : 400,
@@ -182,13 +183,13 @@ export function TableOfContents(props: {
                         : current
                           ? theme.colorScheme.primary
                           : theme.colorScheme.onSurfaceVariant,
-                    })}
+                    }}
                   >
                     {page}
                   </Box>
                   <Box
                     component="span"
-                    sx={(theme) => ({
+                    sx={{
                       ...theme.textTheme.bodyLarge,
                       flex: 1,
                       display: '-webkit-box',
@@ -202,7 +203,7 @@ export function TableOfContents(props: {
                         : current
                           ? theme.colorScheme.primary
                           : theme.colorScheme.onSurface,
-                    })}
+                    }}
                   >
                     {chapterTitle(chapter.title, index)}
                   </Box>
@@ -227,6 +228,7 @@ export function SettingsPanel(props: {
   onLineHeight: (height: number) => void;
   onColorTheme: (theme: EbookColorTheme) => void;
 }) {
+  const theme = useTheme();
   const { state, phase, eInk, insets } = props;
   return (
     <Box sx={{ position: 'absolute', inset: 0, zIndex: 3 }}>
@@ -234,7 +236,7 @@ export function SettingsPanel(props: {
       <Box
         role="dialog"
         aria-label="Reading Settings"
-        sx={(theme: Theme) => ({
+        sx={{
           position: 'absolute',
           left: 16,
           right: 16,
@@ -255,10 +257,10 @@ export function SettingsPanel(props: {
                 color: theme.colorScheme.onSurface,
                 boxShadow: '0 4px 24px rgb(0 0 0 / 18%)',
               }),
-        })}
+        }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
-          <Typography component="h2" sx={(theme) => ({ ...theme.textTheme.titleLarge, flex: 1 })}>
+          <Typography component="h2" sx={{ ...theme.textTheme.titleLarge, flex: 1 }}>
             Reading Settings
           </Typography>
           <IconButton aria-label="Close settings" onClick={props.onClose} sx={{ color: 'inherit' }}>
@@ -281,12 +283,12 @@ export function SettingsPanel(props: {
         />
         <Typography
           lang="zh-CN"
-          sx={(theme) => ({
+          sx={{
             ...theme.textTheme.labelMedium,
             mt: 1.5,
             mb: 1,
             color: eInk ? eInkColors.text : theme.colorScheme.onSurfaceVariant,
-          })}
+          }}
         >
           颜色和动画
         </Typography>
@@ -294,16 +296,16 @@ export function SettingsPanel(props: {
           <ThemeOption
             label="跟随软件"
             selected={props.colorTheme === EbookColorTheme.followApp}
-            preview={(theme) => ({
+            preview={{
               bgcolor: theme.colorScheme.surfaceContainerLowest,
               color: theme.colorScheme.onSurface,
-            })}
+            }}
             onPick={() => props.onColorTheme(EbookColorTheme.followApp)}
           />
           <ThemeOption
             label="墨水屏模式"
             selected={props.colorTheme === EbookColorTheme.eInk}
-            preview={() => ({ bgcolor: eInkColors.background, color: eInkColors.text })}
+            preview={{ bgcolor: eInkColors.background, color: eInkColors.text }}
             onPick={() => props.onColorTheme(EbookColorTheme.eInk)}
           />
         </Box>
@@ -319,9 +321,10 @@ function Stepper(props: {
   onMinus: () => void;
   onPlus: () => void;
 }) {
+  const theme = useTheme();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
-      <Typography lang="zh-CN" sx={(theme) => ({ ...theme.textTheme.bodyLarge, flex: 1 })}>
+      <Typography lang="zh-CN" sx={{ ...theme.textTheme.bodyLarge, flex: 1 }}>
         {props.label}
       </Typography>
       <IconButton
@@ -333,7 +336,7 @@ function Stepper(props: {
       </IconButton>
       <Typography
         aria-label={props.name}
-        sx={(theme) => ({ ...theme.textTheme.titleMedium, minWidth: 40, textAlign: 'center' })}
+        sx={{ ...theme.textTheme.titleMedium, minWidth: 40, textAlign: 'center' }}
       >
         {props.value}
       </Typography>
@@ -351,17 +354,18 @@ function Stepper(props: {
 function ThemeOption(props: {
   label: string;
   selected: boolean;
-  preview: (theme: Theme) => Record<string, string>;
+  preview: Record<string, string>;
   onPick: () => void;
 }) {
+  const theme = useTheme();
   return (
     <ButtonBase
       role="radio"
       aria-checked={props.selected}
       onClick={props.onPick}
       lang="zh-CN"
-      sx={(theme) => ({
-        ...props.preview(theme),
+      sx={{
+        ...props.preview,
         flex: 1,
         py: 1.5,
         borderRadius: 2,
@@ -371,7 +375,7 @@ function ThemeOption(props: {
           : `1px solid color-mix(in srgb, ${theme.colorScheme.outline} 30%, transparent)`,
         ...theme.textTheme.labelLarge,
         fontWeight: props.selected ? 600 : 400,
-      })}
+      }}
     >
       {props.selected && <CheckIcon sx={{ fontSize: 16 }} aria-hidden />}
       {props.label}

@@ -10,7 +10,7 @@ import { useCubitState, useLookup } from '../../platform/state/hooks';
 import { useCaptureBottomSheet } from '../general_modules/capture_bottom_sheet';
 import type { EBookPageHandle } from './ebook_page';
 import { getSelectedText } from './page_text_rules';
-import { eInkColors } from './reader_colors';
+import { eInkColors } from '../../themes/app_colors';
 import { ReaderPages, readingColumn, usePageTrack } from './reader_pages';
 import { SettingsPanel, TableOfContents, usePanel } from './reader_panels';
 import { useSafeAreaInsets, useSettled, useTextScale } from './reader_platform';

@@ -9,7 +9,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { EBookReading } from '../../features/ebooks/ebook_cubit';
 import type { EdgeInsets } from '../../features/ebooks/ebook_state';
 import { Fullscreen } from '../../platform/fullscreen/fullscreen';
-import { eInkColors } from './reader_colors';
+import { eInkColors } from '../../themes/app_colors';
 import { chapterTitle } from './reader_rules';
 
 function BarButton(props: { label: string; lang?: string; onClick: () => void; icon: ReactNode }) {

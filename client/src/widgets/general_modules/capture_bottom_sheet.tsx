@@ -1,8 +1,10 @@
 import { Box, SwipeableDrawer } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { useCallback, useState } from 'react';
 import type { SentencePreprocessCubit } from '../../features/words/presentation/sentence_preprocess_cubit';
 import { CaptureWidget } from '../capture/capture_widget';
 import { useOpenSheet } from './sheet_host';
+import { eInkColors } from '../../themes/app_colors';
 
 export interface CaptureSheetRequest {
   text: string;
@@ -13,6 +15,7 @@ export interface CaptureSheetRequest {
 }
 
 function CaptureBottomSheet(props: { isEInk: boolean; height: number; onClosed: () => void }) {
+  const theme = useTheme();
   const [open, setOpen] = useState(true);
   const close = () => setOpen(false);
   const { isEInk } = props;
@@ -31,7 +34,7 @@ function CaptureBottomSheet(props: { isEInk: boolean; height: number; onClosed: 
         paper: {
           role: 'dialog',
           'aria-label': 'Capture',
-          sx: (theme) => ({
+          sx: {
             height: props.height,
             maxHeight: '100dvh',
             width: '100%',
@@ -41,9 +44,9 @@ function CaptureBottomSheet(props: { isEInk: boolean; height: number; onClosed: 
             flexDirection: 'column',
             ...(isEInk
               ? {
-                  bgcolor: '#ffffff',
-                  color: '#000000',
-                  border: '2px solid #000000',
+                  bgcolor: eInkColors.background,
+                  color: eInkColors.text,
+                  border: `2px solid ${eInkColors.text}`,
                   borderRadius: '12px 12px 0 0',
                   boxShadow: 'none',
                 }
@@ -51,13 +54,13 @@ function CaptureBottomSheet(props: { isEInk: boolean; height: number; onClosed: 
                   bgcolor: theme.colorScheme.surfaceContainerLowest,
                   borderRadius: '28px 28px 0 0',
                 }),
-          }),
+          },
         },
       }}
     >
       <Box
         aria-hidden
-        sx={(theme) => ({
+        sx={{
           mt: '12px',
           mb: '12px',
           mx: 'auto',
@@ -66,7 +69,7 @@ function CaptureBottomSheet(props: { isEInk: boolean; height: number; onClosed: 
           flexShrink: 0,
           borderRadius: '1.5px',
           bgcolor: isEInk ? 'rgba(0, 0, 0, 0.4)' : `${theme.colorScheme.outline}66`,
-        })}
+        }}
       />
       <Box sx={{ flex: 1, minHeight: 0, px: '12px', pb: '8px', overflowY: 'auto' }}>
         <CaptureWidget isEInk={isEInk} onCaptureFinished={close} />

@@ -1,4 +1,5 @@
 import { Paper, Snackbar, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
 
 export type NoticeTone = 'info' | 'error';
@@ -19,6 +20,7 @@ let nextKey = 1;
  * for its own time (4 s unless given).
  */
 export function NoticeProvider({ children }: { children: ReactNode }) {
+  const theme = useTheme();
   const [queue, setQueue] = useState<Notice[]>([]);
   const [closing, setClosing] = useState(false);
   const show = useCallback<ShowNotice>((message, tone = 'info', durationMs = 4000) => {
@@ -48,10 +50,10 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
         <Paper
           role={current?.tone === 'error' ? 'alert' : 'status'}
           elevation={4}
-          sx={(theme) => ({
+          sx={{
             px: 2,
             py: 1.5,
-            borderRadius: '12px',
+            borderRadius: 1,
             minWidth: 240,
             maxWidth: 'calc(100vw - 20px)',
             boxSizing: 'border-box',
@@ -63,7 +65,7 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
               current?.tone === 'error'
                 ? theme.colorScheme.onError
                 : theme.colorScheme.onInverseSurface,
-          })}
+          }}
         >
           <Typography sx={{ overflowWrap: 'anywhere' }}>{current?.message}</Typography>
         </Paper>

@@ -1,5 +1,6 @@
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { Box, Divider, IconButton, Paper, Slide, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState, type HTMLAttributes } from 'react';
 import { AudioType } from '../../features/audio/audio_type';
 import { DictionaryCubit } from '../../features/words/presentation/dictionary_cubit';
@@ -18,6 +19,7 @@ function SelectedTextBottomSheet(props: {
   translation: string;
   onClosed: () => void;
 }) {
+  const theme = useTheme();
   const [open, setOpen] = useState(true);
   const close = () => setOpen(false);
   const pad = { pl: 3, pr: 2, py: 0.5 };
@@ -30,7 +32,7 @@ function SelectedTextBottomSheet(props: {
         onKeyDown={(event) => {
           if (event.key === 'Escape') close();
         }}
-        sx={(theme) => ({
+        sx={{
           position: 'fixed',
           left: 0,
           right: 0,
@@ -44,19 +46,19 @@ function SelectedTextBottomSheet(props: {
           borderRadius: '16px 16px 0 0',
           boxShadow: '0 -2px 10px rgba(0, 0, 0, 0.1)',
           pb: 'env(safe-area-inset-bottom)',
-        })}
+        }}
       >
         <Box sx={{ ...pad, display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography
             lang="en"
-            sx={(theme) => ({
+            sx={{
               ...theme.textTheme.titleLarge,
               fontWeight: 700,
               color: theme.colorScheme.primary,
               flex: 1,
               minWidth: 0,
               overflowWrap: 'anywhere',
-            })}
+            }}
           >
             {props.text}
           </Typography>
@@ -64,16 +66,16 @@ function SelectedTextBottomSheet(props: {
             <CloseRounded />
           </IconButton>
         </Box>
-        <Divider sx={(theme) => ({ borderColor: `${theme.colorScheme.outlineVariant}80` })} />
+        <Divider sx={{ borderColor: `${theme.colorScheme.outlineVariant}80` }} />
         <Box sx={{ ...pad, overflowY: 'auto', userSelect: 'text' }}>
           {props.phonetic !== '' && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
               <Typography
-                sx={(theme) => ({
+                sx={{
                   ...theme.textTheme.bodyLarge,
                   fontStyle: 'italic',
                   color: theme.colorScheme.onSecondaryContainer,
-                })}
+                }}
               >
                 [{props.phonetic}]
               </Typography>
@@ -81,22 +83,19 @@ function SelectedTextBottomSheet(props: {
             </Box>
           )}
           {props.definition !== '' && (
-            <Typography
-              lang="en"
-              sx={(theme) => ({ ...theme.textTheme.bodyLarge, lineHeight: 1.5, mb: 1.5 })}
-            >
+            <Typography lang="en" sx={{ ...theme.textTheme.bodyLarge, lineHeight: 1.5, mb: 1.5 }}>
               {props.definition}
             </Typography>
           )}
           {props.translation !== '' && (
             <Typography
               lang="zh-CN"
-              sx={(theme) => ({
+              sx={{
                 ...theme.textTheme.bodyLarge,
                 lineHeight: 1.5,
                 mb: 1.5,
                 color: theme.colorScheme.secondary,
-              })}
+              }}
             >
               {props.translation}
             </Typography>

@@ -1,20 +1,15 @@
 import { Box, Switch, Typography } from '@mui/material';
-import { useEffect, useId, useState } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { useId, useState } from 'react';
 import { GlobalLocalSettingsRegister } from '../../global_settings_register/global_local_settings_register';
+import { useAnswerEffect } from '../../platform/state/hooks';
 
 /** The stored automatic-pronunciation setting; shown once it has been read. */
 export function AutoPlaySwitch({ onSwitchedOn }: { onSwitchedOn: () => void }) {
+  const theme = useTheme();
   const [enabled, setEnabled] = useState<boolean | undefined>(undefined);
   const labelId = useId();
-  useEffect(() => {
-    let shown = true;
-    void GlobalLocalSettingsRegister.getAutoAudioPlaying().then((value) => {
-      if (shown) setEnabled(value);
-    });
-    return () => {
-      shown = false;
-    };
-  }, []);
+  useAnswerEffect(() => GlobalLocalSettingsRegister.getAutoAudioPlaying(), [], setEnabled);
   if (enabled === undefined) return null;
   const change = async (value: boolean) => {
     await GlobalLocalSettingsRegister.setAutoAudioPlaying(value);
@@ -26,10 +21,10 @@ export function AutoPlaySwitch({ onSwitchedOn }: { onSwitchedOn: () => void }) {
       <Typography
         id={labelId}
         lang="zh-CN"
-        sx={(theme) => ({
+        sx={{
           ...theme.textTheme.labelMedium,
           color: theme.colorScheme.onSurfaceVariant,
-        })}
+        }}
       >
         自动播放读音
       </Typography>

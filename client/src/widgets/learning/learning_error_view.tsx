@@ -1,46 +1,33 @@
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import { Box, Button, Typography } from '@mui/material';
+import { Box } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { StatusView, TryAgainButton } from '../ui/status_view';
 
 /** A failure of the review, with the way to ask again. */
 export function LearningErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const theme = useTheme();
   return (
-    <Box
+    <StatusView
       role="alert"
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        px: 2,
-        textAlign: 'center',
+      fill
+      sx={{ px: 2, textAlign: 'center' }}
+      visual={
+        <Box component="span" aria-hidden sx={{ color: theme.colorScheme.error, display: 'flex' }}>
+          <ErrorOutlineRounded sx={{ fontSize: 64 }} />
+        </Box>
+      }
+      title="Error"
+      titleProps={{ sx: { fontWeight: 400, color: theme.colorScheme.error, mt: 2 } }}
+      message={message}
+      messageProps={{
+        sx: {
+          ...theme.textTheme.bodyMedium,
+          color: undefined,
+          mt: 1,
+          overflowWrap: 'anywhere',
+        },
       }}
-    >
-      <Box
-        component="span"
-        aria-hidden
-        sx={(theme) => ({ color: theme.colorScheme.error, display: 'flex' })}
-      >
-        <ErrorOutlineRounded sx={{ fontSize: 64 }} />
-      </Box>
-      <Typography
-        component="h2"
-        sx={(theme) => ({
-          ...theme.textTheme.headlineSmall,
-          color: theme.colorScheme.error,
-          mt: 2,
-        })}
-      >
-        Error
-      </Typography>
-      <Typography
-        sx={(theme) => ({ ...theme.textTheme.bodyMedium, mt: 1, overflowWrap: 'anywhere' })}
-      >
-        {message}
-      </Typography>
-      <Button variant="contained" onClick={onRetry} sx={{ mt: 3 }}>
-        Try Again
-      </Button>
-    </Box>
+      action={<TryAgainButton onClick={onRetry} sx={{ mt: 3 }} />}
+    />
   );
 }

@@ -1,9 +1,9 @@
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 import ThumbDownRounded from '@mui/icons-material/ThumbDownRounded';
 import ThumbUpRounded from '@mui/icons-material/ThumbUpRounded';
-import { Box, Button, type Theme } from '@mui/material';
+import { Box, Button } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { fairColor, goodColor } from './review_colors';
 
 export const scoreButtonWidth = 120;
 
@@ -11,11 +11,13 @@ export const scoreButtonWidth = 120;
 export function ReviewControl(props: {
   label: string;
   icon: ReactNode;
-  border: (theme: Theme) => string;
+  /** The border's colour. */
+  border: string;
   width: number;
   onPress: () => void;
   controlRef?: React.Ref<HTMLButtonElement>;
 }) {
+  const theme = useTheme();
   return (
     <Box
       sx={{
@@ -31,18 +33,18 @@ export function ReviewControl(props: {
         variant="outlined"
         fullWidth
         onClick={props.onPress}
-        sx={(theme) => ({
+        sx={{
           py: 2,
           px: 1,
           gap: '4px',
           // On a phone the icon stands above the label, so three controls fit one row.
           flexDirection: { xs: 'column', sm: 'row' },
           borderWidth: 1.5,
-          borderColor: props.border(theme),
+          borderColor: props.border,
           color: theme.colorScheme.onSurface,
-          '&:hover': { borderWidth: 1.5, borderColor: props.border(theme) },
+          '&:hover': { borderWidth: 1.5, borderColor: props.border },
           '& .MuiSvgIcon-root': { fontSize: 20 },
-        })}
+        }}
       >
         {props.icon}
         <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
@@ -55,6 +57,7 @@ export function ReviewControl(props: {
 
 /** "Don't Know", "Partially" and "Know Well", scored 0, 1 and 2. */
 export function RatingRow({ onScore }: { onScore: (score: number) => void }) {
+  const theme = useTheme();
   const row = useRef<HTMLDivElement>(null);
   // Focus leaves the reveal area, so a held Enter cannot reach the controls.
   useEffect(() => row.current?.focus({ preventScroll: true }), []);
@@ -69,21 +72,21 @@ export function RatingRow({ onScore }: { onScore: (score: number) => void }) {
       <ReviewControl
         label="Don't Know"
         icon={<ThumbDownRounded />}
-        border={(theme) => theme.colorScheme.error}
+        border={theme.colorScheme.error}
         width={scoreButtonWidth}
         onPress={() => onScore(0)}
       />
       <ReviewControl
         label="Partially"
         icon={<HelpOutlineRounded />}
-        border={fairColor}
+        border={theme.appColors.fair}
         width={scoreButtonWidth}
         onPress={() => onScore(1)}
       />
       <ReviewControl
         label="Know Well"
         icon={<ThumbUpRounded />}
-        border={goodColor}
+        border={theme.appColors.good}
         width={scoreButtonWidth}
         onPress={() => onScore(2)}
       />

@@ -1,4 +1,5 @@
 import { Box, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { AudioType } from '../../features/audio/audio_type';
 import type { LocalWord } from '../../features/words/data/word_model';
@@ -14,12 +15,13 @@ export function ReviewWordCard({
   word: LocalWord;
   onAutoPlayOn: () => void;
 }) {
+  const theme = useTheme();
   return (
     <Box>
       <Typography
         component="h2"
         lang="en"
-        sx={(theme) => ({
+        sx={{
           ...theme.textTheme.displayMedium,
           fontFamily: fontFamilyCss('MomoTrustDisplay'),
           fontWeight: 700,
@@ -30,18 +32,18 @@ export function ReviewWordCard({
           fontSize: `min(${theme.textTheme.displayMedium.fontSize}px, ${(160 / Math.max(word.headword.length, 1)).toFixed(2)}vw)`,
           lineHeight: 1.2,
           m: 0,
-        })}
+        }}
       >
         {word.headword}
       </Typography>
       <PhoneticRow word={word} onAutoPlayOn={onAutoPlayOn}>
         <Typography
-          sx={(theme) => ({
+          sx={{
             ...theme.textTheme.titleMedium,
             fontStyle: 'italic',
             color: theme.colorScheme.onSurfaceVariant,
             overflowWrap: 'anywhere',
-          })}
+          }}
         >
           [{word.phonetic}]
         </Typography>

@@ -1,5 +1,5 @@
 import { Box, Typography } from '@mui/material';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import type { LocalLearningObject } from '../../features/learning/learning_model';
 import { splitOccurrences } from '../general_modules/occurrences';
@@ -13,24 +13,25 @@ const noSentence = 'No example sentence available.';
 
 /** The sentence with every occurrence of the word marked; a word looked up from it opens its entry. */
 function ContextSentence({ sentence, word }: { sentence: string; word: string }) {
+  const theme = useTheme();
   const selection = useTextSelectionHandler(sentence);
   return (
     <Typography
       lang="en"
       data-testid="context-sentence"
       {...selection}
-      sx={(theme) => ({ ...theme.textTheme.bodyLarge, color: theme.colorScheme.onSurface })}
+      sx={{ ...theme.textTheme.bodyLarge, color: theme.colorScheme.onSurface }}
     >
       {splitOccurrences(sentence, word).map((piece, i) =>
         piece.highlighted ? (
           <Box
             key={i}
             component="mark"
-            sx={(theme) => ({
+            sx={{
               fontWeight: 700,
               color: theme.colorScheme.onPrimaryContainer,
               bgcolor: theme.colorScheme.primaryContainer,
-            })}
+            }}
           >
             {piece.text}
           </Box>
@@ -50,6 +51,7 @@ export function SelfRatingExercise(props: {
   onScore: (score: number) => void;
   onAutoPlayOn: () => void;
 }) {
+  const theme = useTheme();
   const { word } = props.learningObject;
   const [detailsShown, setDetailsShown] = useState(false);
   // One sentence per card, so revealing the details does not swap the sentence under the eye.
@@ -62,10 +64,10 @@ export function SelfRatingExercise(props: {
   const sentenceView = props.withSentence ? (
     sentence === undefined ? (
       <Typography
-        sx={(theme) => ({
+        sx={{
           ...theme.textTheme.bodyLarge,
           color: theme.colorScheme.onSurfaceVariant,
-        })}
+        }}
       >
         {noSentence}
       </Typography>
@@ -116,13 +118,13 @@ export function SelfRatingExercise(props: {
         {props.withSentence ? (
           <Box
             role="separator"
-            sx={(theme) => ({
+            sx={{
               mt: 1,
               mr: '12px',
               height: 2,
               flexShrink: 0,
               bgcolor: alpha(theme.colorScheme.onSurfaceVariant, 80 / 255),
-            })}
+            }}
           />
         ) : null}
         <WordDetails word={word.headword} />

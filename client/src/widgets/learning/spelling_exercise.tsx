@@ -2,11 +2,10 @@ import CancelRounded from '@mui/icons-material/CancelRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import SpellcheckRounded from '@mui/icons-material/SpellcheckRounded';
 import { Box, InputBase, Paper, Typography } from '@mui/material';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import type { LocalLearningObject } from '../../features/learning/learning_model';
 import { pressControl } from './press_control';
-import { goodColor } from './review_colors';
 import { isSpellingCorrect } from './spelling_check';
 import { ReviewControl } from './rating_row';
 import { PhoneticRow } from './review_word_card';
@@ -20,6 +19,7 @@ export function SpellingExercise(props: {
   onScore: (score: number) => void;
   onAutoPlayOn: () => void;
 }) {
+  const theme = useTheme();
   const { word } = props.learningObject;
   const [spelling, setSpelling] = useState('');
   const [checked, setChecked] = useState(false);
@@ -43,12 +43,12 @@ export function SpellingExercise(props: {
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <Typography
           component="h2"
-          sx={(theme) => ({
+          sx={{
             ...theme.textTheme.titleLarge,
             fontWeight: 700,
             textAlign: 'center',
             m: 0,
-          })}
+          }}
         >
           Spell this word:
         </Typography>
@@ -56,12 +56,12 @@ export function SpellingExercise(props: {
           <PhoneticRow word={word} onAutoPlayOn={props.onAutoPlayOn}>
             {word.phonetic === '' ? null : (
               <Typography
-                sx={(theme) => ({
+                sx={{
                   ...theme.textTheme.titleLarge,
                   fontStyle: 'italic',
                   color: theme.colorScheme.primary,
                   overflowWrap: 'anywhere',
-                })}
+                }}
               >
                 [{word.phonetic}]
               </Typography>
@@ -70,12 +70,12 @@ export function SpellingExercise(props: {
         </Box>
         <Paper
           elevation={0}
-          sx={(theme) => ({
+          sx={{
             mt: 3,
             px: 2,
             py: 1.5,
             bgcolor: theme.colorScheme.surfaceContainerHigh,
-          })}
+          }}
         >
           <InputBase
             inputRef={field}
@@ -100,7 +100,7 @@ export function SpellingExercise(props: {
                 enterKeyHint: checked ? 'next' : 'done',
               },
             }}
-            sx={(theme) => ({
+            sx={{
               ...theme.textTheme.titleMedium,
               color: theme.colorScheme.onSurface,
               '& input': { textAlign: 'center' },
@@ -109,7 +109,7 @@ export function SpellingExercise(props: {
                 color: alpha(theme.colorScheme.onSurfaceVariant, 50 / 255),
                 opacity: 1,
               },
-            })}
+            }}
           />
         </Paper>
         {checked ? (
@@ -118,27 +118,25 @@ export function SpellingExercise(props: {
             sx={{ mt: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
           >
             {correct ? (
-              <CheckCircleRounded
-                sx={(theme) => ({ fontSize: 32, color: theme.colorScheme.primary })}
-              />
+              <CheckCircleRounded sx={{ fontSize: 32, color: theme.colorScheme.primary }} />
             ) : (
-              <CancelRounded sx={(theme) => ({ fontSize: 32, color: theme.colorScheme.error })} />
+              <CancelRounded sx={{ fontSize: 32, color: theme.colorScheme.error }} />
             )}
             <Typography
-              sx={(theme) => ({
+              sx={{
                 ...theme.textTheme.titleMedium,
                 fontWeight: 700,
                 color: correct ? theme.colorScheme.primary : theme.colorScheme.error,
-              })}
+              }}
             >
               {correct ? 'Correct!' : 'Incorrect'}
             </Typography>
             {correct ? null : (
               <Typography
-                sx={(theme) => ({
+                sx={{
                   ...theme.textTheme.bodyMedium,
                   color: theme.colorScheme.onErrorContainer,
-                })}
+                }}
               >
                 Correct spelling: {word.headword}
               </Typography>
@@ -153,7 +151,7 @@ export function SpellingExercise(props: {
             controlRef={continueControl}
             label="Continue"
             icon={correct ? <CheckCircleRounded /> : <CancelRounded />}
-            border={(theme) => (correct ? goodColor(theme) : theme.colorScheme.error)}
+            border={correct ? theme.appColors.good : theme.colorScheme.error}
             width={spellingButtonWidth}
             onPress={() => props.onScore(correct ? 2 : 0)}
           />
@@ -163,7 +161,7 @@ export function SpellingExercise(props: {
             controlRef={checkControl}
             label="Check Spelling"
             icon={<SpellcheckRounded />}
-            border={(theme) => theme.colorScheme.primary}
+            border={theme.colorScheme.primary}
             width={spellingButtonWidth}
             onPress={() => checkSpelling(word.headword)}
           />

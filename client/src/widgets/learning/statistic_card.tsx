@@ -1,4 +1,4 @@
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { LoginCubit } from '../../features/login/login_cubit';
@@ -21,6 +21,8 @@ import {
 } from '../rolling_credits/rolling_credits_text';
 import { AnimatedEmoji } from './animated_emoji';
 import { creditWords, figurePieces, sameWords, type FigureRole } from './statistic_card_rules';
+import { PressableCard } from '../ui/pressable_card';
+import { StatusView, TryAgainButton } from '../ui/status_view';
 
 const metricsNote = '*数据基于所有注册Lexquil的小伙伴计算\n更新可能会有延迟';
 
@@ -29,7 +31,6 @@ export function StatisticCard() {
   const statistics = useLookup(StatisticCubit);
   const login = useLookup(LoginCubit);
   const state = useCubitState(statistics);
-  const [pressed, setPressed] = useState(false);
   const chaos = useLookup(ChaosCubit);
   const words = state instanceof StatisticLoaded ? creditWords(state.recentCaptures) : undefined;
   const [credits, setCredits] = useState<Credits | undefined>(undefined);
@@ -46,68 +47,41 @@ export function StatisticCard() {
   }, [statistics, login]);
 
   return (
-    <Box
+    <PressableCard
       data-testid="statistic-card"
       role="region"
       aria-label="Metrics Today"
-      onPointerDown={() => setPressed(true)}
-      onPointerUp={() => setPressed(false)}
-      onPointerCancel={() => setPressed(false)}
-      onPointerLeave={() => setPressed(false)}
-      sx={(theme) => ({
-        position: 'relative',
-        height: '100%',
-        borderRadius: '16px',
-        overflow: 'hidden',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: pressed
-          ? theme.colorScheme.surfaceContainerHigh
-          : theme.colorScheme.surfaceContainer,
-        transition: 'background-color 200ms ease-out',
-        userSelect: 'none',
-      })}
+      sx={{ position: 'relative', userSelect: 'none' }}
     >
-      {state instanceof StatisticLoaded ? (
-        <LoadedFigures state={state} credits={credits} pressed={pressed} />
-      ) : state instanceof StatisticError ? (
-        <FiguresFailed onRetry={() => void statistics.fetchStatistics()} />
-      ) : (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading today's figures" />
-        </Box>
-      )}
-    </Box>
+      {(pressed) =>
+        state instanceof StatisticLoaded ? (
+          <LoadedFigures state={state} credits={credits} pressed={pressed} />
+        ) : state instanceof StatisticError ? (
+          <FiguresFailed onRetry={() => void statistics.fetchStatistics()} />
+        ) : (
+          <StatusView
+            sx={{ flex: 1, justifyContent: 'center' }}
+            visual={<CircularProgress aria-label="Loading today's figures" />}
+          />
+        )
+      }
+    </PressableCard>
   );
 }
 
 function FiguresFailed({ onRetry }: { onRetry: () => void }) {
+  const theme = useTheme();
   return (
-    <Box
+    <StatusView
       role="alert"
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        p: 3,
+      sx={{ flex: 1, justifyContent: 'center', gap: 1.5, p: 3 }}
+      message="今日数据加载失败"
+      messageProps={{
+        lang: 'zh-CN',
+        sx: { ...theme.textTheme.bodyMedium, textAlign: undefined, mt: 0 },
       }}
-    >
-      <Typography
-        lang="zh-CN"
-        sx={(theme) => ({
-          ...theme.textTheme.bodyMedium,
-          color: theme.colorScheme.onSurfaceVariant,
-        })}
-      >
-        今日数据加载失败
-      </Typography>
-      <Button variant="outlined" size="small" onClick={onRetry}>
-        Try Again
-      </Button>
-    </Box>
+      action={<TryAgainButton variant="outlined" size="small" onClick={onRetry} />}
+    />
   );
 }
 

@@ -1,5 +1,5 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
+import { Box, CircularProgress, IconButton } from '@mui/material';
 import { useRef } from 'react';
 import { AudioPlayerCubit } from '../../features/audio/audioplayer_cubit';
 import { LearningCubit } from '../../features/learning/learning_cubit';
@@ -17,6 +17,7 @@ import { LearningDoneView } from './learning_done_view';
 import { LearningErrorView } from './learning_error_view';
 import { SelfRatingExercise } from './self_rating_exercise';
 import { SpellingExercise } from './spelling_exercise';
+import { StatusView } from '../ui/status_view';
 
 /** The pause between the press of a rating and its report, so the press is seen and heard. */
 const scorePauseMs = 500;
@@ -105,20 +106,14 @@ function viewFor(
 ) {
   if (state instanceof LearningLoading) {
     return (
-      <Box
+      <StatusView
         role="status"
-        sx={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: '12px',
-        }}
-      >
-        <CircularProgress aria-label="Loading" />
-        <Typography sx={{ fontSize: 16 }}>Loading next learning object...</Typography>
-      </Box>
+        fill
+        sx={{ gap: '12px' }}
+        visual={<CircularProgress aria-label="Loading" />}
+        message="Loading next learning object..."
+        messageProps={{ sx: { color: undefined, textAlign: undefined, mt: 0 } }}
+      />
     );
   }
   if (state instanceof LearningDone)

@@ -1,73 +1,72 @@
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import { Box, Button, Card, Typography } from '@mui/material';
+import { Button, Card } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { RoundBadge, StatusView } from '../ui/status_view';
 
 /** The service's start-up message, as a card with a Close button. */
 export function MetaWidget(props: { title: string; message: string; onClose: () => void }) {
+  const theme = useTheme();
+  const scheme = theme.colorScheme;
   return (
     <Card
-      elevation={0}
-      sx={(t) => ({
-        bgcolor: t.colorScheme.surfaceContainerLowest,
-        color: t.colorScheme.onSurface,
+      sx={{
+        bgcolor: scheme.surfaceContainerLowest,
+        color: scheme.onSurface,
         borderRadius: '24px',
-        border: `1px solid ${t.colorScheme.outline}32`,
+        border: `1px solid ${scheme.outline}32`,
         p: 3,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-      })}
+      }}
     >
-      <Box
-        sx={(t) => ({
-          alignSelf: 'center',
-          p: '20px',
-          borderRadius: '50%',
-          display: 'flex',
-          bgcolor: `${t.colorScheme.primaryContainer}50`,
-          color: t.colorScheme.primary,
-        })}
-      >
-        <InfoOutlined aria-hidden sx={{ fontSize: 48 }} />
-      </Box>
-      <Typography
-        component="h2"
-        sx={(t) => ({
-          ...t.textTheme.headlineMedium,
-          fontWeight: 700,
-          textAlign: 'center',
-          mt: 3,
-          minHeight: '1lh',
-          overflowWrap: 'anywhere',
-        })}
-      >
-        {props.title}
-      </Typography>
-      <Typography
-        sx={(t) => ({
-          ...t.textTheme.bodyLarge,
-          lineHeight: 1.5,
-          textAlign: 'center',
-          mt: 4,
-          color: `${t.colorScheme.onSurface}a0`,
-          whiteSpace: 'pre-line',
-          overflowWrap: 'anywhere',
-        })}
-      >
-        {props.message}
-      </Typography>
-      <Button
-        variant="contained"
-        onClick={props.onClose}
-        sx={(t) => ({
-          mt: 4,
-          py: '18px',
-          borderRadius: '16px',
-          ...t.textTheme.titleMedium,
-          fontWeight: 600,
-        })}
-      >
-        Close
-      </Button>
+      <StatusView
+        sx={{ alignItems: 'stretch' }}
+        visual={
+          <RoundBadge
+            sx={{
+              alignSelf: 'center',
+              p: '20px',
+              bgcolor: `${scheme.primaryContainer}50`,
+              color: scheme.primary,
+            }}
+          >
+            <InfoOutlined aria-hidden sx={{ fontSize: 48 }} />
+          </RoundBadge>
+        }
+        title={props.title}
+        titleProps={{
+          sx: {
+            ...theme.textTheme.headlineMedium,
+            fontWeight: 700,
+            color: undefined,
+            minHeight: '1lh',
+            overflowWrap: 'anywhere',
+          },
+        }}
+        message={props.message}
+        messageProps={{
+          sx: {
+            lineHeight: 1.5,
+            mt: 4,
+            color: `${scheme.onSurface}a0`,
+            whiteSpace: 'pre-line',
+            overflowWrap: 'anywhere',
+          },
+        }}
+        action={
+          <Button
+            variant="contained"
+            onClick={props.onClose}
+            sx={{
+              mt: 4,
+              py: '18px',
+              borderRadius: '16px',
+              ...theme.textTheme.titleMedium,
+              fontWeight: 600,
+            }}
+          >
+            Close
+          </Button>
+        }
+      />
     </Card>
   );
 }

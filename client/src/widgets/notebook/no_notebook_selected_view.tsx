@@ -2,13 +2,14 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
 import { Box, Button, Dialog, DialogContent, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { NotebookCubit } from '../../features/words/presentation/notebook_cubit';
-import { useLookup } from '../../platform/state/hooks';
+import { useLookup, useShown } from '../../platform/state/hooks';
 import { useSectionNavigator } from '../../router/navigator_context';
 import { CreateNewNotebookDialog } from './notebook_dialogs';
-import { NotebookContent } from './notebook_content';
+import { NotebookListView } from './notebook_list_view';
 import { StillEmoji } from './still_emoji';
+import { RoundBadge, StatusView } from '../ui/status_view';
 
 /** Shown when the notebook of the word list is gone: create one or pick another. */
 export function NoNotebookSelectedView() {
@@ -16,16 +17,9 @@ export function NoNotebookSelectedView() {
   const scheme = theme.colorScheme;
   const notebookCubit = useLookup(NotebookCubit);
   const navigator = useSectionNavigator();
-  const shown = useRef(true);
+  const shown = useShown();
   const [creating, setCreating] = useState(false);
   const [choosing, setChoosing] = useState(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // Opening a notebook from the picking dialog pushes its word list; the dialog gives way to it.
   useEffect(() => {
@@ -33,40 +27,28 @@ export function NoNotebookSelectedView() {
     return navigator.subscribe(() => setChoosing(false));
   }, [choosing, navigator]);
 
-  const created = (name?: string) => {
-    setCreating(false);
-    const trimmed = name?.trim() ?? '';
+  const created = (name: string) => {
+    const trimmed = name.trim();
     if (trimmed !== '' && shown.current) void notebookCubit.addNotebook(trimmed);
   };
 
   return (
-    <Box
-      sx={{
-        p: 4,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-      }}
+    <StatusView
+      sx={{ p: 4, textAlign: 'center' }}
+      visual={
+        <RoundBadge
+          sx={{
+            p: '20px',
+            display: 'block',
+            bgcolor: `color-mix(in srgb, ${scheme.primaryContainer} 20%, transparent)`,
+          }}
+        >
+          <StillEmoji code="1f914" size={48} />
+        </RoundBadge>
+      }
+      title="No Notebook Selected"
+      message="Choose an existing notebook or create a new one to start collecting words"
     >
-      <Box
-        sx={{
-          p: '20px',
-          borderRadius: '50%',
-          bgcolor: `color-mix(in srgb, ${scheme.primaryContainer} 20%, transparent)`,
-        }}
-      >
-        <StillEmoji code="1f914" size={48} />
-      </Box>
-      <Typography
-        component="h2"
-        sx={{ ...theme.textTheme.headlineSmall, fontWeight: 700, color: scheme.onSurface, mt: 3 }}
-      >
-        No Notebook Selected
-      </Typography>
-      <Typography sx={{ ...theme.textTheme.bodyLarge, color: scheme.onSurfaceVariant, mt: 1.5 }}>
-        Choose an existing notebook or create a new one to start collecting words
-      </Typography>
       <Box sx={{ display: 'flex', gap: 2, mt: 4, flexWrap: 'wrap', justifyContent: 'center' }}>
         <Button
           variant="contained"
@@ -89,7 +71,7 @@ export function NoNotebookSelectedView() {
         sx={{
           mt: 3,
           p: 2,
-          borderRadius: '12px',
+          borderRadius: 1,
           bgcolor: scheme.surfaceContainer,
           display: 'flex',
           alignItems: 'center',
@@ -103,7 +85,11 @@ export function NoNotebookSelectedView() {
           Paste English text into Capture to save its words to the current notebook!
         </Typography>
       </Box>
-      <CreateNewNotebookDialog open={creating} onClose={created} />
+      <CreateNewNotebookDialog
+        open={creating}
+        onClose={() => setCreating(false)}
+        onCreate={created}
+      />
       <Dialog
         open={choosing}
         onClose={() => setChoosing(false)}
@@ -112,9 +98,9 @@ export function NoNotebookSelectedView() {
         aria-label="Notebooks"
       >
         <DialogContent sx={{ height: '70vh' }}>
-          <NotebookContent />
+          <NotebookListView missingNotebook={<NoNotebookSelectedView />} />
         </DialogContent>
       </Dialog>
-    </Box>
+    </StatusView>
   );
 }

@@ -24,7 +24,7 @@ import type { NotebookCubit } from '../../features/words/presentation/notebook_c
 import { useCubitState, useLookup } from '../../platform/state/hooks';
 import { FadeScalePageRoute } from '../../router/fade_scale_page_route';
 import { useSectionNavigator } from '../../router/navigator_context';
-import { PageContainer } from '../../pages/page_container';
+import { PageContainer } from '../ui/page_container';
 import { fontFamilyCss } from '../../themes/fonts';
 import { DeleteNotebookDialog, RenameNotebookDialog } from './notebook_dialogs';
 import { NotebookEmojiPicker } from './notebook_emoji_picker';
@@ -50,6 +50,8 @@ export function NotebookCard(props: {
   notebookCubit: NotebookCubit;
   cardWidth: number;
   badges: readonly string[];
+  /** What the word list shows when the notebook is gone. */
+  missingNotebook: ReactNode;
 }) {
   const { notebook, notebookCubit } = props;
   const theme = useTheme();
@@ -80,7 +82,7 @@ export function NotebookCard(props: {
               <CircularProgress aria-label="Loading words" sx={{ m: 'auto', display: 'block' }} />
             }
           >
-            <WordListView notebook={notebook} />
+            <WordListView notebook={notebook} missingNotebook={props.missingNotebook} />
           </Suspense>
         </PageContainer>,
         'word-list',

@@ -1,7 +1,6 @@
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import {
-  Box,
   Button,
   Dialog,
   DialogActions,
@@ -9,116 +8,70 @@ import {
   DialogContentText,
   DialogTitle,
   InputAdornment,
-  TextField,
 } from '@mui/material';
-import { useId, useState, type FormEvent } from 'react';
+import { useId } from 'react';
+import { NameDialog, type NameDialogTexts } from '../ui/name_dialog';
 
 const zh = { lang: 'zh-CN' } as const;
 
 /** The create dialog of the notebooks heading: a blank name keeps it open. */
+const createNotebook: NameDialogTexts = {
+  title: (
+    <>
+      <MenuBookRounded color="primary" />
+      <span {...zh}>新的单词本</span>
+    </>
+  ),
+  titleProps: { sx: { display: 'flex', alignItems: 'center', gap: '12px' } },
+  field: { label: 'Notebook Name', placeholder: 'Enter notebook name' },
+  enterConfirms: true,
+  accept: (typed) => (typed.trim() === '' ? null : typed.trim()),
+  cancelLabel: 'Cancel',
+  confirmLabel: 'Create',
+  confirmProps: { startIcon: <CheckRounded sx={{ fontSize: 18 }} />, sx: { borderRadius: '8px' } },
+};
+
 export function CreateNotebookDialog(props: {
   open: boolean;
   onClose: () => void;
   onCreate: (name: string) => void;
 }) {
-  const [name, setName] = useState('');
-  const titleId = useId();
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    const trimmed = name.trim();
-    if (trimmed === '') return;
-    props.onClose();
-    props.onCreate(trimmed);
-  };
   return (
-    <Dialog
+    <NameDialog
+      {...createNotebook}
       open={props.open}
       onClose={props.onClose}
-      aria-labelledby={titleId}
-      slotProps={{ transition: { onExited: () => setName('') } }}
-    >
-      <form onSubmit={submit}>
-        <DialogTitle id={titleId} sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-          <MenuBookRounded color="primary" />
-          <span {...zh}>新的单词本</span>
-        </DialogTitle>
-        <DialogContent>
-          <TextField
-            autoFocus
-            fullWidth
-            margin="dense"
-            label="Notebook Name"
-            placeholder="Enter notebook name"
-            value={name}
-            onChange={(event) => setName(event.target.value)}
-            slotProps={{ input: { sx: { borderRadius: '12px' } } }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={props.onClose}>Cancel</Button>
-          <Button
-            type="submit"
-            variant="contained"
-            startIcon={<CheckRounded sx={{ fontSize: 18 }} />}
-            sx={{ borderRadius: '8px' }}
-          >
-            Create
-          </Button>
-        </DialogActions>
-      </form>
-    </Dialog>
+      onName={props.onCreate}
+    />
   );
 }
 
 /** The rename dialog: the name is taken exactly as typed; Enter does nothing special. */
+const renameNotebook: NameDialogTexts = {
+  title: '重命名笔记本',
+  titleProps: zh,
+  field: { label: <span {...zh}>名称</span> },
+  enterConfirms: false,
+  accept: (typed) => (typed === '' ? null : typed),
+  cancelLabel: '取消',
+  confirmLabel: '确定',
+  buttonProps: zh,
+};
+
 export function RenameNotebookDialog(props: {
   open: boolean;
   name: string;
   onClose: () => void;
   onRename: (name: string) => void;
 }) {
-  const [name, setName] = useState(props.name);
-  const titleId = useId();
   return (
-    <Dialog
+    <NameDialog
+      {...renameNotebook}
       open={props.open}
+      initialName={props.name}
       onClose={props.onClose}
-      aria-labelledby={titleId}
-      slotProps={{ transition: { onEnter: () => setName(props.name) } }}
-    >
-      <DialogTitle id={titleId} {...zh}>
-        重命名笔记本
-      </DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          margin="dense"
-          label={<span {...zh}>名称</span>}
-          value={name}
-          onChange={(event) => setName(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') event.preventDefault();
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={props.onClose} {...zh}>
-          取消
-        </Button>
-        <Button
-          variant="contained"
-          {...zh}
-          onClick={() => {
-            if (name === '') return;
-            props.onClose();
-            props.onRename(name);
-          }}
-        >
-          确定
-        </Button>
-      </DialogActions>
-    </Dialog>
+      onName={props.onRename}
+    />
   );
 }
 
@@ -180,55 +133,39 @@ export function NotebookErrorDialog(props: { message: string | null; onClose: ()
   );
 }
 
-/** "Create New Notebook" of the no-notebook view: hands back the text as typed. */
+/** "Create New Notebook" of the no-notebook view: hands on the text as typed. */
+const createNewNotebook: NameDialogTexts = {
+  title: 'Create New Notebook',
+  field: {
+    label: 'Notebook Name',
+    placeholder: 'e.g., "English Vocabulary"',
+    slotProps: {
+      input: {
+        startAdornment: (
+          <InputAdornment position="start">
+            <MenuBookRounded />
+          </InputAdornment>
+        ),
+      },
+    },
+  },
+  enterConfirms: true,
+  accept: (typed) => typed,
+  cancelLabel: 'Cancel',
+  confirmLabel: 'Create',
+};
+
 export function CreateNewNotebookDialog(props: {
   open: boolean;
-  onClose: (name?: string) => void;
+  onClose: () => void;
+  onCreate: (name: string) => void;
 }) {
-  const [name, setName] = useState('');
-  const titleId = useId();
   return (
-    <Dialog
+    <NameDialog
+      {...createNewNotebook}
       open={props.open}
-      onClose={() => props.onClose()}
-      aria-labelledby={titleId}
-      slotProps={{ transition: { onExited: () => setName('') } }}
-    >
-      <Box
-        component="form"
-        onSubmit={(event: FormEvent) => {
-          event.preventDefault();
-          props.onClose(name);
-        }}
-      >
-        <DialogTitle id={titleId}>Create New Notebook</DialogTitle>
-        <DialogContent>
-          <TextField
-            autoFocus
-            fullWidth
-            margin="dense"
-            label="Notebook Name"
-            placeholder={'e.g., "English Vocabulary"'}
-            value={name}
-            onChange={(event) => setName(event.target.value)}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <MenuBookRounded />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => props.onClose()}>Cancel</Button>
-          <Button type="submit" variant="contained">
-            Create
-          </Button>
-        </DialogActions>
-      </Box>
-    </Dialog>
+      onClose={props.onClose}
+      onName={props.onCreate}
+    />
   );
 }

@@ -17,7 +17,7 @@ export function StabilityIndicator({ stability }: { stability: number }) {
           gap: '6px',
           px: '8px',
           py: '3px',
-          borderRadius: '12px',
+          borderRadius: 1,
           bgcolor: `color-mix(in srgb, ${color} 15%, transparent)`,
           border: `1px solid color-mix(in srgb, ${color} 40%, transparent)`,
         }}

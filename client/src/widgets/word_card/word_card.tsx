@@ -105,7 +105,6 @@ export const WordCard = memo(function WordCard({ word }: { word: LocalWord }) {
   const titleStyle = { ...theme.textTheme.titleLarge, fontWeight: 700, color: scheme.onSurface };
   return (
     <Card
-      elevation={0}
       sx={{
         position: 'relative',
         borderRadius: '8px',

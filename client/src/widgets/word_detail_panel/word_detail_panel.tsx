@@ -6,13 +6,13 @@ import ShortTextRounded from '@mui/icons-material/ShortTextRounded';
 import TranslateRounded from '@mui/icons-material/TranslateRounded';
 import { Box, Card, CircularProgress, Divider, IconButton, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import { AudioType } from '../../features/audio/audio_type';
 import type { DictionaryEntry } from '../../features/words/data/dictionary_entry';
 import type { LocalSentence, LocalWord } from '../../features/words/data/word_model';
 import { WordCubit } from '../../features/words/presentation/word_cubit';
-import { useLookup } from '../../platform/state/hooks';
-import { PageContainer } from '../../pages/page_container';
+import { useAnswerEffect, useLookup } from '../../platform/state/hooks';
+import { PageContainer } from '../ui/page_container';
 import { FadeScalePageRoute } from '../../router/fade_scale_page_route';
 import type { SectionNavigator } from '../../router/section_navigator';
 import { useSectionNavigator } from '../../router/navigator_context';
@@ -25,22 +25,6 @@ import { addedOnText } from './added_on';
 import { highlightOccurrences } from './highlight_occurrences';
 import { useWordEntry } from './use_word_entry';
 
-/** Pending until answered; the requests start once when the page is made. */
-function useAnswer<T>(start: () => Promise<T>): T | undefined {
-  const [request] = useState(start);
-  const [answer, setAnswer] = useState<T | undefined>(undefined);
-  useEffect(() => {
-    let shown = true;
-    void request.then((value) => {
-      if (shown) setAnswer(value);
-    });
-    return () => {
-      shown = false;
-    };
-  }, [request]);
-  return answer;
-}
-
 /** One capture in full: word, phonetic, sentences with the word marked, entry and date. */
 export function WordDetailPanel({ word }: { word: LocalWord }) {
   const theme = useTheme();
@@ -48,7 +32,12 @@ export function WordDetailPanel({ word }: { word: LocalWord }) {
   const navigator = useSectionNavigator();
   const wordCubit = useLookup(WordCubit);
   const entry = useWordEntry(word.headword);
-  const sentences = useAnswer(() => wordCubit.getSentencesOfCapture(word.captureId));
+  const [sentences, setSentences] = useState<LocalSentence[]>();
+  useAnswerEffect(
+    () => wordCubit.getSentencesOfCapture(word.captureId),
+    [wordCubit, word],
+    setSentences,
+  );
   // Until the entry has answered it counts as empty, with the capture's own phonetic.
   const phonetic = entry?.phonetic ?? word.phonetic;
   const tags = entry?.tags ?? [];
@@ -161,7 +150,7 @@ function SentencesCard(props: { word: string; sentences: LocalSentence[] | undef
       </Box>
     );
   return (
-    <Card elevation={0} sx={{ p: 2, bgcolor: theme.colorScheme.surfaceContainerLow }}>
+    <Card sx={{ p: 2, bgcolor: theme.colorScheme.surfaceContainerLow }}>
       <CardHeading icon={<ChatBubbleOutlineRounded />}>语境和例句</CardHeading>
       {props.sentences.length === 0 ? (
         <Box
@@ -260,7 +249,6 @@ function DefinitionCard({ entry }: { entry: DictionaryEntry | undefined }) {
     );
   return (
     <Card
-      elevation={0}
       sx={{
         p: 2,
         bgcolor: scheme.surfaceContainerLow,

@@ -2,7 +2,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import InboxRounded from '@mui/icons-material/InboxRounded';
 import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { CardColumn } from './card_column';
 import type { LocalNotebook } from '../../features/words/data/word_model';
 import { WordCubit } from '../../features/words/presentation/word_cubit';
@@ -14,12 +14,12 @@ import {
   WordLoadingState,
   type WordState,
 } from '../../features/words/presentation/word_state';
-import { useCubitState, useLookup } from '../../platform/state/hooks';
+import { useCubitState, useLookup, useShown } from '../../platform/state/hooks';
 import { useSectionNavigator } from '../../router/navigator_context';
 import { ErrorDisplayWidget } from '../general_modules/error_display_widget';
-import { NoNotebookSelectedView } from '../notebook/no_notebook_selected_view';
 import { fontFamilyCss } from '../../themes/fonts';
 import { EndWatcher } from './end_watcher';
+import { StatusView } from '../ui/status_view';
 
 /** The list area redraws only for the states that describe the list. */
 function useListState(wordCubit: WordCubit): WordLoadingState {
@@ -30,7 +30,8 @@ function useListState(wordCubit: WordCubit): WordLoadingState {
 }
 
 /** A notebook's captures, newest first, 20 more whenever the end of the list comes near. */
-export function WordListView({ notebook }: { notebook: LocalNotebook }) {
+export function WordListView(props: { notebook: LocalNotebook; missingNotebook: ReactNode }) {
+  const { notebook } = props;
   const theme = useTheme();
   const scheme = theme.colorScheme;
   const navigator = useSectionNavigator();
@@ -39,7 +40,7 @@ export function WordListView({ notebook }: { notebook: LocalNotebook }) {
   const scroller = useRef<HTMLDivElement>(null);
   const nextPage = useRef(0);
   const loading = useRef(false);
-  const shown = useRef(true);
+  const shown = useShown();
   const load = useRef(() => {});
   const [watcher] = useState(() => new EndWatcher(() => load.current()));
   // Until this page asked for its first page, the held list may still be another notebook's.
@@ -58,7 +59,7 @@ export function WordListView({ notebook }: { notebook: LocalNotebook }) {
     nextPage.current += 1;
     // A list that still ends within reach once drawn (or fits the screen) needs the next page.
     watcher.recheck();
-  }, [wordCubit, notebook.id, watcher]);
+  }, [wordCubit, notebook.id, watcher, shown]);
 
   const reload = useCallback(() => {
     nextPage.current = 0;
@@ -70,15 +71,11 @@ export function WordListView({ notebook }: { notebook: LocalNotebook }) {
   }, [loadMoreWords]);
 
   useEffect(() => {
-    shown.current = true;
     watcher.resume();
     nextPage.current = 0;
     void loadMoreWords();
     setStarted(true);
-    return () => {
-      shown.current = false;
-      watcher.pause();
-    };
+    return () => watcher.pause();
   }, [loadMoreWords, watcher]);
 
   const watchEnd = useCallback((target: HTMLDivElement | null) => watcher.watch(target), [watcher]);
@@ -115,6 +112,7 @@ export function WordListView({ notebook }: { notebook: LocalNotebook }) {
           state={started ? state : new WordLoading()}
           onRetry={reload}
           watchEnd={watchEnd}
+          missingNotebook={props.missingNotebook}
         />
       </Box>
     </Box>
@@ -126,49 +124,37 @@ function ListArea(props: {
   scroller: RefObject<HTMLDivElement | null>;
   onRetry: () => void;
   watchEnd: (target: HTMLDivElement | null) => void;
+  missingNotebook: ReactNode;
 }) {
   const theme = useTheme();
   const scheme = theme.colorScheme;
   const { state } = props;
   if (state instanceof WordLoading)
     return (
-      <Box sx={{ display: 'grid', placeItems: 'center', height: '100%', minHeight: 120 }}>
-        <CircularProgress aria-label="Loading words" />
-      </Box>
+      <StatusView
+        fill
+        sx={{ minHeight: 120 }}
+        visual={<CircularProgress aria-label="Loading words" />}
+      />
     );
   if (state instanceof WordLoadError) {
-    if (state.notebookMissing) return <NoNotebookSelectedView />;
+    if (state.notebookMissing) return props.missingNotebook;
     return (
-      <ErrorDisplayWidget message={state.message} time={state.occurredAt} onRetry={props.onRetry} />
+      <ErrorDisplayWidget message={state.message} time={state.createdAt} onRetry={props.onRetry} />
     );
   }
   const words = state instanceof WordLoaded || state instanceof WordLoadingMore ? state.words : [];
   if (words.length === 0) {
     if (state instanceof WordLoadingMore) return null;
     return (
-      <Box
-        sx={{
-          p: 3,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          textAlign: 'center',
-        }}
-      >
-        <InboxRounded sx={{ fontSize: 80, color: scheme.secondary, opacity: 0.7 }} />
-        <Typography
-          lang="zh-CN"
-          sx={{ ...theme.textTheme.headlineSmall, fontWeight: 700, color: scheme.onSurface, mt: 3 }}
-        >
-          这里空空如也
-        </Typography>
-        <Typography
-          lang="zh-CN"
-          sx={{ ...theme.textTheme.bodyLarge, color: scheme.onSurfaceVariant, mt: 1.5 }}
-        >
-          任意软件中复制文本，之后打开Lexquil即可快速保存单词和语境
-        </Typography>
-      </Box>
+      <StatusView
+        sx={{ p: 3 }}
+        visual={<InboxRounded sx={{ fontSize: 80, color: scheme.secondary, opacity: 0.7 }} />}
+        title="这里空空如也"
+        titleProps={{ lang: 'zh-CN', component: 'p' }}
+        message="任意软件中复制文本，之后打开Lexquil即可快速保存单词和语境"
+        messageProps={{ lang: 'zh-CN' }}
+      />
     );
   }
   return (

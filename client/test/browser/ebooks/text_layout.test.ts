@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { _calculatePagesChunkedImproved } from '../../../src/features/ebooks/pagination';
 import { noInsets } from '../../../src/features/ebooks/ebook_state';
 import { DomTextLayout } from '../../../src/platform/text_layout/dom_text_layout';
+import { readerFont } from '../../../src/themes/reader_font';
 
-const engine = new DomTextLayout();
+const engine = new DomTextLayout(readerFont);
 const style = { fontSize: 18, lineHeight: 1.6, textScale: 1 };
 
 function sampleText(paragraphs: number): string {

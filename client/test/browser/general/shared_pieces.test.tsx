@@ -9,7 +9,7 @@ import { SentencePreprocessCubit } from '../../../src/features/words/presentatio
 import { WaitingForInputContextState } from '../../../src/features/words/presentation/sentence_state';
 import { FadeScalePageRoute } from '../../../src/router/fade_scale_page_route';
 import { learningNavigatorKey } from '../../../src/router/route_keys';
-import { PageContainer } from '../../../src/pages/page_container';
+import { PageContainer } from '../../../src/widgets/ui/page_container';
 import { useCubitState, useLookup } from '../../../src/platform/state/hooks';
 import { useTextSelectionHandler } from '../../../src/widgets/general_modules/selected_text_bottom_sheet';
 import { useCaptureBottomSheet } from '../../../src/widgets/general_modules/capture_bottom_sheet';

@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import { createRegistry } from '../../../src/app/registrations';
 import { LearningCubit } from '../../../src/features/learning/learning_cubit';
 import { LearningLoading } from '../../../src/features/learning/learning_state';
-import { PageContainer } from '../../../src/pages/page_container';
+import { PageContainer } from '../../../src/widgets/ui/page_container';
 import { RegistryContext } from '../../../src/platform/state/hooks';
 import type { Registry } from '../../../src/platform/state/registry';
 import { SectionNavigatorContext } from '../../../src/router/navigator_context';

@@ -9,7 +9,7 @@ import {
   type LearningState,
 } from '../../../src/features/learning/learning_state';
 import { GlobalLocalSettingsRegister } from '../../../src/global_settings_register/global_local_settings_register';
-import { PageContainer } from '../../../src/pages/page_container';
+import { PageContainer } from '../../../src/widgets/ui/page_container';
 import { FadeScalePageRoute } from '../../../src/router/fade_scale_page_route';
 import { WordsReviewWidget } from '../../../src/widgets/learning/words_review_widget';
 import {

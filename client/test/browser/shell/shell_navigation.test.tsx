@@ -12,7 +12,7 @@ import { EBookReading } from '../../../src/features/ebooks/ebook_state';
 import { FadeScalePageRoute } from '../../../src/router/fade_scale_page_route';
 import { notebooksNavigatorKey, learningNavigatorKey } from '../../../src/router/route_keys';
 import { ThemeCubit } from '../../../src/themes/theme_cubit';
-import { PageContainer } from '../../../src/pages/page_container';
+import { PageContainer } from '../../../src/widgets/ui/page_container';
 import {
   sharedFileNameHeader,
   sharedFilesCache,

@@ -1,5 +1,5 @@
 import { Equatable } from '../../../platform/state/equality';
-import { CreationTime } from '../../creation_time';
+import { Stamped } from '../../stamped_state';
 import type { LocalNotebook } from '../data/word_model';
 
 export abstract class NotebookState extends Equatable {
@@ -26,18 +26,12 @@ export class NotebookLoaded extends NotebookState {
 }
 
 /** Carries its creation time, so two failures with the same message are both published. */
-export class NotebookError extends NotebookState {
-  private readonly created = new CreationTime();
-
+export class NotebookError extends Stamped(NotebookState) {
   constructor(readonly message: string) {
     super();
   }
 
-  get occurredAt(): Date {
-    return this.created.date;
-  }
-
   override get props(): readonly unknown[] {
-    return [this.message, this.created.micros];
+    return [this.message, ...super.props];
   }
 }

@@ -1,5 +1,5 @@
 import { Equatable } from '../../../platform/state/equality';
-import { CreationTime } from '../../creation_time';
+import { Stamped } from '../../stamped_state';
 import type { LocalWord } from '../data/word_model';
 
 export abstract class WordState extends Equatable {
@@ -44,9 +44,7 @@ export class WordLoaded extends WordLoadingState {
 }
 
 /** Carries its creation time, so two failures with the same message are both published. */
-export class WordLoadError extends WordLoadingState {
-  private readonly created = new CreationTime();
-
+export class WordLoadError extends Stamped(WordLoadingState) {
   constructor(
     readonly message: string,
     /** The service's code of the failure, when the service refused. */
@@ -60,11 +58,7 @@ export class WordLoadError extends WordLoadingState {
     return this.code === 'notebook_not_found' || this.code === 'current_notebook_not_found';
   }
 
-  get occurredAt(): Date {
-    return this.created.date;
-  }
-
   override get props(): readonly unknown[] {
-    return [this.message, this.created.micros];
+    return [this.message, ...super.props];
   }
 }

@@ -1,6 +1,6 @@
 import { createBrowserRouter, Navigate, useLocation } from 'react-router';
 import { ShellPage } from '../pages/shell_page';
-import { LEARNING, sectionPaths, unmatchedLocationTarget } from './sections';
+import { LEARNING, sectionPaths, unmatchedLocationTarget } from '../router/sections';
 
 // The shell draws every section itself; a section's route only names its path.
 function SectionRoute() {

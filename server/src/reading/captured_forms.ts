@@ -1,0 +1,96 @@
+import { createHash } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { LruCache, type Dictionary } from '../language/dictionary.js';
+import { surfaceForms } from '../language/inflection.js';
+
+/**
+ * One surface form of a captured lemma, with the capture's stability in days (null: not reviewed
+ * yet).
+ */
+export interface CapturedForm {
+  form: string;
+  lemma: string;
+  stability: number | null;
+}
+
+// Bumped whenever the forms a lemma gives change, so that every table is sent again.
+const FORMS_FORMAT = '1';
+
+/** Lemmas' forms, for the whole process: learners capture the same common words. */
+const LEMMAS_KEPT = 20_000;
+const formsByDictionary = new WeakMap<Dictionary, LruCache<string, string[]>>();
+
+function formsOf(dict: Dictionary, lemma: string): string[] {
+  let cache = formsByDictionary.get(dict);
+  if (!cache) {
+    cache = new LruCache(LEMMAS_KEPT);
+    formsByDictionary.set(dict, cache);
+  }
+  let forms = cache.get(lemma);
+  if (!forms) {
+    forms = surfaceForms(dict, lemma);
+    cache.set(lemma, forms);
+  }
+  return forms;
+}
+
+/**
+ * The version of a learner's table, from one aggregate over the learner's captures: a save adds a
+ * capture with a higher id, a deletion lowers the count, a review changes a stability; the
+ * dictionary and the forms' rules count too. Costs no more than reading one row.
+ */
+export async function capturedFormsVersion(
+  db: Kysely<Database>,
+  learnerId: number,
+  dict: Dictionary,
+): Promise<string> {
+  const row = await db
+    .selectFrom('captures')
+    .select((eb) => [
+      eb.fn.countAll<number | string>().as('count'),
+      eb.fn.max('id').as('last'),
+      eb.fn.sum<number | string | null>('id').as('ids'),
+      eb.fn.sum<number | string | null>('stability').as('stabilities'),
+      eb.fn.count<number | string>('stability').as('reviewed'),
+    ])
+    .where('user_id', '=', learnerId)
+    .executeTakeFirstOrThrow();
+  const fingerprint = [
+    FORMS_FORMAT,
+    dict.identity,
+    learnerId,
+    row.count,
+    row.last,
+    row.ids,
+    // Sums come back as numbers or texts by engine; one spelling for both.
+    row.stabilities === null ? '' : Number(row.stabilities).toPrecision(12),
+    row.reviewed,
+  ].map(String);
+  return createHash('sha256').update(fingerprint.join('\n')).digest('base64url').slice(0, 22);
+}
+
+/**
+ * Every surface form of every lemma the learner has captured, in any notebook, with its
+ * stability: the highest of its captures', since that is how well the learner knows the word.
+ */
+export async function capturedForms(
+  db: Kysely<Database>,
+  learnerId: number,
+  dict: Dictionary,
+): Promise<CapturedForm[]> {
+  const rows = await db
+    .selectFrom('captures')
+    .select((eb) => ['word_string', eb.fn.max('stability').as('stability')])
+    .where('user_id', '=', learnerId)
+    .groupBy('word_string')
+    .orderBy('word_string')
+    .execute();
+  const forms: CapturedForm[] = [];
+  for (const { word_string: lemma, stability } of rows) {
+    // To the hundredth of a day: enough for the stability's colour, and a smaller table.
+    const value = stability === null ? null : Math.round(Number(stability) * 100) / 100;
+    for (const form of formsOf(dict, lemma)) forms.push({ form, lemma, stability: value });
+  }
+  return forms;
+}

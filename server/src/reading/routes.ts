@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../http/context.js';
+import { wordLevels } from '../language/levels.js';
+import { languageServices } from '../language/services.js';
+import { capturedForms, capturedFormsVersion } from './captured_forms.js';
+import {
+  encodeJson,
+  encodingFor,
+  holdsVersion,
+  sendEncoded,
+  type Encoding,
+} from './conditional.js';
+import { capturedFormsSchema, wordLevelsSchema } from './schemas.js';
+
+// The answers are sent as compressed here, so the routes use the plain instance.
+export async function readingRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { dict } = await languageServices(app, ctx);
+  const { db } = ctx.store;
+
+  app.get('/captured-forms/', { schema: capturedFormsSchema }, async (request, reply) => {
+    const version = await capturedFormsVersion(db, request.learnerId, dict);
+    if (holdsVersion(request, reply, version, 'private, no-cache')) return reply.code(304).send();
+    const forms = await capturedForms(db, request.learnerId, dict);
+    const json = Buffer.from(JSON.stringify({ version, forms }));
+    // A fast brotli level: this table changes with every save and review.
+    const encoding = encodingFor(request);
+    return sendEncoded(reply, encodeJson(json, encoding, 4), encoding);
+  });
+
+  // Built on the first learner who switches hints on, and kept compressed at the best level.
+  let levels: { version: string; json: Buffer; encoded: Map<Encoding, Buffer> } | undefined;
+  app.get('/word-levels/', { schema: wordLevelsSchema }, async (request, reply) => {
+    if (!levels) {
+      const table = wordLevels(dict);
+      levels = {
+        version: table.version,
+        json: Buffer.from(JSON.stringify(table)),
+        encoded: new Map(),
+      };
+    }
+    if (holdsVersion(request, reply, levels.version, 'private, max-age=86400'))
+      return reply.code(304).send();
+    const encoding = encodingFor(request);
+    let body = levels.encoded.get(encoding);
+    if (!body) {
+      body = encodeJson(levels.json, encoding, 11);
+      levels.encoded.set(encoding, body);
+    }
+    return sendEncoded(reply, body, encoding);
+  });
+}
