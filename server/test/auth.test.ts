@@ -319,6 +319,9 @@ describe('login and session', () => {
 });
 
 describe('registration limits of an address', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
   let own: TestApp;
   beforeAll(async () => {
     own = await startTestApp({
@@ -370,6 +373,7 @@ describe('registration limits of an address', () => {
   });
 
   it('lets others register from an address whose logins are slowed down', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const login = () =>
       own.app.inject({
         method: 'POST',
