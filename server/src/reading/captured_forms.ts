@@ -35,6 +35,36 @@ function formsOf(dict: Dictionary, lemma: string): string[] {
   return forms;
 }
 
+// A slice of the warm-up takes about this long before it lets requests in.
+const WARM_SLICE_MS = 5;
+
+/**
+ * Works out the forms of the lemmas captured last, across learners, as many as the cache holds
+ * without dropping any, in short slices between requests: after a restart the first table is then
+ * as quick as the later ones. Stops at `stopped()`, and answers when done.
+ */
+export async function warmCapturedForms(
+  db: Kysely<Database>,
+  dict: Dictionary,
+  stopped: () => boolean,
+): Promise<number> {
+  const rows = await db
+    .selectFrom('captures')
+    .select('word_string')
+    .groupBy('word_string')
+    .orderBy((eb) => eb.fn.max('id'), 'desc')
+    .limit(LEMMAS_KEPT / 2)
+    .execute();
+  let done = 0;
+  while (done < rows.length && !stopped()) {
+    const until = performance.now() + WARM_SLICE_MS;
+    while (done < rows.length && performance.now() < until)
+      formsOf(dict, rows[done++]!.word_string);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return done;
+}
+
 /**
  * The version of a learner's table, from one aggregate over the learner's captures: a save adds a
  * capture with a higher id, a deletion lowers the count, a review changes a stability; the

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
 import { wordLevels } from '../language/levels.js';
 import { languageServices } from '../language/services.js';
-import { capturedForms, capturedFormsVersion } from './captured_forms.js';
+import { capturedForms, capturedFormsVersion, warmCapturedForms } from './captured_forms.js';
 import {
   encodeJson,
   encodingFor,
@@ -16,6 +16,20 @@ import { capturedFormsSchema, wordLevelsSchema } from './schemas.js';
 export async function readingRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { dict } = await languageServices(app, ctx);
   const { db } = ctx.store;
+
+  // In the background once the service is up; a request meanwhile works out what it misses itself.
+  let closing = false;
+  let warming: Promise<unknown> = Promise.resolve();
+  app.addHook('onReady', (done) => {
+    warming = warmCapturedForms(db, dict, () => closing).catch((error: unknown) =>
+      ctx.log.warn({ err: error }, 'warming the captured forms failed'),
+    );
+    done();
+  });
+  app.addHook('onClose', async () => {
+    closing = true;
+    await warming;
+  });
 
   app.get('/captured-forms/', { schema: capturedFormsSchema }, async (request, reply) => {
     const version = await capturedFormsVersion(db, request.learnerId, dict);
