@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { LruCache, type Dictionary } from '../language/dictionary.js';
@@ -97,7 +97,7 @@ export async function capturedFormsVersion(
     row.stabilities === null ? '' : Number(row.stabilities).toPrecision(12),
     row.reviewed,
   ].map(String);
-  return createHash('sha256').update(fingerprint.join('\n')).digest('base64url').slice(0, 22);
+  return hash('sha256', fingerprint.join('\n'), 'base64url').slice(0, 22);
 }
 
 /**
