@@ -3,7 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDictionary, type Dictionary } from '../src/language/dictionary.js';
-import { capturedForms, warmCapturedForms } from '../src/reading/captured_forms.js';
+import { capturedFormsJson, warmCapturedForms } from '../src/reading/captured_forms.js';
 import { fixtureCsv, tempDir } from './language/support.js';
 import { startTestApp, type TestApp } from './support/app.js';
 import { callAs, registerLearner, type Learner } from './support/learners.js';
@@ -149,9 +149,9 @@ describe('warming the forms after a restart', () => {
       .executeTakeFirstOrThrow();
     expect(await warmCapturedForms(t.store.db, dict, () => false)).toBe(Number(lemmas.n));
     const before = lookups;
-    const table = await capturedForms(t.store.db, one.user.id, dict);
+    const table = JSON.parse(await capturedFormsJson(t.store.db, one.user.id, dict, 'v'));
     expect(lookups).toBe(before);
-    expect(table).toEqual(
+    expect(table.forms).toEqual(
       expect.arrayContaining([{ form: 'children', lemma: 'child', stability: null }]),
     );
   });
