@@ -296,8 +296,12 @@ export function ShellPage() {
       )}
     </Box>
   );
+  const noticeInsets = {
+    bottom: !desktop && !fullScreen ? BAR_HEIGHT : 0,
+    left: desktop && !fullScreen ? RAIL_WIDTH : 0,
+  };
   return (
-    <NoticeProvider>
+    <NoticeProvider insets={noticeInsets}>
       <SheetHost>
         <Box
           data-testid="app-frame"
@@ -309,7 +313,6 @@ export function ShellPage() {
             bgcolor: theme.colorScheme.surfaceContainerLowest,
             color: theme.colorScheme.onSurface,
             transition: 'background-color 200ms, color 200ms',
-            '--lexquil-bottom-bar': !desktop && !fullScreen ? `${BAR_HEIGHT}px` : '0px',
             ...(fullScreen
               ? {}
               : {

@@ -14,6 +14,7 @@ import { useCubitState, useLookup } from '../../../src/platform/state/hooks';
 import { useTextSelectionHandler } from '../../../src/widgets/general_modules/selected_text_bottom_sheet';
 import { useCaptureBottomSheet } from '../../../src/widgets/general_modules/capture_bottom_sheet';
 import { ErrorDisplayWidget } from '../../../src/widgets/general_modules/error_display_widget';
+import { useNotice } from '../../../src/widgets/general_modules/notices';
 import { RollingCredits } from '../../../src/widgets/rolling_credits/rolling_credits';
 
 let app: MountedApp | undefined;
@@ -173,6 +174,46 @@ describe('the capture sheet', () => {
     const finalTop = sheet.element().getBoundingClientRect().top;
     // Browsers asked for less motion slide nothing; the e-ink sheet never slides.
     if (isEInk) expect(firstTop).toBe(finalTop);
+  });
+});
+
+describe('floating notices', () => {
+  function Notices() {
+    const notice = useNotice();
+    return (
+      <>
+        <button onClick={() => notice('A long note', 'info', 60_000)}>Note</button>
+        <button onClick={() => notice('It failed', 'error', 1000)}>Fail</button>
+      </>
+    );
+  }
+
+  /** The box of the notice's surface, and of the section bar or rail beside it. */
+  function boxes(role: 'status' | 'alert') {
+    const notice = document.querySelector(`.MuiSnackbar-root [role="${role}"]`)!;
+    const bars = document.querySelector('nav[aria-label="Sections"]')!;
+    return { notice: notice.getBoundingClientRect(), bars: bars.getBoundingClientRect() };
+  }
+
+  it.each([
+    [390, 844, 'above the bottom bar'],
+    [1280, 800, 'beside the rail'],
+  ])('at %d × %d: an error is shown at once, %s', async (width, height) => {
+    await page.viewport(width, height);
+    app = await showing(<Notices />);
+    await page.getByRole('button', { name: 'Note', exact: true }).click();
+    const note = page.getByRole('status').filter({ hasText: 'A long note' });
+    await expect.element(note).toBeVisible();
+    const { notice, bars } = boxes('status');
+    if (width < 600) expect(notice.bottom).toBeLessThanOrEqual(bars.top);
+    else expect(notice.left).toBeGreaterThanOrEqual(bars.right);
+    // Not queued behind the minute-long note: the note goes, the error comes.
+    await page.getByRole('button', { name: 'Fail', exact: true }).click();
+    await expect.element(page.getByRole('alert').filter({ hasText: 'It failed' })).toBeVisible();
+    await expect.element(note).not.toBeInTheDocument();
+    const error = boxes('alert');
+    if (width < 600) expect(error.notice.bottom).toBeLessThanOrEqual(error.bars.top);
+    else expect(error.notice.left).toBeGreaterThanOrEqual(error.bars.right);
   });
 });
 
