@@ -290,7 +290,10 @@ export function ShellPage() {
                 : {}),
             }}
           >
-            <SectionStack navigator={branchNavigatorKeys[i]!} first={destination.page()} />
+            {/* Its sheets stand over its screens only, and go when their screen is left. */}
+            <SheetHost active={i === index} navigator={branchNavigatorKeys[i]!}>
+              <SectionStack navigator={branchNavigatorKeys[i]!} first={destination.page()} />
+            </SheetHost>
           </Box>
         ) : null,
       )}
@@ -302,58 +305,56 @@ export function ShellPage() {
   };
   return (
     <NoticeProvider insets={noticeInsets}>
-      <SheetHost>
-        <Box
-          data-testid="app-frame"
-          sx={{
-            height: '100dvh',
-            display: 'flex',
-            flexDirection: desktop ? 'row' : 'column',
-            overflow: 'hidden',
-            bgcolor: theme.colorScheme.surfaceContainerLowest,
-            color: theme.colorScheme.onSurface,
-            transition: 'background-color 200ms, color 200ms',
-            ...(fullScreen
-              ? {}
-              : {
-                  pt: 'env(safe-area-inset-top)',
-                  pl: 'env(safe-area-inset-left)',
-                  pr: 'env(safe-area-inset-right)',
-                }),
-          }}
-        >
-          <Typography component="h1" sx={visuallyHidden}>
-            Lexquil
-          </Typography>
-          {desktop && !fullScreen && (
-            <Box inert={overlayShown} sx={{ display: 'flex' }}>
-              <NavigationRail index={index} onSelect={_onDestinationSelected} />
-            </Box>
-          )}
-          <WordErrorListener>{sections}</WordErrorListener>
-          {!desktop && !fullScreen && (
-            <Box inert={overlayShown}>
-              <BottomBar index={index} onSelect={_onDestinationSelected} />
-            </Box>
-          )}
-          {signInShown && (
-            <Overlay label="Sign in" z={1}>
-              <LoginView />
-            </Overlay>
-          )}
-          {metaShown && (
-            <Overlay label="Message" z={2}>
-              <MetaWidget
-                title={metaCubit.state instanceof MetaLoaded ? metaCubit.state.title : 'Loading...'}
-                message={
-                  metaCubit.state instanceof MetaLoaded ? metaCubit.state.message : 'Loading...'
-                }
-                onClose={() => setMetaShown(false)}
-              />
-            </Overlay>
-          )}
-        </Box>
-      </SheetHost>
+      <Box
+        data-testid="app-frame"
+        sx={{
+          height: '100dvh',
+          display: 'flex',
+          flexDirection: desktop ? 'row' : 'column',
+          overflow: 'hidden',
+          bgcolor: theme.colorScheme.surfaceContainerLowest,
+          color: theme.colorScheme.onSurface,
+          transition: 'background-color 200ms, color 200ms',
+          ...(fullScreen
+            ? {}
+            : {
+                pt: 'env(safe-area-inset-top)',
+                pl: 'env(safe-area-inset-left)',
+                pr: 'env(safe-area-inset-right)',
+              }),
+        }}
+      >
+        <Typography component="h1" sx={visuallyHidden}>
+          Lexquil
+        </Typography>
+        {desktop && !fullScreen && (
+          <Box inert={overlayShown} sx={{ display: 'flex' }}>
+            <NavigationRail index={index} onSelect={_onDestinationSelected} />
+          </Box>
+        )}
+        <WordErrorListener>{sections}</WordErrorListener>
+        {!desktop && !fullScreen && (
+          <Box inert={overlayShown}>
+            <BottomBar index={index} onSelect={_onDestinationSelected} />
+          </Box>
+        )}
+        {signInShown && (
+          <Overlay label="Sign in" z={1}>
+            <LoginView />
+          </Overlay>
+        )}
+        {metaShown && (
+          <Overlay label="Message" z={2}>
+            <MetaWidget
+              title={metaCubit.state instanceof MetaLoaded ? metaCubit.state.title : 'Loading...'}
+              message={
+                metaCubit.state instanceof MetaLoaded ? metaCubit.state.message : 'Loading...'
+              }
+              onClose={() => setMetaShown(false)}
+            />
+          </Overlay>
+        )}
+      </Box>
     </NoticeProvider>
   );
 }

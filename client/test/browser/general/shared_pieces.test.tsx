@@ -8,7 +8,8 @@ import { ThemeCubit } from '../../../src/themes/theme_cubit';
 import { SentencePreprocessCubit } from '../../../src/features/words/presentation/sentence_preprocess_cubit';
 import { WaitingForInputContextState } from '../../../src/features/words/presentation/sentence_state';
 import { FadeScalePageRoute } from '../../../src/router/fade_scale_page_route';
-import { learningNavigatorKey } from '../../../src/router/route_keys';
+import { addCapturesNavigatorKey, learningNavigatorKey } from '../../../src/router/route_keys';
+import type { SectionNavigator } from '../../../src/router/section_navigator';
 import { PageContainer } from '../../../src/widgets/ui/page_container';
 import { useCubitState, useLookup } from '../../../src/platform/state/hooks';
 import { useTextSelectionHandler } from '../../../src/widgets/general_modules/selected_text_bottom_sheet';
@@ -27,11 +28,17 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A signed-in app with `screen` pushed on the Learning section. */
-async function showing(screen: ReactNode): Promise<MountedApp> {
-  const mounted = await mountApp({ signedIn: true, path: '/learning' });
+/** A signed-in app with `screen` pushed on a section, Learning unless told. */
+async function showing(
+  screen: ReactNode,
+  section: { path: string; navigator: SectionNavigator } = {
+    path: '/learning',
+    navigator: learningNavigatorKey,
+  },
+): Promise<MountedApp> {
+  const mounted = await mountApp({ signedIn: true, path: section.path });
   await vi.waitFor(() => expect(mounted.registry.get(LoginCubit).state).toBe(LoginState.loggedIn));
-  void learningNavigatorKey.push(
+  void section.navigator.push(
     new FadeScalePageRoute(<PageContainer>{screen}</PageContainer>, 'test-screen'),
   );
   await vi.waitFor(() =>
@@ -82,6 +89,48 @@ describe('the dictionary sheet from a sentence', () => {
       .element(sheet.getByRole('button', { name: 'Play about' }), { timeout: 10_000 })
       .toBeVisible();
     await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect.element(sheet).not.toBeInTheDocument();
+  });
+
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('at %d × %d stands over its screen only, and goes when the screen is left', async (w, h) => {
+    await page.viewport(w, h);
+    app = await showing(<Sentence />);
+    const sheet = page.getByRole('region', { name: 'Dictionary: about' });
+    const open = async () => {
+      await userEvent.dblClick(page.getByText(SENTENCE), { position: wordPosition('about') });
+      await expect.element(sheet).toBeVisible();
+    };
+    await open();
+    // Where it stands once it has slid in.
+    await Promise.all(
+      sheet
+        .element()
+        .getAnimations()
+        .map((a) => a.finished),
+    );
+    const box = sheet.element().getBoundingClientRect();
+    const bars = document.querySelector('nav[aria-label="Sections"]')!.getBoundingClientRect();
+    if (w < 600) {
+      expect(box.bottom).toBeLessThanOrEqual(bars.top);
+    } else {
+      expect(box.left).toBeGreaterThanOrEqual(bars.right);
+      const toggle = page.getByRole('button', { name: 'Toggle Theme' }).element();
+      const { x, y, width, height } = toggle.getBoundingClientRect();
+      expect(toggle.contains(document.elementFromPoint(x + width / 2, y + height / 2))).toBe(true);
+    }
+    // Another section: the sheet goes, and is not there on the way back.
+    const nav = page.getByRole('navigation', { name: 'Sections' });
+    await nav.getByRole('button', { name: 'Notebooks', exact: true }).click();
+    await expect.element(sheet).not.toBeInTheDocument();
+    await nav.getByRole('button', { name: 'Learning', exact: true }).click();
+    await expect.element(page.getByText(SENTENCE)).toBeVisible();
+    expect(sheet.query()).toBeNull();
+    // Its own screen closed: the sheet goes with it.
+    await open();
+    learningNavigatorKey.pop();
     await expect.element(sheet).not.toBeInTheDocument();
   });
 
@@ -152,7 +201,11 @@ describe('the capture sheet', () => {
     [false, 'dims the page and slides in'],
     [true, 'leaves the page undimmed and opens at once on e-ink'],
   ])('e-ink %s: %s, at the given height, and starts the analysis', async (isEInk) => {
-    app = await showing(<Opener isEInk={isEInk} />);
+    // Shown in the capture section, where starting an analysis leaves the section as it is.
+    app = await showing(<Opener isEInk={isEInk} />, {
+      path: '/add-captures',
+      navigator: addCapturesNavigatorKey,
+    });
     const cubit = app.registry.get(SentencePreprocessCubit);
     // Where the sheet stands in the first frame it is drawn.
     let firstTop: number | undefined;
