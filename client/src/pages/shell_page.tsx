@@ -43,6 +43,7 @@ import { LoginView } from '../widgets/account/login_view';
 import { NoticeProvider, useNotice } from '../widgets/general_modules/notices';
 import { SheetHost } from '../widgets/general_modules/sheet_host';
 import { MetaWidget } from '../widgets/meta/meta_widget';
+import { OfflineNotice } from '../widgets/general_modules/offline_notice';
 import {
   AccountPageRoute,
   AddCapturesPage,
@@ -332,7 +333,11 @@ export function ShellPage() {
             <NavigationRail index={index} onSelect={_onDestinationSelected} />
           </Box>
         )}
-        <WordErrorListener>{sections}</WordErrorListener>
+        <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          {/* An open book takes the whole display. */}
+          {!fullScreen && <OfflineNotice />}
+          <WordErrorListener>{sections}</WordErrorListener>
+        </Box>
         {!desktop && !fullScreen && (
           <Box inert={overlayShown}>
             <BottomBar index={index} onSelect={_onDestinationSelected} />

@@ -1,4 +1,5 @@
 import { Cubit } from '../../platform/state/cubit';
+import type { ConnectivityCubit } from '../connectivity/connectivity_cubit';
 import type { LoginCubit } from '../login/login_cubit';
 import { LoginState } from '../login/login_state';
 import type { DjangoRepository } from '../words/data/django_repository';
@@ -19,10 +20,17 @@ export class StatisticCubit extends Cubit<StatisticState> {
   constructor(
     readonly loginCubit: LoginCubit,
     readonly repository: DjangoRepository,
+    connectivity?: ConnectivityCubit,
   ) {
     super(new StatisticInitial());
     console.log('Cubit initialize: StatisticCubit initialized');
     this._listenToLoginCubit();
+    // Figures that failed to load are asked for again once the device is back online.
+    connectivity?.whenBackOnline(() => {
+      if (this.state instanceof StatisticError && this.loginCubit.state === LoginState.loggedIn) {
+        void this.fetchStatistics();
+      }
+    });
   }
 
   private _listenToLoginCubit(): void {

@@ -1,12 +1,5 @@
 import { Box } from '@mui/material';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import type { FadeScalePageRoute } from '../../router/fade_scale_page_route';
 import { SectionNavigatorContext } from '../../router/navigator_context';
 import type { SectionNavigator } from '../../router/section_navigator';

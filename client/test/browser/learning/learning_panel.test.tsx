@@ -185,7 +185,10 @@ describe('the statistics card', () => {
     const realFetch = globalThis.fetch.bind(globalThis);
     let failing = true;
     vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      if (failing && String(input).includes('/get-statistics/')) throw new TypeError('offline');
+      // A failing service, not a lost network: nothing asks again by itself.
+      if (failing && String(input).includes('/get-statistics/')) {
+        return new Response('', { status: 500, statusText: 'Internal Server Error' });
+      }
       return realFetch(input, init);
     });
     section = await mountLearningSection();
