@@ -28,6 +28,7 @@ import { learningRoutes } from './learning/routes.js';
 import { languageRoutes, voiceRoutes } from './language/routes.js';
 import { metaRoutes } from './meta/routes.js';
 import { readingRoutes } from './reading/routes.js';
+import { exchangeRoutes } from './exchange/routes.js';
 
 export interface BuildOptions {
   /** An already open store; the app then leaves closing it to the caller. */
@@ -45,6 +46,7 @@ const apiDomains = [
   learningRoutes,
   languageRoutes,
   readingRoutes,
+  exchangeRoutes,
 ];
 
 /** A hop count trusts that many proxies in front of the service. */
@@ -84,6 +86,9 @@ export async function buildApp(
     ajv: { customOptions: { removeAdditional: false, allErrors: false } },
     schemaController: { compilersFactory: { buildValidator: requestValidators } },
     routerOptions: { ignoreTrailingSlash: false },
+    // A first start imports the dictionary while the routes register, which takes its time on a
+    // busy machine; a limit would stop that start halfway.
+    pluginTimeout: 0,
     frameworkErrors: frameworkRefusal,
     clientErrorHandler: connectionRefusal,
   });

@@ -79,6 +79,10 @@ describe('saving captures', () => {
       [1, 2, 3, 4].map(() => save(learner, ['echo', 'Echo'], 'Echo, echo.')),
     );
     expect(results.every((r) => r.statusCode === 200)).toBe(true);
+    // Each answer shows the sentence once, whichever save added it.
+    for (const res of results) {
+      for (const { capture } of res.json()) expect(capture.capture_sentences).toHaveLength(1);
+    }
     const captures = (await page(learner, await collectionId(learner), 0)).data;
     expect(captures.map((c: { word_string: string }) => c.word_string).sort()).toEqual([
       'Echo',
@@ -124,8 +128,8 @@ describe('saving captures', () => {
     ['a text in place of the list', { words: 'apple', sentence: 'x' }, 'words'],
     ['a sentence that is a number', { words: ['apple'], sentence: 7 }, 'sentence'],
     ['a word without a letter', { words: ['apple', '42'], sentence: 'x' }, 'letter'],
-    ['a word with a lone surrogate', { words: ['\ud800x'], sentence: 'x' }, 'Unicode'],
-    ['a sentence with a lone surrogate', { words: ['x'], sentence: 'a \udfff b' }, 'Unicode'],
+    ['a word with a lone surrogate', { words: ['\ud800x'], sentence: 'x' }, 'body/words/0'],
+    ['a sentence with a lone surrogate', { words: ['x'], sentence: 'a \udfff b' }, 'body/sentence'],
     ['no sentence', { words: ['apple'] }, 'sentence'],
   ])('refuses %s with 400 naming it, storing nothing', async (_case, payload, named) => {
     const learner = await registerLearner(t.app);

@@ -15,6 +15,7 @@ import { AudioPlayerCubit } from '../features/audio/audioplayer_cubit';
 import { LearningCubit } from '../features/learning/learning_cubit';
 import { EBookCubit } from '../features/ebooks/ebook_cubit';
 import { StatisticCubit } from '../features/statistic/statistic_cubit';
+import { StatisticOverviewCubit } from '../features/statistic/statistic_overview_cubit';
 import { ConnectivityCubit } from '../features/connectivity/connectivity_cubit';
 import { deviceConnectivity } from '../platform/connectivity/connectivity';
 
@@ -77,6 +78,11 @@ export function createRegistry(): Registry {
       StatisticCubit,
       (r) =>
         new StatisticCubit(r.get(LoginCubit), r.get(DjangoRepository), r.get(ConnectivityCubit)),
+      lazy,
+    )
+    .register(
+      StatisticOverviewCubit,
+      (r) => new StatisticOverviewCubit(r.get(DjangoRepository)),
       lazy,
     )
     .register(ChaosCubit, () => new ChaosCubit(), eager);
