@@ -48,7 +48,32 @@ export class DjangoService {
     'Accept-Language': 'zh-CN,zh;q=0.9,en;q=0.5',
   };
 
+  private readonly reachListeners = new Set<(reached: boolean) => void>();
+
   private constructor(readonly baseUrl: string) {}
+
+  /**
+   * Tells after every call whether the service was reached: any reply, even a refusal, reaches
+   * it; a connection that failed or timed out does not. Yields the end of the subscription.
+   */
+  onReachability(listener: (reached: boolean) => void): () => void {
+    this.reachListeners.add(listener);
+    return () => this.reachListeners.delete(listener);
+  }
+
+  /** Whether the service answers at all now, asked without a token. */
+  async reachable(): Promise<boolean> {
+    try {
+      await this.send('GET', '/health/', {});
+      return true;
+    } catch (error) {
+      return !(error instanceof DjangoServiceException && error.statusCode === 0);
+    }
+  }
+
+  private reached(reached: boolean): void {
+    for (const listener of [...this.reachListeners]) listener(reached);
+  }
 
   async remoteCallGet(path: string, data?: Query, sessionToken?: string): Promise<unknown> {
     const token = sessionToken ?? (await GlobalLocalSettingsRegister.getSessionToken());
@@ -100,10 +125,15 @@ export class DjangoService {
     };
     const url = this.url(path, options.query);
     try {
-      return await this.fetchJson(url, request);
+      const body = await this.fetchJson(url, request);
+      this.reached(true);
+      return body;
     } catch (error) {
       if (!(error instanceof HttpClientFailure)) throw error;
       const failure = error.failure;
+      if (failure.kind !== 'cancelled') {
+        this.reached(failure.kind !== 'connectionError' && failure.kind !== 'connectionTimeout');
+      }
       const status = 'status' in failure ? failure.status : 0;
       const details =
         failure.kind === 'badResponse' && isJsonObject(failure.body) ? failure.body : undefined;

@@ -105,6 +105,15 @@ function CaptureScreen(props: CaptureWidgetProps & { isEInk: boolean }) {
     else if (!(next instanceof ErrorState)) setFocusedWord(null);
   });
 
+  // After a reload the capture under way comes back: its analysis by the holder, typed text here.
+  useAnswerEffect(
+    () => sentences.restoreDraft(),
+    [sentences],
+    (restored) => {
+      if (restored !== undefined && textNow.current === '') putText(restored);
+    },
+  );
+
   // Read again with each phase: the sheet and the page may have changed it meanwhile.
   const phase = state.constructor;
   useAnswerEffect(
@@ -131,7 +140,10 @@ function CaptureScreen(props: CaptureWidgetProps & { isEInk: boolean }) {
 
   const onTextChanged = (value: string) => {
     putText(value);
-    if (sentences.state instanceof WaitingForInputContextState) return;
+    if (sentences.state instanceof WaitingForInputContextState) {
+      sentences.keepTypedText(value);
+      return;
+    }
     clearTimeout(textTimer.current);
     textTimer.current = setTimeout(() => {
       const current = textNow.current;

@@ -41,6 +41,7 @@ it('creates the eager holders at start with what they are given, each once', () 
   const registry = createRegistry().start();
   expect(created).toEqual([
     'MetaCubit',
+    'ConnectivityCubit',
     'LoginCubit',
     'SettingsCubit',
     'DjangoRepository',
@@ -57,7 +58,7 @@ it('creates the eager holders at start with what they are given, each once', () 
   expect(words.notebookCubit).toBe(registry.get(NotebookCubit));
   expect(words.repository).toBe(registry.get(DjangoRepository));
   expect(registry.get(DjangoRepository).service).toBe(DjangoService.instance);
-  expect(created).toHaveLength(9);
+  expect(created).toHaveLength(10);
 });
 
 it('creates the holders screens look up on first lookup, in the order the screens ask', () => {
@@ -81,5 +82,5 @@ it('creates the holders screens look up on first lookup, in the order the screen
     'SentencePreprocessCubit',
     'StatisticCubit',
   ]);
-  expect(registry.created()).toHaveLength(14);
+  expect(registry.created()).toHaveLength(15);
 });
