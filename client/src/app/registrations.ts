@@ -15,6 +15,8 @@ import { AudioPlayerCubit } from '../features/audio/audioplayer_cubit';
 import { LearningCubit } from '../features/learning/learning_cubit';
 import { EBookCubit } from '../features/ebooks/ebook_cubit';
 import { StatisticCubit } from '../features/statistic/statistic_cubit';
+import { ExchangeCubit } from '../features/exchange/exchange_cubit';
+import { ExchangeRepository } from '../features/exchange/exchange_repository';
 
 function createRepository(): DjangoRepository {
   const service = DjangoService.instance;
@@ -70,5 +72,16 @@ export function createRegistry(): Registry {
       (r) => new StatisticCubit(r.get(LoginCubit), r.get(DjangoRepository)),
       lazy,
     )
-    .register(ChaosCubit, () => new ChaosCubit(), eager);
+    .register(ChaosCubit, () => new ChaosCubit(), eager)
+    .register(
+      ExchangeCubit,
+      (r) =>
+        new ExchangeCubit({
+          loginCubit: r.get(LoginCubit),
+          repository: new ExchangeRepository(r.get(DjangoRepository).service),
+          notebookCubit: r.get(NotebookCubit),
+          settingsCubit: r.get(SettingsCubit),
+        }),
+      lazy,
+    );
 }
