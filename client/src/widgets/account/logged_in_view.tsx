@@ -11,6 +11,7 @@ import { GlobalLocalSettingsRegister } from '../../global_settings_register/glob
 import { useAnswerEffect, useCubitState, useLookup, useShown } from '../../platform/state/hooks';
 import { VersionService } from '../../services/version_service';
 import { ThemeCubit } from '../../themes/theme_cubit';
+import { MyDataCard } from '../exchange/my_data_card';
 import { profileInitial, profileName } from './login_rules';
 
 const hasChinese = (text: string) => /[\u4e00-\u9fff]/.test(text);
@@ -167,6 +168,7 @@ export function LoggedInView() {
           />
         </Card>
       )}
+      <MyDataCard sx={cardSx(theme)} />
       <Box sx={{ flex: 1 }} />
       <Box
         sx={{
