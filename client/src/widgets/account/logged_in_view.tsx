@@ -96,6 +96,8 @@ export function LoggedInView() {
         display: 'flex',
         flexDirection: 'column',
         minHeight: '100%',
+        // Taller than the section, it scrolls there rather than squeezing its cards.
+        flexShrink: 0,
         maxWidth: 600,
         mx: 'auto',
         gap: 2,

@@ -7,11 +7,11 @@ import TableChartRounded from '@mui/icons-material/TableChartRounded';
 import { Box, ButtonBase, Card, Typography } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
 import type { SystemStyleObject } from '@mui/system';
-import { useId, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import { ExchangeCubit } from '../../features/exchange/exchange_cubit';
 import type { DeviceKind, ExchangeTask } from '../../features/exchange/exchange_records';
-import { ExchangeWorking } from '../../features/exchange/exchange_state';
-import { useCubitState, useLookup } from '../../platform/state/hooks';
+import { ExchangeIdle, ExchangeWorking } from '../../features/exchange/exchange_state';
+import { useCubitListener, useCubitState, useLookup } from '../../platform/state/hooks';
 import { DeviceImportDialog } from './device_import_dialog';
 import { ExchangeStatus } from './exchange_status';
 import { taskTitles } from './exchange_rules';
@@ -102,6 +102,15 @@ export function MyDataCard(props: { sx?: SystemStyleObject<Theme> }) {
     open: false,
   });
   const working = state instanceof ExchangeWorking;
+  const status = useRef<HTMLDivElement>(null);
+  const shownKind = useRef<unknown>(ExchangeIdle);
+  // A task that starts or ends brings its place into view: the rows may have scrolled it away.
+  useCubitListener(exchange, (next) => {
+    if (next.constructor === shownKind.current) return;
+    shownKind.current = next.constructor;
+    if (next instanceof ExchangeIdle) return;
+    requestAnimationFrame(() => status.current?.scrollIntoView({ block: 'nearest' }));
+  });
 
   const start = (task: ExchangeTask) => {
     switch (task) {
@@ -123,7 +132,12 @@ export function MyDataCard(props: { sx?: SystemStyleObject<Theme> }) {
     <Box>
       <Typography
         component="h3"
-        sx={{ ...theme.textTheme.labelLarge, color: theme.colorScheme.onSurfaceVariant, mb: 0.5 }}
+        sx={{
+          ...theme.textTheme.labelLarge,
+          color: theme.colorScheme.onSurfaceVariant,
+          px: 1.5,
+          mb: 0.5,
+        }}
       >
         {title}
       </Typography>
@@ -157,7 +171,7 @@ export function MyDataCard(props: { sx?: SystemStyleObject<Theme> }) {
         {group('导出', exports)}
         {group('导入', imports)}
       </Box>
-      <Box sx={{ mt: 1.5, '&:empty': { display: 'none' } }}>
+      <Box ref={status} sx={{ mt: 1.5, scrollMarginBottom: 16 }}>
         <ExchangeStatus state={state} onDismiss={() => exchange.dismiss()} />
       </Box>
       <DeviceImportDialog

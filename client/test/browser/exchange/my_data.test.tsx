@@ -161,8 +161,12 @@ describe('the card "我的数据"', () => {
         (name) => button(name).element().getBoundingClientRect().top,
       );
     await expect.element(button('从备份恢复')).toBeVisible();
-    const section = card().element();
-    expect(section.scrollWidth).toBeLessThanOrEqual(section.clientWidth);
+    await expect.element(page.getByRole('switch', { name: 'Chaos Mode' })).toBeInTheDocument();
+    // Taller than the phone, the page scrolls: no card is squeezed and cut.
+    for (const shown of app.container.querySelectorAll('.MuiCard-root')) {
+      expect(shown.scrollHeight).toBeLessThanOrEqual(shown.clientHeight);
+      expect(shown.scrollWidth).toBeLessThanOrEqual(shown.clientWidth);
+    }
     const [exportTop, importTop] = tops();
     expect(importTop).toBeGreaterThan(exportTop!);
     await page.viewport(1280, 800);
