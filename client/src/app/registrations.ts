@@ -15,6 +15,7 @@ import { AudioPlayerCubit } from '../features/audio/audioplayer_cubit';
 import { LearningCubit } from '../features/learning/learning_cubit';
 import { EBookCubit } from '../features/ebooks/ebook_cubit';
 import { StatisticCubit } from '../features/statistic/statistic_cubit';
+import { StatisticOverviewCubit } from '../features/statistic/statistic_overview_cubit';
 import { ExchangeCubit } from '../features/exchange/exchange_cubit';
 import { ExchangeRepository } from '../features/exchange/exchange_repository';
 
@@ -70,6 +71,11 @@ export function createRegistry(): Registry {
     .register(
       StatisticCubit,
       (r) => new StatisticCubit(r.get(LoginCubit), r.get(DjangoRepository)),
+      lazy,
+    )
+    .register(
+      StatisticOverviewCubit,
+      (r) => new StatisticOverviewCubit(r.get(DjangoRepository)),
       lazy,
     )
     .register(ChaosCubit, () => new ChaosCubit(), eager)
