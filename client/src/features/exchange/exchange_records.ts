@@ -13,19 +13,22 @@ export interface ExchangeProgress {
   total: number;
 }
 
+/** What an import left out: how many, and the first of them with the service's reason code. */
+export interface Skipped {
+  skippedCount: number;
+  skipped: readonly { word: string; reason: string }[];
+}
+
 /** A device import's outcome: look-ups read, words added, words that gained a sentence… */
-export interface ImportSummary {
+export interface ImportSummary extends Skipped {
   lookups: number;
   imported: number;
   merged: number;
   unchanged: number;
-  skippedCount: number;
-  /** The first of the skipped look-ups, each with the service's reason code. */
-  skipped: readonly { word: string; reason: string }[];
 }
 
-/** What a restore added to the account. */
-export interface RestoreSummary {
+/** What a restore added to the account, and the captures whose words it left out. */
+export interface RestoreSummary extends Skipped {
   notebooksAdded: number;
   capturesAdded: number;
   sentencesAdded: number;
@@ -44,6 +47,16 @@ export function readProgress(reply: unknown): ExchangeProgress | null {
   };
 }
 
+function readSkipped(object: JsonObject): Skipped {
+  return {
+    skippedCount: asInt(object.skipped_count, 'skipped_count'),
+    skipped: asList(object.skipped, 'skipped').map((item) => {
+      const skip = asObject(item, 'skipped word');
+      return { word: asText(skip.word, 'skipped word'), reason: asText(skip.reason, 'reason') };
+    }),
+  };
+}
+
 export function readImportSummary(reply: unknown): ImportSummary {
   const object = asObject(reply, 'import summary');
   const count = (key: string) => asInt(object[key], `import ${key}`);
@@ -52,11 +65,7 @@ export function readImportSummary(reply: unknown): ImportSummary {
     imported: count('imported'),
     merged: count('merged'),
     unchanged: count('unchanged'),
-    skippedCount: count('skipped_count'),
-    skipped: asList(object.skipped, 'import skipped').map((item) => {
-      const skip: JsonObject = asObject(item, 'skipped look-up');
-      return { word: asText(skip.word, 'skipped word'), reason: asText(skip.reason, 'reason') };
-    }),
+    ...readSkipped(object),
   };
 }
 
@@ -69,5 +78,6 @@ export function readRestoreSummary(reply: unknown): RestoreSummary {
     sentencesAdded: count('sentences_added'),
     cardsAdded: count('cards_added'),
     reviewsAdded: count('reviews_added'),
+    ...readSkipped(object),
   };
 }

@@ -2,6 +2,7 @@ import type {
   ExchangeTask,
   ImportSummary,
   RestoreSummary,
+  Skipped,
 } from '../../features/exchange/exchange_records';
 import type { ExchangeFailure } from '../../features/exchange/exchange_state';
 
@@ -57,6 +58,7 @@ const skipReasons: Record<string, string> = {
   bad_text: '含有无法保存的字符',
   no_letter: '不含字母',
   word_too_long: '单词过长',
+  not_a_word: '不是有效的单词',
   sentence_too_long: '例句过长',
 };
 
@@ -64,10 +66,10 @@ const skipReasons: Record<string, string> = {
 const NAMED_WORDS = 5;
 
 /**
- * The skipped look-ups by reason, in the order the reasons first come: "不是英语（2 个）：Haus、
- * bonjour", with a last line for those the service did not list.
+ * The skipped look-ups or words by reason, in the order the reasons first come: "不是英语（2 个）：
+ * Haus、bonjour", with a last line for those the service did not list.
  */
-export function skipLines(summary: ImportSummary): string[] {
+export function skipLines(summary: Skipped): string[] {
   const byReason = new Map<string, string[]>();
   for (const { word, reason } of summary.skipped) {
     const text = skipReasons[reason] ?? '无法导入';
@@ -94,8 +96,11 @@ export function restoreSummaryText(summary: RestoreSummary): string {
   add(summary.cardsAdded, '个单词的复习进度');
   add(summary.reviewsAdded, '条复习记录');
   const last = parts.pop();
-  if (last === undefined) return '备份中的内容都已在账户中，没有新增';
-  return `恢复了 ${parts.length > 0 ? `${parts.join('、')}和 ${last}` : last}`;
+  const added =
+    last === undefined
+      ? '备份中的内容都已在账户中，没有新增'
+      : `恢复了 ${parts.length > 0 ? `${parts.join('、')}和 ${last}` : last}`;
+  return summary.skippedCount > 0 ? `${added}；跳过 ${count(summary.skippedCount)} 个单词` : added;
 }
 
 export const doneTitle = (task: ExchangeTask): string => `已${taskTitles[task]}`;

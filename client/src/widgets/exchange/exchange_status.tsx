@@ -155,6 +155,7 @@ export function ExchangeStatus(props: { state: ExchangeState; onDismiss?: () => 
         icon={<CheckCircleRounded />}
         title={doneTitle('restore')}
         lines={[restoreSummaryText(state.summary)]}
+        details={skipLines(state.summary)}
         onDismiss={onDismiss}
       />
     );

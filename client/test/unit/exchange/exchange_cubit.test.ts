@@ -190,6 +190,8 @@ describe('exports', () => {
         sentencesAdded: 2,
         cardsAdded: 0,
         reviewsAdded: 0,
+        skippedCount: 0,
+        skipped: [],
       }),
     );
     // The backup's settings come along, and the notebooks show the words.

@@ -34,9 +34,14 @@ describe('an import’s summary', () => {
     ['none', [], 0, []],
     [
       'grouped by reason in the order they first come',
-      [skip('Haus', 'not_english'), skip('1234', 'no_letter'), skip('merci', 'not_english')],
-      3,
-      ['不是英语（2 个）：Haus、merci', '不含字母（1 个）：1234'],
+      [
+        skip('Haus', 'not_english'),
+        skip('1234', 'no_letter'),
+        skip('merci', 'not_english'),
+        skip('a1b2c3', 'not_a_word'),
+      ],
+      4,
+      ['不是英语（2 个）：Haus、merci', '不含字母（1 个）：1234', '不是有效的单词（1 个）：a1b2c3'],
     ],
     [
       'at most five words named, an empty one said so',
@@ -62,10 +67,14 @@ describe('a restore’s summary', () => {
     sentencesAdded: n[2]!,
     cardsAdded: n[3]!,
     reviewsAdded: n[4]!,
+    skippedCount: n[5] ?? 0,
+    skipped: [],
   });
   it.each([
     [[0, 0, 0, 0, 0], '备份中的内容都已在账户中，没有新增'],
     [[0, 2, 0, 0, 0], '恢复了 2 个单词'],
+    [[0, 2, 0, 0, 0, 3], '恢复了 2 个单词；跳过 3 个单词'],
+    [[0, 0, 0, 0, 0, 1], '备份中的内容都已在账户中，没有新增；跳过 1 个单词'],
     [[1, 2, 3, 0, 0], '恢复了 1 个单词本、2 个单词和 3 个例句'],
     [
       [2, 412, 500, 300, 1200],
