@@ -8,7 +8,7 @@ import type { LoginCubit } from '../login/login_cubit';
 import { LoginState } from '../login/login_state';
 import type { SettingsCubit } from '../setting/settings_cubit';
 import type { NotebookCubit } from '../words/presentation/notebook_cubit';
-import type { DeviceKind, ExchangeTask } from './exchange_records';
+import { isExchangeTask, type DeviceKind, type ExchangeTask } from './exchange_records';
 import type { ExchangeRepository, ExportedFile } from './exchange_repository';
 import {
   ExchangeExported,
@@ -129,6 +129,29 @@ export class ExchangeCubit extends Cubit<ExchangeState> {
     });
   }
 
+  /**
+   * Shows a task of the learner's that runs with no one here waiting for it (started before the
+   * page was loaded again, or on another device) until it ends; meanwhile no other is started,
+   * which the service would refuse.
+   */
+  async watchRunning(): Promise<void> {
+    if (this._occupied) return;
+    const progress = () => this._repository.getProgress().catch(() => null);
+    const first = await progress();
+    // A task the learner started here meanwhile is shown by its own run.
+    if (!first || this._occupied) return;
+    return this._exclusive(async () => {
+      let running: typeof first | null = first;
+      while (running && isExchangeTask(running.task)) {
+        const { task, stage, done, total } = running;
+        this.emit(new ExchangeWorking(task, stage, done, total));
+        await this._pause();
+        running = await progress();
+      }
+      if (this.state instanceof ExchangeWorking) this.emit(new ExchangeIdle());
+    });
+  }
+
   /** Clears a finished task's outcome; a running task goes on. */
   dismiss(): void {
     if (!this._occupied) this.emit(new ExchangeIdle());
@@ -141,6 +164,10 @@ export class ExchangeCubit extends Cubit<ExchangeState> {
       this._fileSaver.saveFile(file.name, file.blob);
       this.emit(new ExchangeExported(task, file.name));
     });
+  }
+
+  private _pause(): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, this._pollMs));
   }
 
   private async _exclusive(work: () => Promise<void>): Promise<void> {
@@ -186,7 +213,7 @@ export class ExchangeCubit extends Cubit<ExchangeState> {
     let running = true;
     const watch = async () => {
       while (running) {
-        await new Promise((resolve) => setTimeout(resolve, this._pollMs));
+        await this._pause();
         if (!running) return;
         const progress = await this._repository.getProgress().catch(() => null);
         // Another task's progress (another tab's) is not this one's.

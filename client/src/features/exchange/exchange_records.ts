@@ -3,6 +3,9 @@ import { asInt, asList, asObject, asText, type JsonObject } from '../words/data/
 /** The exports and imports of a learner's words; the service runs one of them at a time. */
 export type ExchangeTask = 'anki' | 'csv' | 'backup' | 'restore' | 'kindle' | 'koreader';
 
+const tasks: readonly string[] = ['anki', 'csv', 'backup', 'restore', 'kindle', 'koreader'];
+export const isExchangeTask = (name: string): name is ExchangeTask => tasks.includes(name);
+
 export type DeviceKind = 'kindle' | 'koreader';
 
 /** How far the running export or import is; `total` is 0 while the service cannot count. */

@@ -7,7 +7,7 @@ import TableChartRounded from '@mui/icons-material/TableChartRounded';
 import { Box, ButtonBase, Card, Typography } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
 import type { SystemStyleObject } from '@mui/system';
-import { useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { ExchangeCubit } from '../../features/exchange/exchange_cubit';
 import type { DeviceKind, ExchangeTask } from '../../features/exchange/exchange_records';
 import { ExchangeIdle, ExchangeWorking } from '../../features/exchange/exchange_state';
@@ -102,6 +102,8 @@ export function MyDataCard(props: { sx?: SystemStyleObject<Theme> }) {
     open: false,
   });
   const working = state instanceof ExchangeWorking;
+  // A task may be running that this page did not start: before a reload, or elsewhere.
+  useEffect(() => void exchange.watchRunning(), [exchange]);
   const status = useRef<HTMLDivElement>(null);
   const shownKind = useRef<unknown>(ExchangeIdle);
   // A task that starts or ends brings its place into view: the rows may have scrolled it away.

@@ -134,13 +134,15 @@ describe('the card "我的数据"', () => {
     app = await mountApp({ signedIn: true, path: '/account' });
     if (which.startsWith('another')) {
       // The service answers this way while another export or import of the learner's runs.
-      vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
-        expect(String(input)).toContain('/export/anki/');
-        return Response.json(
-          { code: 'exchange_busy', error: '你的另一项导出或导入正在进行。' },
-          { status: 409 },
-        );
-      });
+      const realFetch = globalThis.fetch.bind(globalThis);
+      vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) =>
+        String(input).includes('/export/anki/')
+          ? Response.json(
+              { code: 'exchange_busy', error: '你的另一项导出或导入正在进行。' },
+              { status: 409 },
+            )
+          : realFetch(input, init),
+      );
       await button('导出到 Anki').click();
     } else {
       await button('从 KOReader 导入').click();

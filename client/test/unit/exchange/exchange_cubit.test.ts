@@ -229,9 +229,8 @@ describe('while a task runs', () => {
     expect(s.exchange.state).toBeInstanceOf(ExchangeExported);
   });
 
-  it('starts no second task, and says so when the service runs another of the learner’s', async () => {
-    const s = await exchangeSession();
-    // A restore whose file never finishes arriving holds the learner's one task.
+  /** A restore whose file never finishes arriving holds the learner's one task until ended. */
+  async function heldTask(s: Awaited<ReturnType<typeof exchangeSession>>) {
     const held = http.request(`${service.origin}/api/import/backup/`, {
       method: 'POST',
       headers: { Authorization: `Token ${s.learner.token}`, 'Content-Length': '1000' },
@@ -241,6 +240,29 @@ describe('while a task runs', () => {
     await vi.waitFor(async () =>
       expect(await s.call('GET', '/exchange/progress/')).toMatchObject({ task: 'restore' }),
     );
+    return held;
+  }
+
+  it('shows a task of the learner’s that runs unwatched until it ends, and starts none meanwhile', async () => {
+    const s = await exchangeSession();
+    const held = await heldTask(s);
+    const watching = s.exchange.watchRunning();
+    await vi.waitFor(() =>
+      expect(s.exchange.state).toEqual(new ExchangeWorking('restore', 'receiving')),
+    );
+    await s.exchange.exportCsv();
+    expect(s.saved).toEqual([]);
+    held.destroy();
+    await watching;
+    expect(s.exchange.state).toBeInstanceOf(ExchangeIdle);
+    // With nothing running, watching ends at once.
+    await s.exchange.watchRunning();
+    expect(s.exchange.state).toBeInstanceOf(ExchangeIdle);
+  });
+
+  it('starts no second task, and says so when the service runs another of the learner’s', async () => {
+    const s = await exchangeSession();
+    const held = await heldTask(s);
     try {
       const first = s.exchange.exportCsv();
       // Asked again while the first runs: nothing more is sent.
