@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
 import vocabUrl from '../../fixtures/exchange/vocab.db?url';
 import { mountApp, type MountedApp } from '../../support/mount_app';
+import { callAs } from '../../support/signed_in';
 import { NotebookCubit } from '../../../src/features/words/presentation/notebook_cubit';
 import { NotebookLoaded } from '../../../src/features/words/presentation/notebook_state';
 
@@ -20,18 +21,8 @@ const button = (name: string) => card().getByRole('button', { name, exact: true 
 const day = String.raw`\d{4}-\d{2}-\d{2}`;
 
 /** The signed-in learner's own call to the service. */
-async function call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
-  const reply = await fetch(`/api${path}`, {
-    method,
-    headers: {
-      Authorization: `Token ${app!.learner!.token}`,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`${path}: ${reply.status} ${await reply.text()}`);
-  return reply.json();
-}
+const call = (method: 'GET' | 'POST', path: string, body?: unknown) =>
+  callAs(location.origin, app!.learner!.token, method, path, body);
 
 async function loadedNotebooks(): Promise<NotebookLoaded> {
   let loaded: NotebookLoaded | undefined;
