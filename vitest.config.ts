@@ -1,6 +1,7 @@
 import { defineConfig, type TestProjectConfiguration } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium-path.mjs';
+import { fileCommands } from './client/test/support/file_commands.ts';
 
 const browserServicePort = Number(process.env.LEXQUIL_BROWSER_SERVICE_PORT ?? 18181);
 const serverTests = ['server/test/**/*.test.ts'];
@@ -52,6 +53,7 @@ const projects: TestProjectConfiguration[] = [
         }),
         instances: [{ browser: 'chromium' }],
         screenshotFailures: false,
+        commands: fileCommands,
       },
     },
   },

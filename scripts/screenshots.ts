@@ -9,6 +9,7 @@ import { callService, registerLearner, type E2eLearner } from '../e2e/support/le
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'screenshots');
+const kindleFixture = path.join(root, 'client/test/fixtures/exchange/vocab.db');
 
 const looks = [
   { name: 'phone-light', width: 390, height: 844, dark: false },
@@ -28,6 +29,7 @@ async function sampleData(origin: string, learner: E2eLearner): Promise<void> {
   const sentences: [string, string[]][] = [
     ['We walked about the town after dinner.', ['about', 'after']],
     ['The river runs across the valley.', ['across']],
+    ['She bought a red apple at the market.', ['apple']],
   ];
   for (const [sentence, words] of sentences) {
     await callService(origin, learner.token, 'POST', '/save-captures/', { words, sentence });
@@ -86,6 +88,21 @@ async function reviewToTheEnd(page: Page): Promise<void> {
   await done.waitFor();
 }
 
+/** The card "我的数据" in Settings, the Kindle import's dialog and its summary. */
+async function myData(page: Page, name: string): Promise<void> {
+  const card = page.getByRole('region', { name: '我的数据' });
+  await card.scrollIntoViewIfNeeded();
+  await shoot(page, `${name}-my-data`);
+  await card.getByRole('button', { name: '从 Kindle 导入', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: '从 Kindle 导入' });
+  await shoot(page, `${name}-kindle-dialog`);
+  page.once('filechooser', (chooser) => void chooser.setFiles(kindleFixture));
+  await dialog.getByRole('button', { name: '选择文件' }).click();
+  await card.getByText(/^导入 \d+ 个单词/).waitFor();
+  await card.scrollIntoViewIfNeeded();
+  await shoot(page, `${name}-import-summary`);
+}
+
 async function look(
   browser: Browser,
   origin: string,
@@ -127,6 +144,12 @@ async function look(
   await nav.getByRole('button', { name: 'Learning', exact: true }).click();
   await reviewToTheEnd(page);
   await shoot(page, `${view.name}-batch-done`);
+  await nav.getByRole('button', { name: 'Settings', exact: true }).click();
+  await myData(page, view.name);
+  await nav.getByRole('button', { name: 'Notebooks', exact: true }).click();
+  await page.getByRole('button', { name: /menu$/ }).first().click();
+  await shoot(page, `${view.name}-notebook-menu`);
+  await page.keyboard.press('Escape');
   await context.close();
 }
 
@@ -138,10 +161,11 @@ async function main(): Promise<void> {
   const product = await startProduct();
   const browser = await launchChromium();
   try {
-    const learner = await registerLearner(product.origin);
-    await sampleData(product.origin, learner);
     for (const view of looks) {
       console.log(view.name);
+      // A learner of its own for each look, so that each shows the same first import.
+      const learner = await registerLearner(product.origin);
+      await sampleData(product.origin, learner);
       await look(browser, product.origin, learner, view);
     }
   } finally {

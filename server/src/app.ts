@@ -110,7 +110,11 @@ export async function buildApp(
     // Request bodies stay as they were: plain JSON within the body limit, never inflated.
     globalDecompression: false,
   });
-  await app.register(cors, { origin: config.corsOrigins.length ? config.corsOrigins : false });
+  await app.register(cors, {
+    origin: config.corsOrigins.length ? config.corsOrigins : false,
+    // A client served elsewhere reads the name of an exported file.
+    exposedHeaders: ['Content-Disposition'],
+  });
   await app.register(swagger, {
     openapi: { info: { title: 'Lexquil service', version: '1.0.0' } },
   });

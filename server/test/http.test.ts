@@ -60,6 +60,14 @@ describe('across the service', () => {
     expect(res.headers['access-control-allow-origin']).toBe(allowed);
   });
 
+  it('lets an allowed origin read the name of an exported file', async () => {
+    const res = await t.app.inject({
+      url: '/api/health/',
+      headers: { origin: 'https://app.example.com' },
+    });
+    expect(res.headers['access-control-expose-headers']).toBe('Content-Disposition');
+  });
+
   it('sends security headers', async () => {
     const res = await t.app.inject('/api/health/');
     expect(res.headers['content-security-policy']).toContain("default-src 'self'");

@@ -18,6 +18,8 @@ import { StatisticCubit } from '../features/statistic/statistic_cubit';
 import { StatisticOverviewCubit } from '../features/statistic/statistic_overview_cubit';
 import { ConnectivityCubit } from '../features/connectivity/connectivity_cubit';
 import { deviceConnectivity } from '../platform/connectivity/connectivity';
+import { ExchangeCubit } from '../features/exchange/exchange_cubit';
+import { ExchangeRepository } from '../features/exchange/exchange_repository';
 
 function createRepository(): DjangoRepository {
   const service = DjangoService.instance;
@@ -85,5 +87,16 @@ export function createRegistry(): Registry {
       (r) => new StatisticOverviewCubit(r.get(DjangoRepository)),
       lazy,
     )
-    .register(ChaosCubit, () => new ChaosCubit(), eager);
+    .register(ChaosCubit, () => new ChaosCubit(), eager)
+    .register(
+      ExchangeCubit,
+      (r) =>
+        new ExchangeCubit({
+          loginCubit: r.get(LoginCubit),
+          repository: new ExchangeRepository(r.get(DjangoRepository).service),
+          notebookCubit: r.get(NotebookCubit),
+          settingsCubit: r.get(SettingsCubit),
+        }),
+      lazy,
+    );
 }

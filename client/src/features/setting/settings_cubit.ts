@@ -41,17 +41,32 @@ export class SettingsCubit extends Cubit<SettingsState> {
   /** `keepShown`: switches already shown stay while the service is asked again. */
   private async _loadSettings({ keepShown = false } = {}): Promise<void> {
     if (!(keepShown && this.state instanceof SettingsLoaded)) this.emit(new SettingsLoading());
-    let easyMode = true;
-    try {
-      const reply = asObject(await this.service.remoteCallGet('/get-settings/'), 'settings');
-      if (reply.easy_mode != null) easyMode = reply.easy_mode === true;
-      this._answered = true;
-    } catch (error) {
-      this._answered = false;
-      console.log(`Failed to load settings: ${String(error)}`);
-    }
+    const read = await this._readEasyMode();
+    this._answered = read !== undefined;
+    const easyMode = read ?? true;
     const showRollingCredits = await GlobalLocalSettingsRegister.getShowRollingCredits();
     this.emit(new SettingsLoaded(easyMode, showRollingCredits));
+  }
+
+  /** The service's easy mode; undefined when it could not be read. */
+  private async _readEasyMode(): Promise<boolean | undefined> {
+    try {
+      const reply = asObject(await this.service.remoteCallGet('/get-settings/'), 'settings');
+      return reply.easy_mode == null ? true : reply.easy_mode === true;
+    } catch (error) {
+      console.log(`Failed to load settings: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /** Reads the service's settings again, in place: a restore may have brought others. */
+  async reloadSettings(): Promise<void> {
+    if (!(this.state instanceof SettingsLoaded)) return;
+    const easyMode = await this._readEasyMode();
+    const current = this.state;
+    if (easyMode !== undefined && current instanceof SettingsLoaded) {
+      this.emit(current.copyWith({ easyMode }));
+    }
   }
 
   /**

@@ -15,6 +15,7 @@ import { LearningCubit } from '../../../src/features/learning/learning_cubit';
 import { AudioPlayerCubit } from '../../../src/features/audio/audioplayer_cubit';
 import { WordCubit } from '../../../src/features/words/presentation/word_cubit';
 import { NotebookCubit } from '../../../src/features/words/presentation/notebook_cubit';
+import { ExchangeCubit } from '../../../src/features/exchange/exchange_cubit';
 
 beforeEach(useFreshStores);
 afterEach(() => vi.restoreAllMocks());
@@ -71,6 +72,7 @@ it('creates the holders screens look up on first lookup, in the order the screen
     SentenceTranslationCubit,
     SentencePreprocessCubit,
     StatisticCubit,
+    ExchangeCubit,
   ];
   for (const key of screenLookups) {
     expect(registry.get(key)).toBe(registry.get(key));
@@ -81,6 +83,7 @@ it('creates the holders screens look up on first lookup, in the order the screen
     'SentenceTranslationCubit',
     'SentencePreprocessCubit',
     'StatisticCubit',
+    'ExchangeCubit',
   ]);
   expect(registry.created()).toHaveLength(15);
 });
