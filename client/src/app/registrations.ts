@@ -15,6 +15,7 @@ import { AudioPlayerCubit } from '../features/audio/audioplayer_cubit';
 import { LearningCubit } from '../features/learning/learning_cubit';
 import { EBookCubit } from '../features/ebooks/ebook_cubit';
 import { StatisticCubit } from '../features/statistic/statistic_cubit';
+import { WordMarksCubit } from '../features/reading/word_marks_cubit';
 
 function createRepository(): DjangoRepository {
   const service = DjangoService.instance;
@@ -41,8 +42,19 @@ export function createRegistry(): Registry {
     )
     .register(SentenceTranslationCubit, () => new SentenceTranslationCubit(), lazy)
     .register(
+      WordMarksCubit,
+      (r) => new WordMarksCubit(r.get(LoginCubit), r.get(DjangoRepository)),
+      lazy,
+    )
+    .register(
       WordCubit,
-      (r) => new WordCubit(r.get(LoginCubit), r.get(NotebookCubit), r.get(DjangoRepository)),
+      (r) =>
+        new WordCubit(
+          r.get(LoginCubit),
+          r.get(NotebookCubit),
+          r.get(DjangoRepository),
+          r.get(WordMarksCubit),
+        ),
       lazy,
     )
     .register(
@@ -60,7 +72,7 @@ export function createRegistry(): Registry {
         // Looked up so they exist before the first review; the review holder keeps neither.
         r.get(SettingsCubit);
         r.get(WordCubit);
-        return new LearningCubit(audio, login);
+        return new LearningCubit(audio, login, r.get(WordMarksCubit));
       },
       eager,
     )

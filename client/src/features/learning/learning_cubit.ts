@@ -4,6 +4,7 @@ import { GlobalLocalSettingsRegister } from '../../global_settings_register/glob
 import type { AudioPlayerCubit } from '../audio/audioplayer_cubit';
 import type { LoginCubit } from '../login/login_cubit';
 import { LoginState } from '../login/login_state';
+import type { WordMarksCubit } from '../reading/word_marks_cubit';
 import { DjangoRepository } from '../words/data/django_repository';
 import { asBool, asInt, asNumber, asObject } from '../words/data/json_fields';
 import {
@@ -31,6 +32,8 @@ export class LearningCubit extends Cubit<LearningState> {
   constructor(
     readonly audioPlayerCubit: AudioPlayerCubit,
     readonly loginCubit: LoginCubit,
+    /** Marks the learner's words in pages by their stability: told of every review. */
+    readonly wordMarks?: WordMarksCubit,
   ) {
     super(new LearningLoading(0));
     console.log('Cubit initialize: LearningCubit initialized');
@@ -102,6 +105,7 @@ export class LearningCubit extends Cubit<LearningState> {
         'review reply',
       );
       this.finishedCount = asInt(reply.finished_learning_number, 'finished_learning_number');
+      this.wordMarks?.refreshSoon();
       const variation =
         reply.stability_variation == null
           ? undefined

@@ -22,6 +22,9 @@ class HttpClientFailure extends Error {
   }
 }
 
+// What a conditional request yields when the version it named is still current.
+const NOT_MODIFIED = Symbol('not modified');
+
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -53,6 +56,19 @@ export class DjangoService {
   async remoteCallGet(path: string, data?: Query, sessionToken?: string): Promise<unknown> {
     const token = sessionToken ?? (await GlobalLocalSettingsRegister.getSessionToken());
     return this.send('GET', path, { query: data, token });
+  }
+
+  /**
+   * A GET of a versioned answer that names the version held (`If-None-Match`): null when the
+   * service answers that it has not changed.
+   */
+  async remoteCallGetIfChanged(path: string, version: string | undefined): Promise<unknown> {
+    const token = await GlobalLocalSettingsRegister.getSessionToken();
+    const reply = await this.send('GET', path, {
+      token,
+      headers: version === undefined ? undefined : { 'If-None-Match': `"${version}"` },
+    });
+    return reply === NOT_MODIFIED ? null : reply;
   }
 
   async remoteCallPost(path: string, data?: unknown, sessionToken?: string): Promise<unknown> {
@@ -90,11 +106,16 @@ export class DjangoService {
   private async send(
     method: 'GET' | 'POST' | 'DELETE',
     path: string,
-    options: { query?: Query | undefined; body?: unknown; token?: string | undefined },
+    options: {
+      query?: Query | undefined;
+      body?: unknown;
+      token?: string | undefined;
+      headers?: Record<string, string> | undefined;
+    },
   ): Promise<unknown> {
     const request: RequestInit = {
       method,
-      headers: { ...this.defaultHeaders, ...this._getOptions(options.token) },
+      headers: { ...this.defaultHeaders, ...this._getOptions(options.token), ...options.headers },
       body:
         method === 'POST' && options.body !== undefined ? JSON.stringify(options.body) : undefined,
     };
@@ -132,6 +153,7 @@ export class DjangoService {
     } finally {
       clearTimeout(timer);
     }
+    if (response.status === 304) return NOT_MODIFIED;
     const text = await response.text().catch((error: unknown) => {
       throw new HttpClientFailure({
         kind: 'unknown',

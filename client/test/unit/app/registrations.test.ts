@@ -15,6 +15,7 @@ import { LearningCubit } from '../../../src/features/learning/learning_cubit';
 import { AudioPlayerCubit } from '../../../src/features/audio/audioplayer_cubit';
 import { WordCubit } from '../../../src/features/words/presentation/word_cubit';
 import { NotebookCubit } from '../../../src/features/words/presentation/notebook_cubit';
+import { WordMarksCubit } from '../../../src/features/reading/word_marks_cubit';
 
 beforeEach(useFreshStores);
 afterEach(() => vi.restoreAllMocks());
@@ -46,6 +47,7 @@ it('creates the eager holders at start with what they are given, each once', () 
     'DjangoRepository',
     'AudioPlayerCubit',
     'NotebookCubit',
+    'WordMarksCubit',
     'WordCubit',
     'LearningCubit',
     'ChaosCubit',
@@ -56,8 +58,10 @@ it('creates the eager holders at start with what they are given, each once', () 
   const words = registry.get(WordCubit);
   expect(words.notebookCubit).toBe(registry.get(NotebookCubit));
   expect(words.repository).toBe(registry.get(DjangoRepository));
+  expect(words.wordMarks).toBe(registry.get(WordMarksCubit));
+  expect(learning.wordMarks).toBe(words.wordMarks);
   expect(registry.get(DjangoRepository).service).toBe(DjangoService.instance);
-  expect(created).toHaveLength(9);
+  expect(created).toHaveLength(10);
 });
 
 it('creates the holders screens look up on first lookup, in the order the screens ask', () => {
@@ -81,5 +85,5 @@ it('creates the holders screens look up on first lookup, in the order the screen
     'SentencePreprocessCubit',
     'StatisticCubit',
   ]);
-  expect(registry.created()).toHaveLength(14);
+  expect(registry.created()).toHaveLength(15);
 });
