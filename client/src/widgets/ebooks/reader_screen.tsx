@@ -3,6 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import type { EBookCubit, EBookReading } from '../../features/ebooks/ebook_cubit';
 import type { EdgeInsets, PageSize } from '../../features/ebooks/ebook_state';
+import { WordMarksCubit } from '../../features/reading/word_marks_cubit';
 import { SentencePreprocessCubit } from '../../features/words/presentation/sentence_preprocess_cubit';
 import { EbookColorTheme } from '../../global_settings_register/ebook_color_theme';
 import { writeClipboardText } from '../../platform/clipboard/clipboard';
@@ -49,6 +50,8 @@ export function ReaderScreen(props: {
   const background = eInk ? eInkColors.background : theme.colorScheme.surfaceContainerLowest;
   const textColor = eInk ? eInkColors.text : theme.colorScheme.onSurface;
   const preprocess = useLookup(SentencePreprocessCubit);
+  const wordMarks = useLookup(WordMarksCubit);
+  const marks = useCubitState(wordMarks);
   const showCaptureSheet = useCaptureBottomSheet();
 
   // Gestures are taken over the whole screen; pages stand in a column of reading width.
@@ -243,6 +246,8 @@ export function ReaderScreen(props: {
           onFontSize={(value) => cubit.setFontSize(value)}
           onLineHeight={(value) => cubit.setLineHeight(value)}
           onColorTheme={props.onColorTheme}
+          hintLevel={marks.hintLevel}
+          onHintLevel={(level) => void wordMarks.setHintLevel(level)}
         />
       )}
     </Box>
