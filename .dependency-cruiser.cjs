@@ -2,7 +2,7 @@
 // itself through others. `npm run lint` checks them; client/CONTEXT.md explains the floors.
 const client = 'client/src';
 const server = 'server/src';
-const serverDomains = '(auth|captures|language|learning|meta|notebooks)';
+const serverDomains = '(auth|captures|exchange|language|learning|meta|notebooks)';
 
 /** A rule that forbids imports from `from` to `to` (both path patterns). */
 const forbid = (name, comment, from, to) => ({

@@ -55,7 +55,11 @@ const installedNames: Record<string, (weight: number) => string[]> = {
 /**
  * The font faces as the client declares them: WOFF2 only, which every browser in use reads (the
  * older WOFF copies only weigh down the style sheets), and an installed copy first where one
- * may exist.
+ * may exist. The browser looks each installed name up, on the first page's layout, for every
+ * face that names it: a font shipped in one face per weight names them in that face, but a font
+ * split into a hundred faces by character range (the Chinese one) gets one face of its own per
+ * weight for the installed copy, declared after the pieces so that it is tried first and,
+ * where the device lacks it, passed over for them.
  */
 function fontFaces(): Plugin {
   return {
@@ -67,12 +71,27 @@ function fontFaces(): Plugin {
       const woff2 = code.replace(/,\s*url\([^)]+\.woff\)\s*format\(["']woff["']\)/g, '');
       const names = installedNames[font];
       if (!names) return woff2;
-      return woff2.replace(/@font-face\s*\{[^}]*\}/g, (face) => {
-        if (!/font-style:\s*normal/.test(face)) return face;
-        const weight = Number(/font-weight:\s*(\d+)/.exec(face)?.[1] ?? 400);
-        const local = names(weight).map((name) => `local('${name}')`);
-        return face.replace(/src:\s*url\(/, `src: ${local.join(', ')}, url(`);
-      });
+      const faces = woff2.match(/@font-face\s*\{[^}]*\}/g) ?? [];
+      const local = (weight: number) =>
+        names(weight)
+          .map((name) => `local('${name}')`)
+          .join(', ');
+      const weightOf = (face: string) => Number(/font-weight:\s*(\d+)/.exec(face)?.[1] ?? 400);
+      const upright = faces.filter((face) => /font-style:\s*normal/.test(face));
+      const weights = [...new Set(upright.map(weightOf))];
+      if (upright.length <= weights.length) {
+        return woff2.replace(/@font-face\s*\{[^}]*\}/g, (face) =>
+          /font-style:\s*normal/.test(face)
+            ? face.replace(/src:\s*url\(/, `src: ${local(weightOf(face))}, url(`)
+            : face,
+        );
+      }
+      const family = /font-family:\s*([^;]+);/.exec(upright[0]!)?.[1];
+      const installed = weights.map(
+        (weight) =>
+          `@font-face {\n  font-family: ${family};\n  font-style: normal;\n  font-weight: ${weight};\n  src: ${local(weight)};\n}\n`,
+      );
+      return `${woff2}\n${installed.join('')}`;
     },
   };
 }

@@ -62,12 +62,27 @@ async function run(): Promise<OpenBookBenchResult> {
       await new Promise((resolve) => setTimeout(resolve, 100));
       observer.observe({ type: 'longtask' });
       const started = performance.now();
-      await cubit.openBook(imported.copyWith({ readingProgress: progress }));
-      cubit.paginateContent(area, noInsets, 1);
-      const state = cubit.state as EBookReading;
-      if (state.pages.length === 0) throw new Error('no first page');
+      // As the reader does: its page is cut (or taken from the kept pages) as soon as the
+      // opened book is there, before the rest of the opening is done.
+      const pageCut = new Promise<void>((resolve) => {
+        let asked = false;
+        const stop = cubit.listen((state) => {
+          if (!(state instanceof EBookReading)) return;
+          if (!asked) {
+            asked = true;
+            cubit.paginateContent(area, noInsets, 1);
+          }
+          if ((cubit.state as EBookReading).pages.length > 0) {
+            stop();
+            resolve();
+          }
+        });
+      });
+      const opened = cubit.openBook(imported.copyWith({ readingProgress: progress }));
+      await pageCut;
       await nextFrame();
       const shown = performance.now() - started;
+      await opened;
       while ((cubit.state as EBookReading).isPaginating) await new Promise((r) => setTimeout(r, 1));
       const all = performance.now() - started;
       observer.disconnect();

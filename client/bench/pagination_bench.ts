@@ -28,6 +28,7 @@ function counting(engine: TextLayoutEngine): { engine: TextLayoutEngine; layouts
     layouts: () => layouts,
     engine: {
       ready: () => engine.ready(),
+      fingerprint: () => engine.fingerprint(),
       createMeasurer: (s, width) => {
         const measurer = engine.createMeasurer(s, width);
         return {

@@ -16,8 +16,6 @@ const ASSET_CACHE = 'lexquil-assets';
 const SHARED_FILES_CACHE = 'lexquil-shared-files';
 const SHARED_FILES_PATH = '/shared-files/';
 const NAME_HEADER = 'X-Shared-File-Name';
-// A page request that takes longer than this opens the kept shell instead.
-const NAVIGATION_TIMEOUT_MS = 4000;
 
 const shellPaths = new Set(SHELL.urls);
 
@@ -25,8 +23,14 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(SHELL_CACHE);
-      // Past the browser's HTTP cache, so the shell kept is the one just deployed.
-      await cache.addAll(SHELL.urls.map((url) => new Request(url, { cache: 'reload' })));
+      // Hashed files never change, so those the page has fetched come from the browser's HTTP
+      // cache instead of the network again; the others are checked with the service, so the
+      // shell kept is the one just deployed.
+      await cache.addAll(
+        SHELL.urls.map(
+          (url) => new Request(url, { cache: url.startsWith('/assets/') ? 'default' : 'no-cache' }),
+        ),
+      );
       // No skipWaiting: a new version takes over once no page of the old one is open, so an
       // open page still finds the files of its own version when it loads a screen later.
     })(),
@@ -79,21 +83,13 @@ async function shellPage() {
   return cache.match('/index.html', { ignoreVary: true });
 }
 
-/** The network's page while the service answers; the kept shell when it does not. */
+/**
+ * The kept shell at once, without a round trip to the service: it belongs to this worker's
+ * version, whose files are kept with it, and a new version comes with a new worker. Before the
+ * shell is kept, the network's page.
+ */
 async function openPage(request) {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), NAVIGATION_TIMEOUT_MS);
-  try {
-    const response = await fetch(request, { signal: controller.signal });
-    if (response.status < 500) return response;
-    return (await shellPage()) ?? response;
-  } catch (error) {
-    const kept = await shellPage();
-    if (kept) return kept;
-    throw error;
-  } finally {
-    clearTimeout(timer);
-  }
+  return (await shellPage()) ?? fetch(request);
 }
 
 /** A part of a kept file for a ranged request (audio elements ask for ranges). */
@@ -161,7 +157,12 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   if (request.method !== 'GET' || SHELL.urls.length === 0) return;
-  if (request.mode === 'navigate' && !url.pathname.startsWith('/api/')) {
+  // Client routes have no file extension; a file opened as a page comes from the network.
+  if (
+    request.mode === 'navigate' &&
+    !url.pathname.startsWith('/api/') &&
+    !/\.\w+$/.test(url.pathname)
+  ) {
     event.respondWith(openPage(request));
   } else if (shellPaths.has(url.pathname)) {
     event.respondWith(fromCache(request, SHELL_CACHE, false));

@@ -18,7 +18,10 @@ async function main(): Promise<void> {
   if ('serviceWorker' in navigator && import.meta.env.PROD) registerServiceWorker();
 }
 
-/** Once the page has loaded, so keeping the shell does not slow the first screen. */
+/**
+ * Once the page has loaded, its fonts with it, and the browser is idle: keeping the shell then
+ * takes nothing from the first screen on a slow network.
+ */
 function registerServiceWorker(): void {
   const register = async () => {
     try {
@@ -34,8 +37,19 @@ function registerServiceWorker(): void {
       console.log(`Service worker registration failed: ${String(error)}`);
     }
   };
-  if (document.readyState === 'complete') void register();
-  else window.addEventListener('load', () => void register(), { once: true });
+  const idle = () =>
+    new Promise<void>((resolve) => {
+      if ('requestIdleCallback' in window) requestIdleCallback(() => resolve());
+      else setTimeout(resolve, 1000);
+    });
+  // The first screen asks for its fonts once it is drawn, after the load event.
+  const whenIdle = () =>
+    void idle()
+      .then(() => document.fonts.ready)
+      .then(idle)
+      .then(register);
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
 
 void main();

@@ -42,13 +42,13 @@ describe('the notebooks in the served client', () => {
     await card.click();
     const list = page.getByRole('list', { name: 'Words' });
     await list.waitFor();
-    await expect.poll(() => heldCount(page)).toBe(20);
+    // The second page comes before the end is reached: the first is shorter than the look-ahead.
+    await expect.poll(() => heldCount(page)).toBe(25);
     await expect.poll(() => list.getByRole('heading').first().textContent()).toBe('cat');
     await expectNoSeriousA11yViolations(page, { label: 'Word list' });
     await page.getByTestId('word-list').evaluate((element) => {
       element.scrollTop = element.scrollHeight;
     });
-    await expect.poll(() => heldCount(page)).toBe(25);
 
     await page.getByTestId('word-list').evaluate((element) => {
       element.scrollTop = 0;

@@ -293,17 +293,23 @@ export async function runCapacity(mixes: PacedMix[]): Promise<void> {
               const learners = search.next();
               if (learners === null) continue;
               busy = true;
-              const s = await step(generator, target, mix, learners, seconds);
-              search.record(learners, s.served);
-              loads.push({ load: s.load, pressure: s.pressure });
-              const p99s = s.routes.map((r) => `${r.name} p99 ${r.p99}`).join(', ');
-              console.log(
-                `  run ${run}, ${mix.title}, ${target.run}, ${learners} learners: ${p99s}, ` +
-                  `${s.failures} failed, ${s.served ? 'served' : 'NOT served'} ` +
-                  (s.connections === null ? '' : `${s.connections} connections opened `) +
-                  `(load ${s.load.toFixed(1)}, CPU pressure ${s.pressure ?? '?'} %, ` +
-                  `load generator late ${s.lateness} ms)`,
-              );
+              // A load not served is measured once more at once, so that a moment's spike in
+              // the machine's load does not decide the search alone.
+              let served = false;
+              for (let attempt = 0; attempt < 2 && !served; attempt++) {
+                const s = await step(generator, target, mix, learners, seconds);
+                served = s.served;
+                loads.push({ load: s.load, pressure: s.pressure });
+                const p99s = s.routes.map((r) => `${r.name} p99 ${r.p99}`).join(', ');
+                console.log(
+                  `  run ${run}, ${mix.title}, ${target.run}, ${learners} learners: ${p99s}, ` +
+                    `${s.failures} failed, ${s.served ? 'served' : 'NOT served'} ` +
+                    (s.connections === null ? '' : `${s.connections} connections opened `) +
+                    `(load ${s.load.toFixed(1)}, CPU pressure ${s.pressure ?? '?'} %, ` +
+                    `load generator late ${s.lateness} ms)`,
+                );
+              }
+              search.record(learners, served);
             }
           }
           for (const [s, search] of searches) startAt.set(`${mix.title}|${s}`, search.served);

@@ -6,7 +6,14 @@ import type { PacedMix } from './paced_load.js';
 
 // Each domain's benchmark is a module exporting `run()`, or `mixes` of paced load whose capacity
 // is measured at the end, on every engine side by side.
-const benches = ['captures.ts', 'learning.ts', 'language.ts', 'lemma.ts', 'reading.ts'];
+const benches = [
+  'captures.ts',
+  'learning.ts',
+  'language.ts',
+  'lemma.ts',
+  'reading.ts',
+  'exchange.ts',
+];
 const here = path.dirname(fileURLToPath(import.meta.url));
 // BENCH_ONLY=captures,learning runs just those.
 const only = process.env.BENCH_ONLY?.split(',').map((name) => `${name.trim()}.ts`);

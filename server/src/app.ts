@@ -28,6 +28,7 @@ import { learningRoutes } from './learning/routes.js';
 import { languageRoutes, voiceRoutes } from './language/routes.js';
 import { metaRoutes } from './meta/routes.js';
 import { readingRoutes } from './reading/routes.js';
+import { exchangeRoutes } from './exchange/routes.js';
 
 export interface BuildOptions {
   /** An already open store; the app then leaves closing it to the caller. */
@@ -45,6 +46,7 @@ const apiDomains = [
   learningRoutes,
   languageRoutes,
   readingRoutes,
+  exchangeRoutes,
 ];
 
 /** A hop count trusts that many proxies in front of the service. */

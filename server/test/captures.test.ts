@@ -79,6 +79,10 @@ describe('saving captures', () => {
       [1, 2, 3, 4].map(() => save(learner, ['echo', 'Echo'], 'Echo, echo.')),
     );
     expect(results.every((r) => r.statusCode === 200)).toBe(true);
+    // Each answer shows the sentence once, whichever save added it.
+    for (const res of results) {
+      for (const { capture } of res.json()) expect(capture.capture_sentences).toHaveLength(1);
+    }
     const captures = (await page(learner, await collectionId(learner), 0)).data;
     expect(captures.map((c: { word_string: string }) => c.word_string).sort()).toEqual([
       'Echo',

@@ -1,10 +1,12 @@
 import { Box, CircularProgress } from '@mui/material';
 import { lazy, Suspense } from 'react';
+import { useLocation } from 'react-router';
 import { EBookCubit } from '../features/ebooks/ebook_cubit';
 import { EBookOpening, EBookReadError, EBookReading } from '../features/ebooks/ebook_state';
 import { useCubitState, useLookup } from '../platform/state/hooks';
 import { AccountPage } from '../widgets/account/account_page';
 import { LearningPanel } from '../widgets/learning/learning_panel';
+import { ADD_CAPTURES, sectionIndexOf } from '../router/sections';
 import { PageContainer } from '../widgets/ui/page_container';
 
 // Learning is the first screen; the others load when their section is first opened (the
@@ -39,10 +41,12 @@ function Loading() {
 }
 
 export function AddCapturesPage() {
+  // The section stays mounted behind the others: it looks at the clipboard only while shown.
+  const shown = sectionIndexOf(useLocation().pathname) === ADD_CAPTURES;
   return (
     <PageContainer>
       <Suspense fallback={<Loading />}>
-        <CaptureWidget isEInk={false} />
+        <CaptureWidget isEInk={false} offerClipboard={shown} />
       </Suspense>
     </PageContainer>
   );

@@ -7,8 +7,9 @@ import '@fontsource/noto-serif/400.css';
 import '@fontsource/noto-serif/500.css';
 import '@fontsource/noto-serif/600.css';
 import '@fontsource/noto-serif/700.css';
+// One weight of the Chinese family: bold Chinese text is drawn from it by the browser, which
+// halves the pieces a screen's Chinese text downloads.
 import '@fontsource/noto-sans-sc/400.css';
-import '@fontsource/noto-sans-sc/700.css';
 import twemojiUrl from 'twemoji-colr-font/twemoji.woff2?url';
 
 /** The Chinese fallback family for characters the Noto Sans and Noto Serif families lack. */
@@ -164,4 +165,40 @@ export function fontFamilyCss(name: string): string {
   if (!isFontName(name)) return name;
   void ensureFontLoaded(name);
   return shippedFonts[name].css;
+}
+
+/** Whether a face's unicode-range holds one of the characters of `text`. */
+function covers(range: string, text: string): boolean {
+  const spans = range.split(',').map((part) => {
+    const [from, to] = part.trim().replace(/^U\+/i, '').split('-');
+    return [parseInt(from!, 16), parseInt(to ?? from!, 16)] as const;
+  });
+  return [...text].some((char) => {
+    const code = char.codePointAt(0)!;
+    return spans.some(([from, to]) => code >= from && code <= to);
+  });
+}
+
+/**
+ * Loads the faces of a family that draw `text`: the device's own copy where the family names
+ * one and the device has it, else the shipped pieces. A face that cannot load is passed over,
+ * as the page's text passes it over.
+ */
+export async function loadFacesFor(family: string, text: string): Promise<void> {
+  const faces = [...document.fonts].filter(
+    (face) => `"${face.family.replace(/["']/g, '')}"` === family && covers(face.unicodeRange, text),
+  );
+  const whole = faces.filter((face) => face.unicodeRange.toUpperCase() === 'U+0-10FFFF');
+  const installed = await Promise.all(
+    whole.map((face) =>
+      face.load().then(
+        () => true,
+        () => false,
+      ),
+    ),
+  );
+  if (installed.some(Boolean)) return;
+  await Promise.allSettled(
+    faces.filter((face) => !whole.includes(face)).map((face) => face.load()),
+  );
 }

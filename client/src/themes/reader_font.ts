@@ -1,5 +1,5 @@
 import type { ReaderFont } from '../platform/text_layout/text_layout';
-import { ensureFontLoaded, NOTO_CHINESE } from './fonts';
+import { ensureFontLoaded, loadFacesFor, NOTO_CHINESE } from './fonts';
 
 /**
  * The pages' font: "Georgia", with the metric-compatible Gelasio shipped with the client where
@@ -11,6 +11,6 @@ export const readerFont: ReaderFont = {
     Promise.all([
       ensureFontLoaded('Georgia'),
       // The common part of the Chinese family; rarer characters load as pages show them.
-      document.fonts.load(`16px ${NOTO_CHINESE}`, '的一是不了人我在有他这为之大来以个中上们读书'),
+      loadFacesFor(NOTO_CHINESE, '的一是不了人我在有他这为之大来以个中上们读书'),
     ]).then(() => undefined),
 };

@@ -4,8 +4,8 @@ import type { Engine } from '../db/schema.js';
 import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/columns.js';
 import { badRequest, notFound } from '../http/errors.js';
-import { heldForShare } from '../db/locks.js';
-import { transactionWithSharedRows, withWriteAlong } from '../db/transactions.js';
+import { heldUntilCommit } from '../db/locks.js';
+import { transactionWithSharedRows } from '../db/transactions.js';
 import { tokenColumns, type Requester } from '../auth/guard.js';
 import { phoneticOf } from '../language/phonetic.js';
 import { ownsNotebook, touchNotebook } from '../notebooks/notebooks.js';
@@ -38,8 +38,9 @@ const saveStart = (trx: Transaction<Database>, words: string[]) =>
 
 /**
  * Opens a save with one statement: the learner (by the token when it is still to be read), their
- * current collection notebook, held until commit so that a notebook deletion cannot move the role
- * meanwhile, and those of the words that are known.
+ * current collection notebook, and those of the words that are known. The learner's row is held
+ * until commit, so that a notebook deletion cannot move the role meanwhile and the learner's
+ * saves follow one another.
  */
 async function openSave(
   trx: Transaction<Database>,
@@ -56,13 +57,13 @@ async function openSave(
   });
   if (typeof requester === 'number') {
     const byLearner = saveStart(trx, words).where('users.id', '=', requester);
-    return opened(requester, await heldForShare(byLearner, engine, ['users']).execute());
+    return opened(requester, await heldUntilCommit(byLearner, engine, ['users']).execute());
   }
   const byToken = saveStart(trx, words)
     .innerJoin('tokens', 'tokens.user_id', 'users.id')
     .select(tokenColumns)
     .where('tokens.token_hash', '=', requester.hash);
-  const rows = await heldForShare(byToken, engine, ['users']).execute();
+  const rows = await heldUntilCommit(byToken, engine, ['users']).execute();
   return opened(await requester.learnerFrom(trx, rows[0]), rows);
 }
 
@@ -72,7 +73,7 @@ type KnownWord = { id: number; word: string };
  * The shared records of the words, created where missing, by word text; `known` are those found
  * already, else they are read.
  */
-async function wordIds(
+export async function wordIds(
   db: Kysely<Database>,
   words: string[],
   known?: KnownWord[],
@@ -117,18 +118,17 @@ interface SaveTarget {
 }
 
 /**
- * A capture for each word in the notebook, answering the captures' ids in the words' order. Rows
- * go in and are locked in one order everywhere, so two saves cannot deadlock. A word the notebook
- * holds already is "updated" to itself: that answers its id and, on PostgreSQL, holds the capture
- * until commit, which keeps a sentence saved twice at once from doubling.
+ * A capture for each word in the notebook. Rows go in and are locked in one order everywhere, so
+ * two saves cannot deadlock. A word the notebook holds already is "updated" to itself, which
+ * answers its capture as it is.
  */
-async function putCaptures(
-  trx: Pick<QueryCreator<Database>, 'insertInto'>,
+const captureUpsert = (
+  db: Pick<QueryCreator<Database>, 'insertInto'>,
   { learnerId, notebookId, now }: SaveTarget,
   words: string[],
   wordIdOf: Map<string, number>,
-): Promise<number[]> {
-  const captures = await trx
+) =>
+  db
     .insertInto('captures')
     .values(
       [...words].sort().map((word) => ({
@@ -144,19 +144,17 @@ async function putCaptures(
       oc
         .columns(['notebook_id', 'word_string'])
         .doUpdateSet((eb) => ({ word_string: eb.ref('excluded.word_string') })),
-    )
-    .returning(['id', 'word_string'])
-    .execute();
-  const byWord = new Map(captures.map((c) => [c.word_string, c.id]));
-  return words.map((w) => byWord.get(w)!);
-}
+    );
 
-/** The sentence, for each of the captures that does not hold it yet, in one statement. */
+/**
+ * The sentence, for each capture that does not hold it yet: of the given ids, or of all that
+ * `captures` holds where it stands for the captures just written.
+ */
 const sentenceInsert = (
   db: Pick<QueryCreator<Database>, 'insertInto'>,
-  captureIds: number[],
   sentence: string,
   now: string,
+  ids?: number[],
 ) =>
   db
     .insertInto('capture_sentences')
@@ -169,7 +167,7 @@ const sentenceInsert = (
           se.cast<string>(se.val(sentence), 'text').as('sentence'),
           se.cast<string>(se.val(now), 'text').as('created_at'),
         ])
-        .where('captures.id', 'in', captureIds)
+        .$if(ids !== undefined, (qb) => qb.where('captures.id', 'in', ids!))
         .where((se) =>
           se.not(
             se.exists(
@@ -184,43 +182,69 @@ const sentenceInsert = (
         .orderBy('captures.word_string'),
     );
 
+/** How to read the saved captures once the transaction has committed. */
+type SavedReader = (db: Kysely<Database>) => Promise<CaptureObject[]>;
+
 /**
- * Adds the sentence (when there is one) and answers how to read the saved captures once the
- * transaction has committed. On PostgreSQL one statement adds and reads: its parts see the data
- * as of its start, so the added rows reach the read through RETURNING, joined to the table's
- * rows under the table's own name (a WITH's name is not in scope in its own query, so there
- * `capture_sentences` is still the table). On SQLite the read comes after the commit, keeping
- * the transaction short.
+ * SQLite writes the captures, the sentence and the notebook's change time in statements of their
+ * own, which cost it next to nothing, and reads the saved captures after the commit, keeping the
+ * transaction short.
  */
-async function addSentence(
+async function writeSaveInSteps(
   trx: Transaction<Database>,
-  engine: Engine,
-  captureIds: number[],
+  target: SaveTarget,
+  words: string[],
+  wordIdOf: Map<string, number>,
   sentence: string,
-  now: string,
-): Promise<(db: Kysely<Database>) => Promise<CaptureObject[]>> {
-  if (engine === 'postgres') {
-    const reader = sentence
-      ? trx
-          .with('added', (q) =>
-            sentenceInsert(q, captureIds, sentence, now).returning([
-              'id',
-              'capture_id',
-              'sentence',
-            ]),
-          )
-          .with('capture_sentences', (q) =>
-            q
-              .selectFrom('capture_sentences')
-              .select(['id', 'capture_id', 'sentence'])
-              .unionAll(q.selectFrom('added').select(['id', 'capture_id', 'sentence'])),
-          )
-      : trx;
-    const saved = await captureObjects(reader, engine, captureIds);
-    return async () => saved;
-  }
-  if (sentence) await sentenceInsert(trx, captureIds, sentence, now).execute();
-  return (db) => captureObjects(db, engine, captureIds);
+): Promise<SavedReader> {
+  const captures = await captureUpsert(trx, target, words, wordIdOf)
+    .returning(['id', 'word_string'])
+    .execute();
+  const byWord = new Map(captures.map((c) => [c.word_string, c.id]));
+  const ids = words.map((w) => byWord.get(w)!);
+  if (sentence) await sentenceInsert(trx, sentence, target.now, ids).execute();
+  await touchNotebook(trx, target.notebookId, target.now).execute();
+  return (db) => captureObjects(db, 'sqlite', ids);
+}
+
+/**
+ * PostgreSQL writes the captures, the sentence and the notebook's change time and reads the saved
+ * captures in one statement. Its parts see the data as of its start, so the captures and the
+ * sentences written reach the rest through RETURNING, each under its table's name: a WITH's name
+ * is not in scope in its own query or in the WITHs before it, where the name is still the table.
+ * The learner's row, held since the save opened, keeps another save of the learner from adding
+ * the same sentence meanwhile.
+ */
+async function writeSaveAtOnce(
+  trx: Transaction<Database>,
+  target: SaveTarget,
+  words: string[],
+  wordIdOf: Map<string, number>,
+  sentence: string,
+): Promise<SavedReader> {
+  const written = trx
+    .with('written_along', (q) => touchNotebook(q, target.notebookId, target.now))
+    .with('captures', (q) => captureUpsert(q, target, words, wordIdOf).returningAll());
+  const rows = await (
+    sentence
+      ? captureObjectQuery(
+          written
+            .with('added', (q) =>
+              sentenceInsert(q, sentence, target.now).returning(['id', 'capture_id', 'sentence']),
+            )
+            .with('capture_sentences', (q) =>
+              q
+                .selectFrom('capture_sentences')
+                .select(['id', 'capture_id', 'sentence'])
+                .unionAll(q.selectFrom('added').select(['id', 'capture_id', 'sentence'])),
+            ),
+          'postgres',
+        )
+      : captureObjectQuery(written, 'postgres')
+  ).execute();
+  const byWord = new Map(rows.map((row) => [row.word_string, toCaptureObject(row)]));
+  const saved = words.map((w) => byWord.get(w)!);
+  return async () => saved;
 }
 
 /** The words of a save, each once; a word must hold a letter. */
@@ -259,14 +283,8 @@ export async function saveCaptures(
       if (save.notebookId === null) throw currentNotebookNotFound();
       const wordIdOf = await settleWords(save.known);
       const target = { learnerId: save.learnerId, notebookId: save.notebookId, now: nowIso() };
-      // The notebook's change time goes with the captures.
-      const captureIds = await withWriteAlong(
-        trx,
-        engine,
-        (q) => touchNotebook(q, target.notebookId, target.now),
-        (q) => putCaptures(q, target, words, wordIdOf),
-      );
-      return addSentence(trx, engine, captureIds, sentence, target.now);
+      const write = engine === 'postgres' ? writeSaveAtOnce : writeSaveInSteps;
+      return write(trx, target, words, wordIdOf, sentence);
     },
   );
   return readSaved(store.db);

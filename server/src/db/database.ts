@@ -94,12 +94,14 @@ function preparingStatements(pool: pg.Pool): PostgresPool {
   };
 }
 
-/** Opens the database and brings it to the latest of the given migrations. */
-export async function openStore(
+/**
+ * Opens the database as it is, without migrating it: for a thread that reads what the service's
+ * own store keeps (an export, say) while the service runs.
+ */
+export function connectStore(
   options: StoreOptions,
-  migrations: readonly MigrationSet[],
   log?: { warn(details: object, message: string): void },
-): Promise<Store> {
+): Store {
   let db: Kysely<Database>;
   let engine: Engine;
   if (options.databaseUrl) {
@@ -127,6 +129,16 @@ export async function openStore(
       dialect: new SqliteDialect({ database: cachingStatements(file) }),
     });
   }
-  await migrateToLatest(db, engine, migrations);
   return { db, engine, close: () => db.destroy() };
+}
+
+/** Opens the database and brings it to the latest of the given migrations. */
+export async function openStore(
+  options: StoreOptions,
+  migrations: readonly MigrationSet[],
+  log?: { warn(details: object, message: string): void },
+): Promise<Store> {
+  const store = connectStore(options, log);
+  await migrateToLatest(store.db, store.engine, migrations);
+  return store;
 }

@@ -17,13 +17,14 @@ export async function lockLearner(
 }
 
 /**
- * The read, holding the rows it finds of `tables` against change until the transaction ends: on
- * PostgreSQL by a share lock; SQLite's one write transaction at a time holds them already.
+ * The read, holding the rows it finds of `tables` until the transaction ends, against changes and
+ * against other such reads: on PostgreSQL by FOR NO KEY UPDATE (rows that refer to them may still
+ * be written); SQLite's one write transaction at a time holds them already.
  */
-export function heldForShare<DB, TB extends keyof DB, O>(
+export function heldUntilCommit<DB, TB extends keyof DB, O>(
   query: SelectQueryBuilder<DB, TB, O>,
   engine: Engine,
   tables: readonly (TB & string)[],
 ): SelectQueryBuilder<DB, TB, O> {
-  return engine === 'postgres' ? query.forShare(tables) : query;
+  return engine === 'postgres' ? query.forNoKeyUpdate(tables) : query;
 }

@@ -3,7 +3,7 @@ import type { Engine } from './schema.js';
 
 /**
  * Every domain contributes named migrations, handed to the store by the application. Names sort
- * into the order they must run in: 1xx accounts, notebooks and captures; 2xx learning; 3xx language.
+ * into the order they must run in: 1xx accounts, notebooks and captures; 2xx learning; 3xx language; 4xx exchange.
  */
 export type MigrationSet = (engine: Engine) => Record<string, Migration>;
 

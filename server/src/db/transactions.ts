@@ -1,13 +1,6 @@
-import type {
-  DeleteQueryBuilder,
-  InsertQueryBuilder,
-  Kysely,
-  QueryCreator,
-  Transaction,
-  UpdateQueryBuilder,
-} from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Store } from './database.js';
-import type { Database, Engine } from './schema.js';
+import type { Database } from './schema.js';
 
 /**
  * Runs `work` in a transaction that needs shared rows made by `settle`: rows that stand on their
@@ -26,30 +19,4 @@ export async function transactionWithSharedRows<K, S, R>(
     return store.db.transaction().execute((trx) => work(trx, async () => settled));
   }
   return store.db.transaction().execute((trx) => work(trx, (known) => settle(trx, known)));
-}
-
-/* eslint-disable @typescript-eslint/no-explicit-any -- a write to any table */
-type Write = (
-  creator: QueryCreator<Database>,
-) =>
-  | InsertQueryBuilder<Database, any, any>
-  | UpdateQueryBuilder<Database, any, any, any>
-  | DeleteQueryBuilder<Database, any, any>;
-/* eslint-enable @typescript-eslint/no-explicit-any */
-
-/**
- * Runs `statement` with `write` along: on PostgreSQL in the same statement, as a WITH that
- * writes, saving a round trip; on SQLite, whose round trips cost next to nothing and whose WITH
- * cannot write, as a statement of its own after it. `write`'s result is not read.
- */
-export async function withWriteAlong<R>(
-  trx: Transaction<Database>,
-  engine: Engine,
-  write: Write,
-  statement: (creator: Pick<QueryCreator<Database>, 'insertInto' | 'updateTable'>) => Promise<R>,
-): Promise<R> {
-  if (engine === 'postgres') return statement(trx.with('written_along', write));
-  const result = await statement(trx);
-  await write(trx).execute();
-  return result;
 }

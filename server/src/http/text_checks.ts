@@ -2,19 +2,22 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest } from './errors.js';
 import type { Message } from './language.js';
 
+/** Why a text could not be stored as it is, or null. */
+export function stringFault(value: string): Message | null {
+  if (value.includes('\u0000'))
+    return { en: 'Text must not contain NUL characters.', zh: '文本不能包含 NUL 字符。' };
+  // A lone surrogate cannot be stored as UTF-8: the stored text would differ from the sent one.
+  if (!value.isWellFormed())
+    return {
+      en: 'Text must be well-formed Unicode (no lone surrogates).',
+      zh: '文本须为有效的 Unicode（不能有单独的代理项）。',
+    };
+  return null;
+}
+
 /** The first fault of a text found anywhere in the value, or null. */
 function textFault(value: unknown, depth = 0): Message | null {
-  if (typeof value === 'string') {
-    if (value.includes('\u0000'))
-      return { en: 'Text must not contain NUL characters.', zh: '文本不能包含 NUL 字符。' };
-    // A lone surrogate cannot be stored as UTF-8: the stored text would differ from the sent one.
-    if (!value.isWellFormed())
-      return {
-        en: 'Text must be well-formed Unicode (no lone surrogates).',
-        zh: '文本须为有效的 Unicode（不能有单独的代理项）。',
-      };
-    return null;
-  }
+  if (typeof value === 'string') return stringFault(value);
   if (depth > 32 || typeof value !== 'object' || value === null) return null;
   const items = Array.isArray(value) ? value : [...Object.keys(value), ...Object.values(value)];
   for (const item of items) {

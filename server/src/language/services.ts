@@ -17,6 +17,8 @@ import { Translator } from './translator.js';
 
 export interface LanguageServices {
   dict: Dictionary;
+  /** Where the dictionary comes from and is kept, for threads that open it themselves. */
+  dictionaryFiles: { csvPath: string; file: string };
   translator: Translator;
   spoken: SpokenTexts;
   engine: EspeakSpeech;
@@ -24,7 +26,7 @@ export interface LanguageServices {
 
 const services = new WeakMap<AppContext, Promise<LanguageServices>>();
 
-/** Opened once per service, shared by the API routes, the word voice and the reading routes. */
+/** Opened once per service, shared by the API routes, the word voice, reading and the exchange. */
 export function languageServices(app: FastifyInstance, ctx: AppContext): Promise<LanguageServices> {
   let opened = services.get(ctx);
   if (!opened) {
@@ -39,9 +41,9 @@ async function open(app: FastifyInstance, ctx: AppContext): Promise<LanguageServ
   // Settings are checked before the long work of a first start.
   const provider = providerFromEnv(env);
   const csvPath = env.DICTIONARY_CSV || defaultDictionaryCsv();
+  const dictionaryFiles = { csvPath, file: path.join(dataDir, 'dictionary.sqlite') };
   const dict = await openDictionary({
-    csvPath,
-    file: path.join(dataDir, 'dictionary.sqlite'),
+    ...dictionaryFiles,
     onProgress: consoleProgress('Importing the dictionary (first start only)'),
   });
   // Loaded now rather than on the first learner's request.
@@ -60,6 +62,7 @@ async function open(app: FastifyInstance, ctx: AppContext): Promise<LanguageServ
   });
   return {
     dict,
+    dictionaryFiles,
     translator: new Translator(db, provider, dict, ctx.log),
     spoken: new SpokenTexts(db, engine, ctx.log),
     engine,

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { workerSource } from '../threads.js';
 import type { SpeechAnswer, SpeechJob } from './speech_worker.js';
 
 export type Accent = 'british' | 'american';
@@ -14,23 +14,7 @@ export interface SpeechProvider {
 
 const VOICES: Record<Accent, string> = { british: 'en-gb', american: 'en-us' };
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
-
-/**
- * The worker runs the same source as this module; under the TypeScript loader it has to
- * register that loader before loading its own source.
- */
-function workerSource(): string {
-  const ext = path.extname(fileURLToPath(import.meta.url));
-  const worker = pathToFileURL(path.join(here, `speech_worker${ext}`)).href;
-  const tsx = pathToFileURL(
-    path.join(path.dirname(require.resolve('tsx/package.json')), 'dist', 'esm', 'api', 'index.mjs'),
-  ).href;
-  return ext === '.ts'
-    ? `import(${JSON.stringify(tsx)}).then((m) => { m.register(); return import(${JSON.stringify(worker)}); })`
-    : `import(${JSON.stringify(worker)})`;
-}
 
 export interface EspeakOptions {
   /** A job running longer is cut off (the engine restarts), so one text cannot hold the engine. */
@@ -106,7 +90,7 @@ export class EspeakSpeech implements SpeechProvider {
 
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(workerSource(), {
+    const worker = new Worker(workerSource(import.meta.url, 'speech_worker'), {
       eval: true,
       workerData: {
         wasmPath: path.join(path.dirname(require.resolve('espeak-ng')), 'espeak-ng.wasm'),

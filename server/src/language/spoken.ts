@@ -5,6 +5,53 @@ import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/columns.js';
 import type { Accent, SpeechProvider } from './speech.js';
 
+/** The key of a text's kept speech in the voice. */
+export const speechKey = (text: string, accent: Accent) =>
+  createHash('sha256').update(`${accent}\n${text}`).digest('hex');
+
+/** Those of the texts whose speech is kept, with it: many texts in few statements. */
+export async function keptSpeech(
+  db: Kysely<Database>,
+  texts: readonly string[],
+  accent: Accent,
+): Promise<Map<string, Buffer>> {
+  const found = new Map<string, Buffer>();
+  for (const [text, row] of await keptRows(db, texts, accent, true)) {
+    found.set(text, Buffer.from(row.audio!, 'base64'));
+  }
+  return found;
+}
+
+/** Those of the texts whose speech is kept. */
+export async function withKeptSpeech(
+  db: Kysely<Database>,
+  texts: readonly string[],
+  accent: Accent,
+): Promise<Set<string>> {
+  return new Set((await keptRows(db, texts, accent, false)).keys());
+}
+
+async function keptRows(
+  db: Kysely<Database>,
+  texts: readonly string[],
+  accent: Accent,
+  withAudio: boolean,
+) {
+  const byKey = new Map(texts.map((text) => [speechKey(text, accent), text]));
+  const keys = [...byKey.keys()];
+  const found = new Map<string, { audio?: string }>();
+  for (let i = 0; i < keys.length; i += 200) {
+    const rows = await db
+      .selectFrom('speech_cache')
+      .select(withAudio ? ['key', 'audio'] : ['key'])
+      .where('key', 'in', keys.slice(i, i + 200))
+      .execute();
+    for (const row of rows as { key: string; audio?: string }[])
+      found.set(byKey.get(row.key)!, row);
+  }
+  return found;
+}
+
 /**
  * Speech for a text, made once by the provider and kept in the store, so a sentence or word is
  * never synthesised twice (also not by two requests arriving together).
@@ -23,7 +70,7 @@ export class SpokenTexts {
    * made afresh and not stored (for texts anyone may send, which must not fill the store).
    */
   async speak(text: string, accent: Accent, keep = true): Promise<Buffer | null> {
-    const key = createHash('sha256').update(`${accent}\n${text}`).digest('hex');
+    const key = speechKey(text, accent);
     const kept = await this.db
       .selectFrom('speech_cache')
       .select('audio')

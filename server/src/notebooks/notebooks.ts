@@ -23,7 +23,7 @@ const roleColumn = {
   current_learning_notebook: 'current_learning_notebook_id',
 } as const;
 
-const notebookNotFound = () =>
+export const notebookNotFound = () =>
   notFound('notebook_not_found', { en: 'Notebook not found.', zh: '单词本不存在。' });
 
 export async function createNotebook(

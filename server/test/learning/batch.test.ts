@@ -14,12 +14,16 @@ afterAll(() => t.close());
 
 const learner = () => LearnerClient.register(t.app);
 
-/** Waits until `count` sessions wait for a learner's row lock. */
-async function waitForLockWaiters(trx: Transaction<Database>, count: number) {
+/** Waits until `count` sessions wait for a lock in a statement like `query` (a learner's row). */
+async function waitForLockWaiters(
+  trx: Transaction<Database>,
+  count: number,
+  query = '%from "users"%for update%',
+) {
   for (let i = 0; i < 200; i++) {
     const { rows } = await sql<{ n: number }>`
       select count(*)::int as n from pg_stat_activity
-      where wait_event_type = 'Lock' and query ilike '%from "users"%for update%'`.execute(trx);
+      where wait_event_type = 'Lock' and query ilike ${query}`.execute(trx);
     if (rows[0]!.n >= count) return;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
@@ -302,6 +306,27 @@ describe('reports that must not apply', () => {
       } finally {
         vi.useRealTimers();
       }
+    });
+
+    it('hand out the next object as the request before them left the plan', async () => {
+      const l = await learner();
+      await l.save(['one', 'two']);
+      const first = (await l.next()).card;
+      // A request that finishes the object handed out, while the next get-next reads the plan.
+      const pending = await t.store.db.transaction().execute(async (trx) => {
+        await lockLearner(trx, 'postgres', l.id);
+        await trx
+          .updateTable('plan_items')
+          .set({ served: 0, finished: 1 })
+          .where('card_id', '=', first.id)
+          .execute();
+        const next = l.next();
+        await waitForLockWaiters(trx, 1, '%update "plan_items"%');
+        return [next];
+      });
+      const next = await pending[0]!;
+      expect(next.card.capture.word_string).toBe('two');
+      expect(next.remain).toBe(1);
     });
 
     it("see the learner's first day row stored by the request before them", async () => {

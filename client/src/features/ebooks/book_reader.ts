@@ -3,6 +3,7 @@ import { ZipEpubReader } from '../../platform/epub/zip_epub_reader';
 import { _getSpineChapters } from './ebook_chapters';
 import type { ChapterEntry } from './ebook_state';
 import { _buildFullText, type BookText } from './book_text';
+import { imagePlaceholder } from './epub_content_parser';
 
 /** A book read for the reader: its chapters, its plain text, and what could not be read. */
 export interface ReadBook {
@@ -23,11 +24,20 @@ export interface BookReader {
 const chaptersNotRead = (count: number) =>
   `${count} ${count === 1 ? 'chapter' : 'chapters'} of this book could not be read`;
 
-/** The reading chapters and text of a parsed book; refuses a book without any text. */
+/**
+ * The reading chapters and text of a parsed book; refuses a book without any text (pictures
+ * alone are none), telling a damaged one apart.
+ */
 export function readableBook(epub: EpubBook): ReadBook {
   const chapters = _getSpineChapters(epub);
   const text = _buildFullText(chapters);
-  if (text.fullText.trim() === '') throw new Error('This book has no readable text');
+  if (text.fullText.replaceAll(imagePlaceholder, '').trim() === '') {
+    throw new Error(
+      epub.unreadableChapters > 0
+        ? `The file is damaged: ${chaptersNotRead(epub.unreadableChapters)}`
+        : 'This book has no readable text',
+    );
+  }
   const notice = epub.unreadableChapters > 0 ? chaptersNotRead(epub.unreadableChapters) : null;
   const chapterLengths = chapters.map((chapter) => chapter.htmlContent?.length ?? 0);
   return { epub, chapters, chapterLengths, text, notice };

@@ -1,4 +1,9 @@
-import { percentDecoded, type EpubBook, type EpubNavEntry } from '../../platform/epub/epub_book';
+import {
+  percentDecoded,
+  type EpubBook,
+  type EpubManifestItem,
+  type EpubNavEntry,
+} from '../../platform/epub/epub_book';
 import type { ChapterEntry } from './ebook_state';
 
 /** Number of navigation entries, nested ones included. */
@@ -30,7 +35,8 @@ export function _flattenChapters(entries: readonly EpubNavEntry[]): ChapterEntry
 
 /**
  * The reading chapters: spine documents in reading order, titled from the navigation tree;
- * a document without a navigation entry continues the chapter before it.
+ * a document without a navigation entry continues the chapter before it. Without a navigation
+ * tree (none in the book, or none that could be read) every document is a chapter of its own.
  */
 export function _getSpineChapters(book: EpubBook): ChapterEntry[] {
   const navigation = book.navigation ?? [];
@@ -43,23 +49,29 @@ export function _getSpineChapters(book: EpubBook): ChapterEntry[] {
       titles.set(percentDecoded(entry.contentFileName), entry.title ?? '');
     }
   }
+  const items = new Map<string, EpubManifestItem>();
+  for (const item of manifest) if (!items.has(item.id)) items.set(item.id, item);
 
   const result: ChapterEntry[] = [];
+  // Contents of joined documents, kept apart until the end: joining as they come copies the
+  // chapter's text again for every document added to it.
+  const parts: string[][] = [];
   for (const idref of spine) {
-    const item = manifest.find((m) => m.id === idref);
+    const item = items.get(idref);
     if (!item?.href) continue;
     const content = htmlFiles.get(item.href);
     if (content === undefined) continue;
     const fileName = percentDecoded(item.href);
     const title = titles.get(fileName);
-    const last = result[result.length - 1];
-    if (title === undefined && last) {
-      result[result.length - 1] = { ...last, htmlContent: (last.htmlContent ?? '') + content };
+    if (title === undefined && result.length > 0 && titles.size > 0) {
+      parts[parts.length - 1]!.push(content);
     } else {
-      result.push({ title: title ?? null, contentFileName: fileName, htmlContent: content });
+      result.push({ title: title ?? null, contentFileName: fileName, htmlContent: null });
+      parts.push([content]);
     }
   }
-  return result.length > 0 ? result : _flattenChapters(navigation);
+  if (result.length === 0) return _flattenChapters(navigation);
+  return result.map((chapter, i) => ({ ...chapter, htmlContent: parts[i]!.join('') }));
 }
 
 /** Share of the book before a position inside a chapter, measured in HTML length. */

@@ -10,7 +10,7 @@ import { Cubit } from '../../platform/state/cubit';
 import { DomTextLayout } from '../../platform/text_layout/dom_text_layout';
 import type { TextLayoutEngine } from '../../platform/text_layout/text_layout';
 import type { BookReader, ReadBook } from './book_reader';
-import { bookFromStoredText, storedBookText } from './stored_book_text';
+import { bookFromStoredText, storedBookText, type StoredBookText } from './stored_book_text';
 import { _calculateContentProgress, _countChapters } from './ebook_chapters';
 import { EBookLibraryStorage } from './ebook_library_storage';
 import { EBookModel } from './ebook_model';
@@ -25,19 +25,25 @@ import {
   EBookReading,
   PaginationSettings,
   readerFontFamily,
-  type PageContent,
+  PageContent,
   type EBookState,
   type EdgeInsets,
   type PageSize,
 } from './ebook_state';
 import { readIncomingEpub } from './incoming_epub';
 import { WorkerBookReader } from './worker_book_reader';
-import { PageCutter, _restartPoint } from './pagination';
+import {
+  keptPages,
+  keptPagesAround,
+  layoutName,
+  pagesFromKept,
+  type KeptPages,
+} from './kept_pages';
+import { BookCut, _restartPoint } from './pagination';
 import { readerFont } from '../../themes/reader_font';
 
 export * from './ebook_state';
 export { EBookModel } from './ebook_model';
-export { EpubContentParser } from './epub_content_parser';
 
 /** Bounds and defaults of the reading settings. */
 export const readerSettings = {
@@ -48,6 +54,8 @@ export const readerSettings = {
 const importErrorPause = 2000;
 // Cutting the rest of a book runs in slices this long, between frames.
 const paginationSliceMs = 8;
+// Pages cut beyond the current one while the book is being cut.
+const pagesAhead = 2;
 
 /** Runs a task soon, after the browser has had a chance to draw. */
 export type Schedule = (task: () => void) => void;
@@ -92,6 +100,16 @@ export class EBookCubit extends Cubit<EBookState> {
   private readonly _schedule: Schedule;
   // Counts paginations, so the slices of a superseded one stop.
   private _paginationGeneration = 0;
+  // The cut under way, the layout it is for, and turns back held until its pages are there.
+  private _cut: { cut: BookCut; layout: string; heldBack: number } | null = null;
+  // The pages kept of the open book's last layout.
+  private _keptPages: { bookId: string; pages: KeptPages } | null = null;
+  // While the open book's text is read back: the part read first (the pages around the reading
+  // position), and a pagination asked for that needs the whole text.
+  private _textWindow: { bookId: string; start: number; text: string } | null = null;
+  private _paginationWaiting: (() => void) | null = null;
+  // Counts openings, so a text read back for a book no longer open is dropped.
+  private _openings = 0;
   private readonly _storage: EBookLibraryStorage;
 
   private _books: EBookModel[] = [];
@@ -220,7 +238,7 @@ export class EBookCubit extends Cubit<EBookState> {
     while (this._books.some((b) => b.id === String(idNumber))) idNumber++;
     const id = String(idNumber);
     const filePath = await this._storage.storeBook(id, bytes, coverImage);
-    await this._storage.storeText(id, storedBookText(read));
+    await this._storage.storeText(id, storedBookText(read), read.text.fullText);
     const book = new EBookModel({
       id,
       title,
@@ -278,14 +296,25 @@ export class EBookCubit extends Cubit<EBookState> {
 
   async openBook(book: EBookModel): Promise<void> {
     this._paginationGeneration++;
+    const opening = ++this._openings;
+    this._dropCut();
+    this._keptPages = null;
+    this._textWindow = null;
+    this._paginationWaiting = null;
     this.emit(new EBookOpening(book));
     try {
       if (!(await this._documents.exists(book.filePath))) {
         this.emit(new EBookReadError('Book file not found'));
         return;
       }
-      const read = await this._readForOpening(book);
+      const [stored, kept] = await Promise.all([
+        this._storage.readText(book.id),
+        this._storage.readPages(book.id),
+      ]);
+      this._keptPages = kept && { bookId: book.id, pages: kept };
+      const read = stored ? bookFromStoredText(stored) : await this._readFromFile(book);
       const { epub, chapters, chapterLengths, text } = read;
+      const textLength = stored?.textLength ?? text.fullText.length;
       const totalLength = chapterLengths.reduce((sum, length) => sum + length, 0);
       let progress = book.readingProgress;
       if (progress <= 0) {
@@ -296,8 +325,23 @@ export class EBookCubit extends Cubit<EBookState> {
           book.currentScrollPosition,
         );
       }
+      // The stored text is read back whole only after the first page is drawn: for that page,
+      // the kept pages tell which part of the text it needs.
+      let wholeText: Promise<string> | null = null;
+      if (stored) {
+        if (kept) {
+          const target = Math.min(Math.round(progress * textLength), Math.max(0, textLength - 1));
+          const { start, end } = keptPagesAround(kept, target);
+          const part = await this._storage.readTextRange(book.id, start, end);
+          this._textWindow = { bookId: book.id, start, text: part };
+        }
+        wholeText = this._storage.readFullText(book.id);
+        // Its failure is handled where it is awaited.
+        wholeText.catch(() => undefined);
+      }
       // Pages are measured in the reader's font, so it must be loaded first.
       await this._textLayout.ready();
+      if (opening !== this._openings) return;
       this.emit(
         new EBookReading({
           book,
@@ -312,28 +356,70 @@ export class EBookCubit extends Cubit<EBookState> {
           pages: [],
           currentPageIndex: 0,
           fullText: text.fullText,
+          textLength,
           chapterStartIndices: text.chapterStartIndices,
           paginationSettings: null,
           isPaginating: false,
           notice: read.notice,
         }),
       );
+      // Opening ends once the whole text is there; the first page is drawn before.
+      if (wholeText && stored) await this._receiveText(book, stored, wholeText, opening);
     } catch (error) {
       this.emit(new EBookReadError(`Failed to open book: ${failureText(error)}`));
     }
   }
 
-  /** The text extracted at import; a book imported before it was kept is extracted once now. */
-  private async _readForOpening(book: EBookModel): Promise<ReadBook> {
-    const stored = await this._storage.readText(book.id);
-    if (stored) return bookFromStoredText(stored);
+  /** A book imported before its text was kept is unpacked and extracted once, and kept. */
+  private async _readFromFile(book: EBookModel): Promise<ReadBook> {
     const read = await this._bookReader.read(await this._documents.readBytes(book.filePath));
-    void this._storage.storeText(book.id, storedBookText(read));
+    void this._storage.storeText(book.id, storedBookText(read), read.text.fullText);
     return read;
+  }
+
+  /** Takes the whole text, read back, into the open book, and its pages' texts from it. */
+  private async _receiveText(
+    book: EBookModel,
+    stored: StoredBookText,
+    reading: Promise<string>,
+    opening: number,
+  ): Promise<void> {
+    let text: string;
+    try {
+      text = await reading;
+      if (text.length !== stored.textLength) throw new Error('the kept text is cut short');
+    } catch (error) {
+      this._log(`The kept text of book ${book.id} could not be read: ${failureText(error)}`);
+      try {
+        text = (await this._readFromFile(book)).text.fullText;
+      } catch (readError) {
+        if (opening === this._openings) {
+          this.emit(new EBookReadError(`Failed to open book: ${failureText(readError)}`));
+        }
+        return;
+      }
+    }
+    const state = this.state;
+    if (opening !== this._openings || !(state instanceof EBookReading) || state.textRead) return;
+    this._textWindow = null;
+    this.emit(
+      state.copyWith({
+        fullText: text,
+        pages: state.pages.map(
+          (p) => new PageContent(text.slice(p.startIndex, p.endIndex), p.startIndex, p.endIndex),
+        ),
+      }),
+    );
+    const waiting = this._paginationWaiting;
+    this._paginationWaiting = null;
+    waiting?.();
   }
 
   async closeBook(): Promise<void> {
     this._paginationGeneration++;
+    this._openings++;
+    this._dropCut();
+    this._paginationWaiting = null;
     const state = this.state;
     if (state instanceof EBookReading) {
       await this._updateBook(
@@ -387,8 +473,23 @@ export class EBookCubit extends Cubit<EBookState> {
     // an empty book or a tiny page area stays stable instead of being re-cut every frame.
     if (!force && key.equals(state.paginationSettings)) return;
 
+    const generation = ++this._paginationGeneration;
+    this._dropCut();
+    this._paginationWaiting = null;
     const text = state.fullText;
     const target = this._paginationTarget(state);
+    const layout = layoutName(key, this._textLayout.fingerprint());
+    const keptForBook = this._keptPages?.bookId === state.book.id ? this._keptPages.pages : null;
+    const kept = pagesFromKept(keptForBook, layout, state.textLength, this._textOf(state));
+    if (kept) {
+      this._publishPages(state.copyWith({ paginationSettings: key }), kept, target, true);
+      return;
+    }
+    // Cutting needs the whole text: it is cut once the text is read back.
+    if (!state.textRead) {
+      this._paginationWaiting = () => this.paginateContent(size, insets, textScaler, force);
+      return;
+    }
     const anchor = _restartPoint(text, state.chapterStartIndices, target);
     const breaks =
       anchor > 0 && !state.chapterStartIndices.includes(anchor)
@@ -403,49 +504,74 @@ export class EBookCubit extends Cubit<EBookState> {
       lineHeight: state.lineHeight,
       textScale: textScaler,
     };
-    const generation = ++this._paginationGeneration;
-
-    // The pages from the reading position first, so the reader shows its page at once; the
-    // whole book is then cut between frames, with a break where those pages start.
-    let first: PageContent[] = [];
-    let whole: PageCutter | null = null;
+    // The pages from the reading position first, so the reader shows its page at once and can
+    // turn forwards; the book around them is then cut between frames, the pages just before
+    // them first.
+    let cut: BookCut | null = null;
     try {
-      const window = new PageCutter(input, this._textLayout, anchor);
-      try {
-        while (!window.finished && !window.pages.some((p) => target < p.endIndex)) {
-          window.cutNext();
-        }
-        window.cutNext();
-        first = [...window.pages];
-      } finally {
-        window.dispose();
-      }
-      whole = new PageCutter(input, this._textLayout);
+      cut = new BookCut(input, this._textLayout, anchor);
+      cut.cutAhead(target, pagesAhead);
     } catch (error) {
       this._log(`Failed to paginate the book: ${failureText(error)}`);
+      cut?.dispose();
+      cut = null;
     }
+    const started = state.copyWith({ paginationSettings: key });
+    if (!cut) {
+      // Without pages the reading position is kept, so that closing the book doesn't lose it.
+      this._publishPages(started, [], target, true);
+      return;
+    }
+    this._cut = { cut, layout, heldBack: 0 };
+    this._publishCut(started, target);
+    if (cut.finished) this._finishCut(generation);
+    else this._cutInSlices(generation);
+  }
+
+  /** Page texts: from the whole text once read back, from the part read first before. */
+  private _textOf(state: EBookReading): (start: number, end: number) => string {
+    const window = this._textWindow;
+    if (state.textRead || window?.bookId !== state.book.id) {
+      return (start, end) => state.fullText.slice(start, end);
+    }
+    return (start, end) =>
+      start >= window.start && end <= window.start + window.text.length
+        ? window.text.slice(start - window.start, end - window.start)
+        : '';
+  }
+
+  /** Publishes pages with the one that holds `offset` as the current one. */
+  private _publishPages(
+    state: EBookReading,
+    pages: PageContent[],
+    offset: number,
+    whole: boolean,
+    before: number | null = 0,
+  ): void {
     const index = Math.max(
       0,
-      first.findIndex((p) => p.startIndex <= target && target < p.endIndex),
+      pages.findIndex((p) => p.startIndex <= offset && offset < p.endIndex),
     );
-    // Without pages the reading position is kept, so that closing the book doesn't lose it.
-    const page = first[index];
+    const page = pages[index];
     this.emit(
       state.copyWith({
-        pages: first,
+        pages,
         currentPageIndex: index,
-        paginationSettings: key,
-        isPaginating: true,
-        contentProgress: page ? page.startIndex / text.length : state.contentProgress,
+        isPaginating: !whole,
+        pageNumbering: { before: whole ? 0 : before, total: whole ? pages.length : null },
+        contentProgress: page ? page.startIndex / state.textLength : state.contentProgress,
       }),
     );
-    if (whole) this._cutInSlices(whole, generation);
-    else this._finishPagination(generation, []);
+  }
+
+  private _publishCut(state: EBookReading, offset: number): void {
+    const { cut } = this._cut!;
+    this._publishPages(state, cut.pages, offset, false, cut.fromStart ? 0 : null);
   }
 
   /** The offset whose page becomes the current one when the pages are cut anew. */
   private _paginationTarget(state: EBookReading): number {
-    const length = state.fullText.length;
+    const length = state.textLength;
     if ((state.pages.length > 0 && state.currentPageIndex > 0) || state.contentProgress > 0) {
       return Math.min(Math.round(state.contentProgress * length), Math.max(0, length - 1));
     }
@@ -453,51 +579,71 @@ export class EBookCubit extends Cubit<EBookState> {
     return state.currentChapterIndex > 0 && chapterStart !== undefined ? chapterStart : 0;
   }
 
-  private _cutInSlices(cutter: PageCutter, generation: number): void {
+  private _dropCut(): void {
+    this._cut?.cut.dispose();
+    this._cut = null;
+  }
+
+  /** Where the current page starts, which stays the current page as the pages around it come. */
+  private _shownOffset(): number {
+    const state = this.state as EBookReading;
+    return state.pages[state.currentPageIndex]?.startIndex ?? 0;
+  }
+
+  private _cutInSlices(generation: number): void {
     const slice = () => {
-      if (generation !== this._paginationGeneration) {
-        cutter.dispose();
-        return;
-      }
+      const cutting = this._cut;
+      const state = this.state;
+      if (generation !== this._paginationGeneration || !cutting) return;
+      if (!(state instanceof EBookReading)) return;
+      const { cut } = cutting;
+      const firstBefore = cut.pages[0];
       const until = performance.now() + paginationSliceMs;
       try {
-        while (!cutter.finished && performance.now() < until) cutter.cutNext();
+        while (!cut.finished && performance.now() < until) cut.step();
       } catch (error) {
         this._log(`Failed to paginate the book: ${failureText(error)}`);
-        cutter.dispose();
-        this._finishPagination(generation, []);
+        this._dropCut();
+        this._publishPages(state, [], this._shownOffset(), true);
         return;
       }
-      if (!cutter.finished) {
-        this._schedule(slice);
+      if (cut.finished) {
+        this._finishCut(generation);
         return;
       }
-      cutter.dispose();
-      this._finishPagination(generation, cutter.pages);
+      // Pages came before the run: turns back held at its start can go there now.
+      if (cut.pages[0] !== firstBefore) this._publishCutKeepingTurns(state);
+      this._schedule(slice);
     };
     this._schedule(slice);
   }
 
-  private _finishPagination(generation: number, pages: PageContent[]): void {
+  private _publishCutKeepingTurns(state: EBookReading): void {
+    const cutting = this._cut!;
+    const shown = this._shownOffset();
+    this._publishCut(state, shown);
+    const held = cutting.heldBack;
+    cutting.heldBack = 0;
+    const now = this.state as EBookReading;
+    if (held > 0) this.goToPage(Math.max(0, now.currentPageIndex - held));
+  }
+
+  private _finishCut(generation: number): void {
     const state = this.state;
-    if (generation !== this._paginationGeneration || !(state instanceof EBookReading)) return;
-    // The page shown meanwhile stays: it starts at a break, so the whole cut holds it as it is.
-    const shown = state.pages[state.currentPageIndex];
-    const index = shown
-      ? Math.max(
-          0,
-          pages.findIndex((p) => p.startIndex === shown.startIndex),
-        )
-      : 0;
-    const page = pages[index];
-    this.emit(
-      state.copyWith({
-        pages,
-        currentPageIndex: index,
-        isPaginating: false,
-        contentProgress: page ? page.startIndex / state.fullText.length : state.contentProgress,
-      }),
-    );
+    const cutting = this._cut;
+    if (generation !== this._paginationGeneration || !cutting) return;
+    if (!(state instanceof EBookReading)) return;
+    const pages = cutting.cut.pages;
+    const held = cutting.heldBack;
+    this._dropCut();
+    this._publishPages(state, pages, this._shownOffset(), true);
+    if (held > 0) {
+      const now = this.state as EBookReading;
+      this.goToPage(Math.max(0, now.currentPageIndex - held));
+    }
+    const kept = keptPages(cutting.layout, state.fullText, pages);
+    this._keptPages = { bookId: state.book.id, pages: kept };
+    void this._storage.storePages(state.book.id, kept);
   }
 
   goToPage(index: number): void {
@@ -506,9 +652,18 @@ export class EBookCubit extends Cubit<EBookState> {
     const page = state.pages[index];
     if (index < 0 || !page) return;
     const chapter = state.getChapterForPosition(page.endIndex - 1);
-    const progress = state.fullText.length > 0 ? page.startIndex / state.fullText.length : 0;
+    const progress = state.textLength > 0 ? page.startIndex / state.textLength : 0;
+    // While the book is being cut, the pages after the new one are cut now, so a turn
+    // forwards always finds its page.
+    const cut = this._cut?.cut;
+    let pages = state.pages;
+    if (cut && !cut.finished) {
+      cut.cutAhead(page.startIndex, pagesAhead);
+      pages = cut.pages;
+    }
     this.emit(
       state.copyWith({
+        pages,
         currentPageIndex: index,
         currentChapterIndex: chapter,
         contentProgress: progress,
@@ -525,18 +680,27 @@ export class EBookCubit extends Cubit<EBookState> {
     );
   }
 
+  /** At the last page cut so far while the book is being cut, the next page is cut first. */
   nextPage(): void {
     const state = this.state;
-    if (state instanceof EBookReading && state.currentPageIndex < state.pages.length - 1) {
-      this.goToPage(state.currentPageIndex + 1);
+    if (!(state instanceof EBookReading)) return;
+    const page = state.pages[state.currentPageIndex];
+    const cut = this._cut?.cut;
+    if (page && cut && !cut.finished && state.currentPageIndex === state.pages.length - 1) {
+      cut.cutAhead(page.startIndex, pagesAhead);
+      this.emit(state.copyWith({ pages: cut.pages }));
     }
+    const now = this.state as EBookReading;
+    if (now.currentPageIndex < now.pages.length - 1) this.goToPage(now.currentPageIndex + 1);
   }
 
+  /** At the first page cut so far while the pages before it are still being cut, the turn is
+   * held and made once they are there. */
   previousPage(): void {
     const state = this.state;
-    if (state instanceof EBookReading && state.currentPageIndex > 0) {
-      this.goToPage(state.currentPageIndex - 1);
-    }
+    if (!(state instanceof EBookReading)) return;
+    if (state.currentPageIndex > 0) this.goToPage(state.currentPageIndex - 1);
+    else if (this._cut && !this._cut.cut.fromStart) this._cut.heldBack++;
   }
 
   goToChapterPage(chapterIndex: number): void {

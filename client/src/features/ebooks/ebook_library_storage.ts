@@ -1,5 +1,11 @@
 import { joinPath, type DocumentsDirectory } from '../../platform/documents/documents_directory';
-import { parseStoredBookText, type StoredBookText } from './stored_book_text';
+import { parseKeptPages, type KeptPages } from './kept_pages';
+import {
+  parseStoredBookText,
+  storedTextBytes,
+  textOfStoredBytes,
+  type StoredBookText,
+} from './stored_book_text';
 import { bookFromIndexEntry, encodeLibraryIndex, type EBookModel } from './ebook_model';
 
 export const libraryIndexName = 'ebooks_library.json';
@@ -34,21 +40,52 @@ export class EBookLibraryStorage {
     return joinPath(this.folderPath, `${id}_cover.png`);
   }
 
+  pagesPath(id: string): string {
+    return joinPath(this.folderPath, `${id}_pages.json`);
+  }
+
+  /** Keeps the pages of a book's last layout beside it; a failure only costs a cut. */
+  async storePages(id: string, pages: KeptPages): Promise<void> {
+    try {
+      await this.documents.writeText(this.pagesPath(id), JSON.stringify(pages));
+    } catch (error) {
+      this.log(`Failed to store the pages of book ${id}: ${String(error)}`);
+    }
+  }
+
+  /** The pages kept of a book's last layout, or null. */
+  async readPages(id: string): Promise<KeptPages | null> {
+    try {
+      const path = this.pagesPath(id);
+      if (!(await this.documents.exists(path))) return null;
+      return parseKeptPages(await this.documents.readText(path));
+    } catch {
+      return null;
+    }
+  }
+
   textPath(id: string): string {
     return joinPath(this.folderPath, `${id}_text.json`);
   }
 
+  /** The text itself, two bytes a code unit. */
+  textBodyPath(id: string): string {
+    return joinPath(this.folderPath, `${id}_text.utf16`);
+  }
+
   /** Keeps a book's extracted text beside it; a failure only costs a slower next opening. */
-  async storeText(id: string, text: StoredBookText): Promise<void> {
+  async storeText(id: string, text: StoredBookText, fullText: string): Promise<void> {
     try {
       await this.documents.createDirectory(this.folderPath);
+      // The text first: its description is what tells that a text is kept.
+      await this.documents.writeBytes(this.textBodyPath(id), storedTextBytes(fullText));
       await this.documents.writeText(this.textPath(id), JSON.stringify(text));
     } catch (error) {
       this.log(`Failed to store the text of book ${id}: ${String(error)}`);
     }
   }
 
-  /** The book's stored text, or null when there is none from the current extraction. */
+  /** The description of a book's stored text, or null when there is none from this extraction. */
   async readText(id: string): Promise<StoredBookText | null> {
     try {
       const path = this.textPath(id);
@@ -57,6 +94,17 @@ export class EBookLibraryStorage {
     } catch {
       return null;
     }
+  }
+
+  /** The part of a book's stored text from `start` up to `end`, read alone. */
+  async readTextRange(id: string, start: number, end: number): Promise<string> {
+    return textOfStoredBytes(
+      await this.documents.readRange(this.textBodyPath(id), 2 * start, 2 * end),
+    );
+  }
+
+  async readFullText(id: string): Promise<string> {
+    return textOfStoredBytes(await this.documents.readBytes(this.textBodyPath(id)));
   }
 
   /** The stored library; null when there is no index, empty when the index is unreadable. */
@@ -137,9 +185,11 @@ export class EBookLibraryStorage {
     return path;
   }
 
-  /** Removes a book's EPUB file, its cover and its text; files already gone are no failure. */
+  /** Removes a book's EPUB file, cover, text and pages; files already gone are no failure. */
   async deleteBookFiles(book: EBookModel): Promise<void> {
-    for (const path of [book.filePath, this.coverPath(book.id), this.textPath(book.id)]) {
+    const { id } = book;
+    const files = [book.filePath, this.coverPath(id), this.textPath(id), this.textBodyPath(id)];
+    for (const path of [...files, this.pagesPath(id)]) {
       try {
         if (await this.documents.exists(path)) await this.documents.delete(path);
       } catch (error) {

@@ -89,6 +89,14 @@ export class EBookReadError {
   constructor(readonly message: string) {}
 }
 
+/** What is known of where the pages stand in the book while it is still being cut. */
+export interface PageNumbering {
+  /** The book's pages before `pages[0]`; null until the cut has reached the book's start. */
+  before: number | null;
+  /** The book's pages; null until the whole book is cut. */
+  total: number | null;
+}
+
 export interface EBookReadingFields {
   book: EBookModel;
   epubBook: EpubBook;
@@ -107,11 +115,18 @@ export interface EBookReadingFields {
   isPaginating: boolean;
   /** Told to the learner on opening: what of the book could not be read. */
   notice?: string | null;
+  /** Where `pages` stand in the book; by default the whole book once it is cut. */
+  pageNumbering?: PageNumbering;
+  /**
+   * The length of the book's text; `fullText` is empty until the text has been read back, while
+   * the pages around the reading position are drawn already.
+   */
+  textLength?: number;
 }
 
 type Copyable = Exclude<
   keyof EBookReadingFields,
-  'epubBook' | 'chapters' | 'chapterLengths' | 'totalLength' | 'notice'
+  'epubBook' | 'chapters' | 'chapterLengths' | 'totalLength' | 'notice' | 'textLength'
 >;
 
 /** An open book. */
@@ -133,6 +148,8 @@ export class EBookReading implements EBookReadingFields {
   readonly paginationSettings: PaginationSettings | null;
   readonly isPaginating: boolean;
   readonly notice: string | null;
+  readonly pageNumbering: PageNumbering;
+  readonly textLength: number;
 
   constructor(fields: EBookReadingFields) {
     this.book = fields.book;
@@ -151,6 +168,23 @@ export class EBookReading implements EBookReadingFields {
     this.paginationSettings = fields.paginationSettings;
     this.isPaginating = fields.isPaginating;
     this.notice = fields.notice ?? null;
+    this.textLength = fields.textLength ?? fields.fullText.length;
+    this.pageNumbering =
+      fields.pageNumbering ??
+      (fields.isPaginating
+        ? { before: null, total: null }
+        : { before: 0, total: fields.pages.length });
+  }
+
+  /** Whether `fullText` holds the book's text yet. */
+  get textRead(): boolean {
+    return this.fullText.length === this.textLength;
+  }
+
+  /** The current page's number in the book, from 1; null while that is not known yet. */
+  get pageNumber(): number | null {
+    const { before } = this.pageNumbering;
+    return before === null || this.pages.length === 0 ? null : before + this.currentPageIndex + 1;
   }
 
   /** A copy with the given fields replaced; a field not given (or given as null) keeps its value. */
@@ -174,6 +208,8 @@ export class EBookReading implements EBookReadingFields {
       paginationSettings: pick('paginationSettings'),
       isPaginating: pick('isPaginating'),
       notice: this.notice,
+      pageNumbering: pick('pageNumbering'),
+      textLength: this.textLength,
     });
   }
 

@@ -82,6 +82,18 @@ export class PageCutter {
     return this.start >= this.text.length;
   }
 
+  /** Where the next page starts. */
+  get position(): number {
+    return this.start;
+  }
+
+  /** Starts again at `from`, which must be a break, with no pages. */
+  restartAt(from: number): void {
+    this.pages.length = 0;
+    this.start = this.measurer ? from : this.text.length;
+    this.chunkSize = firstChunkSize;
+  }
+
   /** Lays out one chunk and cuts the pages it covers. */
   cutNext(): void {
     if (this.finished || !this.measurer) return;
@@ -155,6 +167,89 @@ export class PageCutter {
       this.pages.push(new PageContent(this.text.slice(this.start), this.start, this.text.length));
     }
     this.start = this.text.length;
+  }
+}
+
+/**
+ * A book cut outwards from a reading position (`anchor`, a break): forwards from it, and
+ * backwards by the stretches between breaks, the nearest first; since cutting starts afresh at
+ * every break, each stretch gives the very pages a cut of the whole text gives there. `pages`
+ * is the run of pages cut so far around the anchor, without gaps.
+ */
+export class BookCut {
+  private readonly ahead: PageCutter;
+  private readonly behind: PageCutter;
+  // Stretches before the anchor not cut yet, the nearest last.
+  private readonly stretches: { from: number; to: number }[] = [];
+  private before: PageContent[] = [];
+  private cuttingStretch = false;
+  private swallowed = false;
+
+  constructor(
+    input: PaginationInput,
+    engine: TextLayoutEngine,
+    readonly anchor: number,
+  ) {
+    this.ahead = new PageCutter(input, engine, anchor);
+    this.behind = new PageCutter(input, engine, 0);
+    const starts = [
+      ...new Set([0, ...input.chapterStartIndices.filter((c) => c > 0 && c < anchor)]),
+    ].sort((a, b) => a - b);
+    starts.forEach((from, i) => this.stretches.push({ from, to: starts[i + 1] ?? anchor }));
+    if (anchor <= 0 || this.ahead.finished) this.stretches.length = 0;
+  }
+
+  /** The pages cut so far, without gaps, the anchor's among them. */
+  get pages(): PageContent[] {
+    return this.swallowed ? this.before : [...this.before, ...this.ahead.pages];
+  }
+
+  /** Whether `pages` starts at the beginning of the book. */
+  get fromStart(): boolean {
+    return this.stretches.length === 0 && !this.cuttingStretch;
+  }
+
+  get finished(): boolean {
+    return this.fromStart && (this.swallowed || this.ahead.finished);
+  }
+
+  /** Cuts forwards until `count` pages follow the one that holds `offset`, or the book ends. */
+  cutAhead(offset: number, count: number): void {
+    if (this.swallowed) return;
+    const pages = this.ahead.pages;
+    for (;;) {
+      const at = pages.findIndex((p) => offset < p.endIndex);
+      if (this.ahead.finished || (at >= 0 && pages.length - 1 - at >= count)) return;
+      this.ahead.cutNext();
+    }
+  }
+
+  /** One chunk's layout of work: the nearest stretch before the run first, then forwards. */
+  step(): void {
+    if (this.fromStart) {
+      if (!this.swallowed) this.ahead.cutNext();
+      return;
+    }
+    const stretch = this.stretches[this.stretches.length - 1]!;
+    if (!this.cuttingStretch) {
+      this.behind.restartAt(stretch.from);
+      this.cuttingStretch = true;
+    }
+    this.behind.cutNext();
+    if (this.behind.position < stretch.to && !this.behind.finished) return;
+    const pages = [...this.behind.pages];
+    // Only when the rest of the book fits on one page does a page cross a break: then it is the
+    // book's last page, and what was cut after it is part of it.
+    const swallows = pages.at(-1)!.endIndex > stretch.to;
+    this.before = swallows ? pages : [...pages, ...this.before];
+    if (swallows) this.swallowed = true;
+    this.stretches.pop();
+    this.cuttingStretch = false;
+  }
+
+  dispose(): void {
+    this.ahead.dispose();
+    this.behind.dispose();
   }
 }
 

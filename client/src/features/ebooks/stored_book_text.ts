@@ -1,10 +1,15 @@
-import type { BookText } from './book_text';
 import type { ReadBook } from './book_reader';
 
-/** Bumped whenever extraction changes, so texts stored by an older one are extracted again. */
-export const textExtractionVersion = 1;
+/**
+ * Bumped whenever extraction or the stored form changes, so texts stored by an older one are
+ * extracted again.
+ */
+export const textExtractionVersion = 3;
 
-/** What is kept of a read book beside its EPUB file, so opening it needs no unpacking. */
+/**
+ * What is kept of a read book beside its EPUB file, so opening it needs no unpacking. The text
+ * itself is kept in a file of its own (`storedTextBytes`), so a page of it can be read alone.
+ */
 export interface StoredBookText {
   version: number;
   title: string | null;
@@ -12,7 +17,8 @@ export interface StoredBookText {
   unreadableChapters: number;
   chapters: { title: string | null; contentFileName: string | null }[];
   chapterLengths: number[];
-  text: BookText;
+  textLength: number;
+  chapterStartIndices: number[];
   notice: string | null;
 }
 
@@ -24,13 +30,14 @@ export function storedBookText(book: ReadBook): StoredBookText {
     unreadableChapters: book.epub.unreadableChapters,
     chapters: book.chapters.map(({ title, contentFileName }) => ({ title, contentFileName })),
     chapterLengths: book.chapterLengths,
-    text: book.text,
+    textLength: book.text.fullText.length,
+    chapterStartIndices: book.text.chapterStartIndices,
     notice: book.notice,
   };
 }
 
-/** The book as read at import; its markup is not kept, only its text. */
-export function bookFromStoredText(stored: StoredBookText): ReadBook {
+/** The book as read at import, with its text when it has been read back; its markup is not kept. */
+export function bookFromStoredText(stored: StoredBookText, fullText = ''): ReadBook {
   return {
     epub: {
       title: stored.title,
@@ -44,7 +51,7 @@ export function bookFromStoredText(stored: StoredBookText): ReadBook {
     },
     chapters: stored.chapters.map((chapter) => ({ ...chapter, htmlContent: null })),
     chapterLengths: stored.chapterLengths,
-    text: stored.text,
+    text: { fullText, chapterStartIndices: stored.chapterStartIndices },
     notice: stored.notice,
   };
 }
@@ -55,13 +62,27 @@ export function parseStoredBookText(json: string): StoredBookText | null {
     const value = JSON.parse(json) as Partial<StoredBookText> | null;
     const valid =
       value?.version === textExtractionVersion &&
-      typeof value.text?.fullText === 'string' &&
-      Array.isArray(value.text.chapterStartIndices) &&
+      typeof value.textLength === 'number' &&
+      Array.isArray(value.chapterStartIndices) &&
       Array.isArray(value.chapters) &&
       Array.isArray(value.chapterLengths) &&
-      value.chapters.length === value.text.chapterStartIndices.length;
+      value.chapters.length === value.chapterStartIndices.length;
     return valid ? (value as StoredBookText) : null;
   } catch {
     return null;
   }
+}
+
+// Two bytes a UTF-16 code unit, so that an offset of the text is twice it in the file.
+const utf16 = new TextDecoder('utf-16le');
+
+export function storedTextBytes(text: string): Uint8Array {
+  const units = new Uint16Array(text.length);
+  for (let i = 0; i < text.length; i++) units[i] = text.charCodeAt(i);
+  return new Uint8Array(units.buffer);
+}
+
+/** Text from stored bytes; `from` is the offset of the first, as stored text begins at 0. */
+export function textOfStoredBytes(bytes: Uint8Array): string {
+  return utf16.decode(bytes);
 }

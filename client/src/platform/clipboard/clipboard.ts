@@ -21,6 +21,22 @@ export async function readClipboardText(): Promise<ClipboardRead> {
   }
 }
 
+/**
+ * Whether the browser lets the clipboard be read without asking: the learner granted it before
+ * (the Permissions API says "granted"). A browser that cannot tell counts as asking.
+ */
+export async function clipboardReadableUnasked(): Promise<boolean> {
+  const permissions = globalThis.navigator?.permissions;
+  if (!permissions?.query || !globalThis.navigator?.clipboard?.readText) return false;
+  try {
+    const status = await permissions.query({ name: 'clipboard-read' as PermissionName });
+    return status.state === 'granted';
+  } catch {
+    // A browser without this permission name.
+    return false;
+  }
+}
+
 /** Puts text on the clipboard; false when the browser refused. */
 export async function writeClipboardText(text: string): Promise<boolean> {
   const clipboard = globalThis.navigator?.clipboard;

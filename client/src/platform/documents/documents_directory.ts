@@ -7,6 +7,8 @@ export interface DocumentsDirectory {
   readonly path: string;
   exists(path: string): Promise<boolean>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** The bytes from `start` up to `end` (exclusive) of a file, without reading the rest. */
+  readRange(path: string, start: number, end: number): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   /** Writes the whole file, replacing an existing one. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;

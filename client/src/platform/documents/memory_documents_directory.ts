@@ -28,6 +28,12 @@ export class MemoryDocumentsDirectory implements DocumentsDirectory {
     return bytes.slice();
   }
 
+  async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
+    const bytes = this.files.get(this.key(path));
+    if (!bytes) throw new Error(`File not found: ${path}`);
+    return bytes.slice(start, end);
+  }
+
   async readText(path: string): Promise<string> {
     return new TextDecoder('utf-8', { fatal: true }).decode(await this.readBytes(path));
   }

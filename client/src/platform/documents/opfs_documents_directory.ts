@@ -48,6 +48,11 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     return new Uint8Array(await file.arrayBuffer());
   }
 
+  async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
+    const file = await (await this.file(path)).getFile();
+    return new Uint8Array(await file.slice(start, end).arrayBuffer());
+  }
+
   async readText(path: string): Promise<string> {
     return new TextDecoder('utf-8', { fatal: true }).decode(await this.readBytes(path));
   }

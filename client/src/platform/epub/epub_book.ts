@@ -14,6 +14,8 @@ export interface EpubManifestItem {
   href: string | null;
   mediaType: string | null;
   properties: string[];
+  /** Id of the item to read instead where this one's kind cannot be shown. */
+  fallback: string | null;
 }
 
 export interface EpubCover {
@@ -31,9 +33,15 @@ export interface EpubBook {
   /** Manifest ids in reading order. */
   spine: string[] | null;
   manifest: EpubManifestItem[] | null;
-  /** HTML content files by manifest href. */
+  /**
+   * What each readable spine item gives to read, as HTML, by its manifest href: its own HTML,
+   * else its fallback's, an SVG page's text, or a picture's placeholder.
+   */
   htmlFiles: Map<string, string> | null;
-  /** Spine documents whose file is missing from the archive. */
+  /**
+   * Spine entries that give nothing to read: an id the manifest lacks, a file missing or
+   * damaged (bad data, checksum or size), a kind without a readable fallback.
+   */
   unreadableChapters: number;
 }
 

@@ -1,6 +1,6 @@
-import { unzipSync, type Unzipped } from 'fflate';
 import { DomUtils, Parser } from 'htmlparser2';
 import { DomHandler, isTag, type Document, type Element } from 'domhandler';
+import { EntityExpansionTooLarge, withDeclaredEntities } from './declared_entities';
 import {
   percentDecoded,
   type EpubBook,
@@ -9,12 +9,21 @@ import {
   type EpubNavEntry,
   type EpubReader,
 } from './epub_book';
+import {
+  ZipArchive,
+  ZipBomb,
+  ZipBudgetExceeded,
+  ZipEntryDamaged,
+  zipBombRatio,
+  ZipUnreadable,
+} from './zip_archive';
 
-/** Limits that keep a hostile or broken file from exhausting memory. */
+/** Limits that keep a hostile or broken file from exhausting memory or time. */
 export const epubLimits = {
   maxFileBytes: 100 * 1024 * 1024,
-  maxUncompressedBytes: 300 * 1024 * 1024,
-  /** Deeper markup than any real book has; parsing it only costs time and stack. */
+  /** What the files read of a book (its text and its cover) may unpack to together. */
+  maxUncompressedBytes: 64 * 1024 * 1024,
+  /** Deeper markup than any real book's package or contents; parsing it only costs time. */
   maxNestingDepth: 512,
 };
 
@@ -72,9 +81,9 @@ class DepthLimitedHandler extends DomHandler {
 }
 
 /**
- * Parses a package, NCX or navigation document. Package and NCX documents are XML (case kept,
- * no void elements); navigation documents are read as forgiving HTML, which also knows the
- * named references that sloppy books use.
+ * Parses a package, NCX, navigation or SVG document. Package, NCX and SVG documents are XML
+ * (case kept, no void elements); navigation documents are read as forgiving HTML, which also
+ * knows the named references that sloppy books use. Throws `TooDeep` for runaway nesting.
  */
 function parseMarkup(text: string, kind: 'xml' | 'html'): Document {
   const handler = new DepthLimitedHandler();
@@ -87,17 +96,7 @@ function parseMarkup(text: string, kind: 'xml' | 'html'): Document {
     lowerCaseTags: !xml,
     lowerCaseAttributeNames: !xml,
   });
-  try {
-    parser.end(text);
-  } catch (error) {
-    if (error instanceof TooDeep) {
-      throw new Error(
-        `The book's markup is nested more than ${epubLimits.maxNestingDepth} levels deep`,
-        { cause: error },
-      );
-    }
-    throw error;
-  }
+  parser.end(text);
   return handler.root;
 }
 
@@ -141,16 +140,28 @@ function decodeAs(label: string, bytes: Uint8Array): string {
   return decoder.encoding === 'windows-1252' ? decodeWindows1252(bytes) : decoder.decode(bytes);
 }
 
+/** UTF-16 without a byte-order mark, told by the zero byte beside the first characters. */
+function unmarkedUtf16(bytes: Uint8Array): 'utf-16le' | 'utf-16be' | null {
+  if (bytes.length < 4) return null;
+  const [a, b, c, d] = bytes as unknown as [number, number, number, number];
+  if (a !== 0 && b === 0 && c !== 0 && d === 0) return 'utf-16le';
+  if (a === 0 && b !== 0 && c === 0 && d !== 0) return 'utf-16be';
+  return null;
+}
+
 /**
- * Text of a file in the book: by its byte-order mark, else in the encoding it declares, else
- * UTF-8 when the bytes are valid UTF-8 and windows-1252 (what such files nearly always are)
- * when they are not.
+ * Text of a file in the book: by its byte-order mark or, without one, by the zero bytes of
+ * UTF-16; else in the encoding it declares, else UTF-8 when the bytes are valid UTF-8 and
+ * windows-1252 (what such files nearly always are) when they are not.
  */
 export function decodeText(bytes: Uint8Array): string {
   if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes);
   if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes);
+  const utf16 = unmarkedUtf16(bytes);
+  if (utf16) return new TextDecoder(utf16).decode(bytes);
   const declared = declaredEncoding(bytes);
-  if (declared) {
+  // A declaration read as ASCII cannot be true of UTF-16: such files are in fact UTF-8.
+  if (declared && !/^utf-?16/i.test(declared)) {
     try {
       return decodeAs(declared, bytes);
     } catch {
@@ -164,33 +175,39 @@ export function decodeText(bytes: Uint8Array): string {
   }
 }
 
-/** An EPUB reader over a zip library and a forgiving markup parser; it needs no DOM. */
+/** An EPUB reader over its own zip reading and a forgiving markup parser; it needs no DOM. */
 export class ZipEpubReader implements EpubReader {
   async read(bytes: Uint8Array): Promise<EpubBook> {
-    return new EpubParse(unzipWithinLimits(bytes)).book();
+    if (bytes.length > epubLimits.maxFileBytes) {
+      throw new Error(`The file is larger than ${megabytes(epubLimits.maxFileBytes)}`);
+    }
+    try {
+      return new EpubParse(openArchive(bytes)).book();
+    } catch (error) {
+      if (error instanceof ZipBomb) {
+        throw new Error(
+          `The file is a zip bomb: a file in it unpacks to more than ${zipBombRatio} times its size`,
+          { cause: error },
+        );
+      }
+      if (error instanceof ZipBudgetExceeded) {
+        throw new Error(
+          `The book unpacks to more than ${megabytes(epubLimits.maxUncompressedBytes)}`,
+          { cause: error },
+        );
+      }
+      throw error;
+    }
   }
 }
 
 const zipSignature = [0x50, 0x4b, 0x03, 0x04];
 
-function unzipWithinLimits(bytes: Uint8Array): Unzipped {
-  if (bytes.length > epubLimits.maxFileBytes) {
-    throw new Error(`The file is larger than ${megabytes(epubLimits.maxFileBytes)}`);
-  }
-  const tooLarge = new Error(
-    `The book unpacks to more than ${megabytes(epubLimits.maxUncompressedBytes)}`,
-  );
-  let total = 0;
+function openArchive(bytes: Uint8Array): ZipArchive {
   try {
-    return unzipSync(bytes, {
-      filter: (file) => {
-        total += file.originalSize;
-        if (total > epubLimits.maxUncompressedBytes) throw tooLarge;
-        return true;
-      },
-    });
+    return new ZipArchive(bytes, epubLimits.maxUncompressedBytes);
   } catch (error) {
-    if (error === tooLarge) throw error;
+    if (!(error instanceof ZipUnreadable)) throw error;
     // A zip that starts right but cannot be read is a broken or cut-off download.
     if (zipSignature.every((byte, i) => bytes[i] === byte)) {
       throw new Error('The file is damaged or incomplete (its zip archive cannot be read)', {
@@ -201,17 +218,26 @@ function unzipWithinLimits(bytes: Uint8Array): Unzipped {
   }
 }
 
+/** A file of the book that is there but cannot be read: damaged, or an entity bomb. */
+const unreadable = Symbol('unreadable');
+
 class EpubParse {
   private readonly opfPath: string;
   private readonly opfFolder: string;
   private readonly opf: Document;
   private readonly manifest: EpubManifestItem[];
-  private readonly texts = new Map<string, string | null>();
+  private readonly manifestById = new Map<string, EpubManifestItem>();
+  private readonly manifestByPath = new Map<string, EpubManifestItem>();
+  private readonly texts = new Map<string, string | null | typeof unreadable>();
 
-  constructor(private readonly files: Unzipped) {
+  constructor(private readonly archive: ZipArchive) {
     this.opfPath = this.findPackagePath();
     this.opfFolder = folderOf(this.opfPath);
-    const opf = this.markup(this.opfPath, 'xml');
+    const opfText = this.text(this.opfPath);
+    if (opfText === unreadable) {
+      throw new Error('The file is damaged (its package document cannot be read)');
+    }
+    const opf = opfText === null ? null : this.parsedOrTooDeep(opfText, 'xml');
     if (!opf || elements(opf, 'package').length === 0) {
       throw new Error('Not an EPUB file (the package document cannot be read)');
     }
@@ -221,34 +247,81 @@ class EpubParse {
       href: attribute(item, 'href'),
       mediaType: attribute(item, 'media-type'),
       properties: (attribute(item, 'properties') ?? '').split(/\s+/).filter((p) => p !== ''),
+      fallback: attribute(item, 'fallback'),
     }));
+    for (const item of this.manifest) {
+      if (!this.manifestById.has(item.id)) this.manifestById.set(item.id, item);
+      const path = item.href && this.zipPathOf(item.href);
+      if (path && !this.manifestByPath.has(path)) this.manifestByPath.set(path, item);
+    }
+  }
+
+  private parsedOrTooDeep(text: string, kind: 'xml' | 'html'): Document {
+    try {
+      return parseMarkup(text, kind);
+    } catch (error) {
+      if (error instanceof TooDeep) {
+        throw new Error(
+          `The book's markup is nested more than ${epubLimits.maxNestingDepth} levels deep`,
+          { cause: error },
+        );
+      }
+      throw error;
+    }
   }
 
   private findPackagePath(): string {
-    const container = this.markup('META-INF/container.xml', 'xml');
-    const declared = container && attribute(elements(container, 'rootfile')[0], 'full-path');
+    const container = this.text('META-INF/container.xml');
+    let declared: string | null = null;
+    if (typeof container === 'string') {
+      try {
+        declared = attribute(elements(parseMarkup(container, 'xml'), 'rootfile')[0], 'full-path');
+      } catch {
+        // A broken container: the package is looked for by name.
+      }
+    }
     const path = declared && percentDecoded(declared);
-    if (path && this.files[path]) return path;
-    const found = Object.keys(this.files).find((name) => name.toLowerCase().endsWith('.opf'));
+    if (path && this.archive.has(path)) return path;
+    const found = this.archive.names.find((name) => name.toLowerCase().endsWith('.opf'));
     if (!found) throw new Error('Not an EPUB file (no package document)');
     return found;
   }
 
   // Navigation entries often point into the same file (with fragments), and the spine
   // holds those files too, so each file is decoded once.
-  private text(zipPath: string): string | null {
+  private text(zipPath: string): string | null | typeof unreadable {
     let text = this.texts.get(zipPath);
     if (text === undefined) {
-      const bytes = this.files[zipPath];
-      text = bytes ? decodeText(bytes) : null;
+      try {
+        const bytes = this.archive.read(zipPath);
+        text = bytes ? withDeclaredEntities(decodeText(bytes)) : null;
+      } catch (error) {
+        if (!(error instanceof ZipEntryDamaged || error instanceof EntityExpansionTooLarge)) {
+          throw error;
+        }
+        text = unreadable;
+      }
       this.texts.set(zipPath, text);
     }
     return text;
   }
 
-  private markup(zipPath: string, kind: 'xml' | 'html'): Document | null {
+  /** A file's text, or null when it is missing or cannot be read. */
+  private readableText(zipPath: string): string | null {
     const text = this.text(zipPath);
-    return text === null ? null : parseMarkup(text, kind);
+    return text === unreadable ? null : text;
+  }
+
+  /** A navigation or contents document; null when it is missing, broken or nested too deep. */
+  private markup(zipPath: string, kind: 'xml' | 'html'): Document | null {
+    const text = this.readableText(zipPath);
+    if (text === null) return null;
+    try {
+      return parseMarkup(text, kind);
+    } catch (error) {
+      if (error instanceof TooDeep) return null;
+      throw error;
+    }
   }
 
   /** Zip path of a manifest href. */
@@ -269,15 +342,14 @@ class EpubParse {
       ? childElements(spineElement, 'itemref').map((r) => attribute(r, 'idref') ?? '')
       : null;
     const htmlFiles = new Map<string, string>();
-    for (const item of this.manifest) {
-      if (!item.href || !isHtml(item)) continue;
-      const content = this.text(this.zipPathOf(item.href));
-      if (content !== null) htmlFiles.set(item.href, content);
+    let unreadableChapters = 0;
+    for (const idref of spine ?? []) {
+      const item = this.manifestById.get(idref);
+      if (item?.href && htmlFiles.has(item.href)) continue;
+      const content = item?.href ? this.readingContent(item) : null;
+      if (content === null) unreadableChapters++;
+      else htmlFiles.set(item!.href!, content);
     }
-    const unreadableChapters = (spine ?? []).filter((idref) => {
-      const item = this.manifest.find((m) => m.id === idref);
-      return item?.href && isHtml(item) && !htmlFiles.has(item.href);
-    }).length;
     return {
       title: this.mainTitle(metadata),
       author: cleanText(textOf(elements(metadata, 'creator')[0])),
@@ -288,6 +360,58 @@ class EpubParse {
       htmlFiles,
       unreadableChapters,
     };
+  }
+
+  /**
+   * What a spine item gives to read, as markup: its HTML; for a kind the reader cannot show,
+   * the first item of its fallback chain it can; an SVG page's text; a picture's placeholder.
+   * Null when nothing of it can be read.
+   */
+  private readingContent(spineItem: EpubManifestItem): string | null {
+    const seen = new Set<EpubManifestItem>();
+    let item: EpubManifestItem | undefined = spineItem;
+    while (item?.href && !seen.has(item)) {
+      seen.add(item);
+      const kind = readingKind(item);
+      if (kind === 'html') return this.readableText(this.zipPathOf(item.href));
+      if (kind === 'svg') return this.svgPage(this.zipPathOf(item.href));
+      const next: EpubManifestItem | undefined = item.fallback
+        ? this.manifestById.get(item.fallback)
+        : undefined;
+      if (!next && kind === 'image') return pictureMarkup;
+      item = next;
+    }
+    return null;
+  }
+
+  /** An SVG page as markup: each text element a paragraph, each picture its placeholder. */
+  private svgPage(zipPath: string): string | null {
+    const text = this.readableText(zipPath);
+    if (text === null) return null;
+    let svg: Document;
+    try {
+      svg = parseMarkup(text, 'xml');
+    } catch (error) {
+      if (error instanceof TooDeep) return null;
+      throw error;
+    }
+    const parts: string[] = [];
+    const walk = (nodes: Document['children']) => {
+      for (const node of nodes) {
+        if (!isTag(node)) continue;
+        const name = localNameOf(node.name);
+        if (name === 'text') {
+          const words = cleanText(DomUtils.textContent(node));
+          if (words) parts.push(`<p>${escapeMarkup(words)}</p>`);
+        } else if (name === 'image') {
+          parts.push(pictureMarkup);
+        } else if (!svgHidden.has(name)) {
+          walk(node.children);
+        }
+      }
+    };
+    walk(svg.children);
+    return parts.length > 0 ? parts.join('') : pictureMarkup;
   }
 
   /** The title marked as the main one, else the first. */
@@ -311,10 +435,17 @@ class EpubParse {
       this.manifest.find((m) => m.id === coverId && isImage(m)) ??
       this.manifest.find((m) => isImage(m) && /cover/i.test(`${m.id} ${m.href ?? ''}`));
     if (!item?.href) return null;
-    const bytes = this.files[this.zipPathOf(item.href)];
-    return bytes ? { bytes, mediaType: item.mediaType } : null;
+    try {
+      const bytes = this.archive.read(this.zipPathOf(item.href));
+      return bytes ? { bytes, mediaType: item.mediaType } : null;
+    } catch (error) {
+      // A damaged or outsized cover costs the book its cover, not its import.
+      if (error instanceof ZipEntryDamaged || error instanceof ZipBudgetExceeded) return null;
+      throw error;
+    }
   }
 
+  /** The navigation document's contents, else the NCX's; none when neither can be read. */
   private navigation(spine: Element | undefined): EpubNavEntry[] | null {
     const navItem = this.manifest.find((m) => m.properties.includes('nav') && m.href);
     if (navItem?.href) {
@@ -337,15 +468,15 @@ class EpubParse {
     // Only markup is reading text: an entry may point at a picture (picture books, comics).
     const htmlContent =
       contentFileName && this.isHtmlHref(contentFileName)
-        ? this.text(this.zipPathOf(contentFileName))
+        ? this.readableText(this.zipPathOf(contentFileName))
         : null;
     return { title, contentFileName, htmlContent, children: [] };
   }
 
   private isHtmlHref(href: string): boolean {
     const path = this.zipPathOf(href);
-    const item = this.manifest.find((m) => m.href && this.zipPathOf(m.href) === path);
-    return item ? isHtml(item) : htmlExtension.test(path);
+    const item = this.manifestByPath.get(path);
+    return item ? readingKind(item) === 'html' : htmlExtension.test(path);
   }
 
   private navDocument(zipPath: string): EpubNavEntry[] | null {
@@ -384,13 +515,23 @@ class EpubParse {
 const textOf = (element: Element | undefined): string =>
   element ? DomUtils.textContent(element) : '';
 
-const htmlExtension = /\.(x?html?)$/i;
+// A picture the reader cannot show: the chapter text turns it into the placeholder line.
+const pictureMarkup = '<img/>';
+// SVG elements whose text is not drawn.
+const svgHidden = new Set(['title', 'desc', 'metadata', 'style', 'script', 'defs']);
 
-function isHtml(item: EpubManifestItem): boolean {
+const escapeMarkup = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+const htmlExtension = /\.(x?html?)$/i;
+const svgExtension = /\.svgz?$/i;
+
+/** How the reader reads a manifest item: as HTML, as an SVG page, as a picture, or not at all. */
+function readingKind(item: EpubManifestItem): 'html' | 'svg' | 'image' | null {
   const type = item.mediaType ?? '';
-  return (
-    type === 'application/xhtml+xml' ||
-    type === 'text/html' ||
-    (!type.startsWith('image/') && htmlExtension.test(withoutFragment(item.href ?? '')))
-  );
+  const path = withoutFragment(item.href ?? '');
+  if (type === 'application/xhtml+xml' || type === 'text/html') return 'html';
+  if (type === 'image/svg+xml' || (type === '' && svgExtension.test(path))) return 'svg';
+  if (type.startsWith('image/')) return 'image';
+  return htmlExtension.test(path) ? 'html' : null;
 }

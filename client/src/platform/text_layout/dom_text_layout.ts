@@ -13,6 +13,7 @@ import type {
  */
 export class DomTextLayout implements TextLayoutEngine {
   private fontsReady: Promise<void> | null = null;
+  private measuredFingerprint: string | null = null;
 
   constructor(private readonly font: ReaderFont) {}
 
@@ -22,6 +23,19 @@ export class DomTextLayout implements TextLayoutEngine {
       (error: unknown) => console.log(`Reader font not loaded: ${String(error)}`),
     );
     return this.fontsReady;
+  }
+
+  fingerprint(): string {
+    if (this.measuredFingerprint === null) {
+      // Where a sample paragraph's lines end tells how the page's fonts lay text out.
+      const measurer = this.createMeasurer({ fontSize: 16, lineHeight: 1.5, textScale: 1 }, 200);
+      const laid = measurer.layout(fingerprintSample);
+      const ends: number[] = [];
+      for (let y = 12; y < laid.height; y += 24) ends.push(laid.lineEndAt(y));
+      measurer.dispose();
+      this.measuredFingerprint = `${ends.join(',')}@${window.devicePixelRatio}`;
+    }
+    return this.measuredFingerprint;
   }
 
   createMeasurer(style: ReaderTextStyle, maxWidth: number): TextMeasurer {
@@ -65,6 +79,10 @@ export class DomTextLayout implements TextLayoutEngine {
     };
   }
 }
+
+const fingerprintSample =
+  'The quick brown fox jumps over the lazy dog, 0123456789 — “quoted…” and then some more words ' +
+  'of every width: minimum, illustrious, WWW, iiii, 读书的人们在图书馆里看书。';
 
 function laidOut(box: HTMLElement, node: Text, range: Range, pitch: number): LaidOutText {
   const { top, height } = box.getBoundingClientRect();

@@ -10,6 +10,10 @@ export class FixedPitchTextLayout implements TextLayoutEngine {
 
   async ready(): Promise<void> {}
 
+  fingerprint(): string {
+    return 'fixed-pitch';
+  }
+
   createMeasurer(style: ReaderTextStyle, maxWidth: number): TextMeasurer {
     const fontSize = style.fontSize * style.textScale;
     const lineHeight = fontSize * style.lineHeight;

@@ -31,5 +31,10 @@ export interface TextMeasurer {
 export interface TextLayoutEngine {
   /** Resolves once the fonts the pages use are loaded; measuring before that is wrong. */
   ready(): Promise<void>;
+  /**
+   * Tells apart the fonts and screens that lay text out differently: pages cut under another
+   * one may not fit. Asked once the fonts are ready.
+   */
+  fingerprint(): string;
   createMeasurer(style: ReaderTextStyle, maxWidth: number): TextMeasurer;
 }

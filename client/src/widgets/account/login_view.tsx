@@ -173,7 +173,9 @@ export function LoginView() {
         </Box>
         <TextField
           label={<span lang="zh-CN">邮箱</span>}
-          type="email"
+          // A text field with the e-mail keyboard: an e-mail input trims what is typed, and the
+          // rules must see it as it stands.
+          type="text"
           autoComplete={signUp ? 'email' : 'username'}
           value={email}
           onChange={(event) => {
@@ -186,7 +188,13 @@ export function LoginView() {
           helperText={helper(messages.email)}
           fullWidth
           slotProps={{
-            htmlInput: { enterKeyHint: 'next', inputMode: 'email' },
+            htmlInput: {
+              enterKeyHint: 'next',
+              inputMode: 'email',
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+              spellCheck: false,
+            },
             input: {
               startAdornment: (
                 <InputAdornment position="start">

@@ -4,6 +4,16 @@ export function saveButtonLabel(count: number): string {
   return `Save ${count} ${count === 1 ? 'Word' : 'Words'}`;
 }
 
+/**
+ * The line under an analysed sentence while nothing is selected: how to pick a word, or that the
+ * text has none to pick (Chinese alone, digits, punctuation).
+ */
+export function selectionTip(hasWords: boolean): string {
+  return hasWords
+    ? '👆点击句子中的单词即可选择'
+    : '这段文字里没有英文单词可以抓取哦，试试输入英文句子吧';
+}
+
 /** The label the service puts before a word-by-word gloss given when no translator is set up. */
 export const GLOSS_LABEL = '〔逐词〕';
 

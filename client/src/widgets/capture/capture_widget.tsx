@@ -1,6 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AudioPlayerCubit } from '../../features/audio/audioplayer_cubit';
 import { sentenceWordMark } from '../../features/reading/page_words';
 import { WordMarksCubit } from '../../features/reading/word_marks_cubit';
@@ -21,6 +21,8 @@ import {
 import { AppTheme } from '../../themes/app_theme';
 import { SwayingBulb } from '../effects/animation_effects';
 import { CaptureButtons } from './capture_buttons';
+import { captureTip, clipboardSuggestion } from './clipboard_rules';
+import { ClipboardSuggestion, useCopiedText } from './clipboard_suggestion';
 import { CrossFade } from './cross_fade';
 import { SaveSequence } from './save_sequence';
 import { SentenceCard } from './sentence_card';
@@ -30,23 +32,30 @@ import { capturedMarkLook, stabilityStep, type MarkLook } from '../word_marks/wo
 
 const TEXT_CHANGE_PAUSE_MS = 2000;
 
+interface CaptureWidgetProps {
+  isEInk?: boolean;
+  onCaptureFinished?: () => void;
+  /** The screen is shown as the capture section: it offers text copied elsewhere. */
+  offerClipboard?: boolean;
+}
+
 /**
  * The screen on which a capture happens: the sentence is entered, analysed into tappable words,
  * words are picked and looked up, and the selection is saved with the sentence.
  */
-export function CaptureWidget(props: { isEInk?: boolean; onCaptureFinished?: () => void }) {
+export function CaptureWidget(props: CaptureWidgetProps) {
   // The e-ink sheet is white whatever the app's mode, so its screen always takes the light colours.
   if (props.isEInk) {
     return (
       <ThemeProvider theme={AppTheme.lightWithNoto}>
-        <CaptureScreen isEInk onCaptureFinished={props.onCaptureFinished} />
+        <CaptureScreen {...props} isEInk />
       </ThemeProvider>
     );
   }
-  return <CaptureScreen isEInk={false} onCaptureFinished={props.onCaptureFinished} />;
+  return <CaptureScreen {...props} isEInk={false} />;
 }
 
-function CaptureTips() {
+function CaptureTips(props: { tip: string; children?: ReactNode }) {
   const theme = useTheme();
   return (
     <Box>
@@ -58,13 +67,14 @@ function CaptureTips() {
         lang="zh-CN"
         sx={{ ...theme.textTheme.bodyMedium, color: theme.colorScheme.onSurfaceVariant }}
       >
-        在任意应用中复制文本，之后打开Lexquil即可抓取
+        {props.tip}
       </Typography>
+      {props.children}
     </Box>
   );
 }
 
-function CaptureScreen(props: { isEInk: boolean; onCaptureFinished?: () => void }) {
+function CaptureScreen(props: CaptureWidgetProps & { isEInk: boolean }) {
   const sentences = useLookup(SentencePreprocessCubit);
   const dictionary = useLookup(DictionaryCubit);
   const audio = useLookup(AudioPlayerCubit);
@@ -110,6 +120,12 @@ function CaptureScreen(props: { isEInk: boolean; onCaptureFinished?: () => void 
 
   const waiting = state instanceof WaitingForInputContextState;
   const finished = state instanceof ProcessFinishedState;
+  const clipboard = useCopiedText(waiting && Boolean(props.offerClipboard));
+  // The copied text last taken, passed over or captured: it is not offered again.
+  const [handled, setHandled] = useState<string | null>(null);
+  const suggestion = waiting
+    ? clipboardSuggestion({ copied: clipboard.copied, fieldText: text, handled })
+    : null;
 
   const onCancel = () => {
     clearTimeout(textTimer.current);
@@ -132,11 +148,18 @@ function CaptureScreen(props: { isEInk: boolean; onCaptureFinished?: () => void 
   const onAnalyse = () => {
     if (text === '') return;
     const trimmed = text.trim();
+    setHandled(trimmed);
     if (trimmed !== text) {
       putText(trimmed);
       requestAnimationFrame(() => field.current?.setSelectionRange(trimmed.length, trimmed.length));
     }
     sentences.triggerPreprocessWithText(trimmed);
+  };
+
+  const onTakeSuggestion = (copied: string) => {
+    setHandled(copied);
+    putText(copied);
+    sentences.triggerPreprocessWithText(copied);
   };
 
   const onShowTranslation = async (show: boolean) => {
@@ -221,11 +244,20 @@ function CaptureScreen(props: { isEInk: boolean; onCaptureFinished?: () => void 
       <Box sx={{ px: 1, pt: 1 }}>
         <CrossFade contentKey={waiting ? 'tips' : 'selection'} ms={300}>
           {waiting ? (
-            <CaptureTips />
+            <CaptureTips tip={captureTip(clipboard.readable)}>
+              {suggestion !== null && (
+                <ClipboardSuggestion
+                  text={suggestion}
+                  onTake={() => onTakeSuggestion(suggestion)}
+                  onPassOver={() => setHandled(suggestion)}
+                />
+              )}
+            </CaptureTips>
           ) : (
             <WordSelectionWidget
               isEInk={props.isEInk}
               focusedWord={focusedWord}
+              hasWords={pieces?.some((piece) => piece.kind === 'word') ?? false}
               entry={focusedWord === null ? undefined : entries.entryOf(focusedWord)}
               onFocusWord={focusWord}
               onUnselectWord={unselectWord}

@@ -41,7 +41,9 @@ function _AnimatedWordWidget(props: {
         isolation: 'isolate',
         cursor: 'pointer',
         minHeight: 32,
-        verticalAlign: 'middle',
+        // On the line's baseline, as the text between the words: centred, a word box sits lower
+        // than the commas and full stops beside it, which then look raised.
+        verticalAlign: 'baseline',
         color: props.selected ? theme.colorScheme.onPrimaryContainer : 'inherit',
         ...props.mark,
         WebkitTapHighlightColor: 'transparent',

@@ -8,6 +8,7 @@ import {
   ProcessingState,
 } from '../../features/words/presentation/sentence_state';
 import { useCubitState, useLookup } from '../../platform/state/hooks';
+import { selectionTip } from './capture_texts';
 import { WordEntryCard } from './word_entry_card';
 import { WordModificationDialog } from './word_modification_dialog';
 import { eInkColors } from '../../themes/app_colors';
@@ -134,6 +135,8 @@ function useLeavingCard(
 export function WordSelectionWidget(props: {
   isEInk: boolean;
   focusedWord: string | null;
+  /** Whether the analysed sentence has any word to tap. */
+  hasWords: boolean;
   /** The focused word's entry; undefined while it is being looked up. */
   entry: DictionaryEntry | undefined;
   onFocusWord: (lemma: string) => void;
@@ -194,7 +197,7 @@ export function WordSelectionWidget(props: {
           color: props.isEInk ? eInkColors.text : theme.colorScheme.onSurfaceVariant,
         }}
       >
-        👆点击句子中的单词即可选择
+        {selectionTip(props.hasWords)}
       </Typography>
     );
   }

@@ -49,6 +49,10 @@ export interface EBookPageProps {
   onCopy: () => void;
   onLexquil: () => void;
   onSelectionChanged: (start: number, end: number) => void;
+  /** A handle stepped by the keyboard, towards the end (1) or the start (-1) of the text. */
+  onHandleStep: (handle: 'start' | 'end', delta: 1 | -1) => void;
+  /** A handle dragged was let go. */
+  onHandleReleased: () => void;
   onHideControls: () => void;
 }
 
@@ -200,6 +204,10 @@ function SelectionControls(
   const [toolbarSize, setToolbarSize] = useState({ width: 0, height: 0 });
   // The toolbar steps aside while a handle is dragged, so it never covers the text aimed at.
   const [dragging, setDragging] = useState(false);
+  const onDragging = (now: boolean) => {
+    setDragging(now);
+    if (!now) props.onHandleReleased();
+  };
 
   // The boxes follow the selection, the page's place and the window's size.
   useLayoutEffect(() => {
@@ -249,7 +257,7 @@ function SelectionControls(
           bottom={first.bottom}
           color={props.handleColor}
           dragging={dragging}
-          onDragging={setDragging}
+          onDragging={onDragging}
           onDrag={(point) => {
             const start = dragTo(point);
             if (start !== null && start < selectionEnd)
@@ -257,12 +265,7 @@ function SelectionControls(
           }}
           value={selectionStart}
           range={[page.startIndex, selectionEnd - 1]}
-          onStep={(delta) => {
-            const start = selectionStart + delta;
-            if (start >= page.startIndex && start < selectionEnd) {
-              props.onSelectionChanged(start, selectionEnd);
-            }
-          }}
+          onStep={(delta) => props.onHandleStep('start', delta)}
         />
       )}
       {selectionEnd <= page.endIndex && (
@@ -272,19 +275,14 @@ function SelectionControls(
           bottom={last.bottom}
           color={props.handleColor}
           dragging={dragging}
-          onDragging={setDragging}
+          onDragging={onDragging}
           onDrag={(point) => {
             const end = dragTo(point);
             if (end !== null && selectionStart < end) props.onSelectionChanged(selectionStart, end);
           }}
           value={selectionEnd}
           range={[selectionStart + 1, page.endIndex]}
-          onStep={(delta) => {
-            const end = selectionEnd + delta;
-            if (end <= page.endIndex && selectionStart < end) {
-              props.onSelectionChanged(selectionStart, end);
-            }
-          }}
+          onStep={(delta) => props.onHandleStep('end', delta)}
         />
       )}
       <Box
@@ -358,7 +356,7 @@ function SelectionHandle(props: {
   /** The end's offset in the book, its bounds on this page, and a keyboard step of it. */
   value: number;
   range: [number, number];
-  onStep: (delta: number) => void;
+  onStep: (delta: 1 | -1) => void;
 }) {
   const dragging = useRef<number | null>(null);
   return (
@@ -370,7 +368,8 @@ function SelectionHandle(props: {
       aria-valuemin={props.range[0]}
       aria-valuemax={props.range[1]}
       onKeyDown={(e) => {
-        const delta = { ArrowLeft: -1, ArrowUp: -1, ArrowRight: 1, ArrowDown: 1 }[e.key];
+        const steps = { ArrowLeft: -1, ArrowUp: -1, ArrowRight: 1, ArrowDown: 1 } as const;
+        const delta = steps[e.key as keyof typeof steps] as 1 | -1 | undefined;
         if (delta === undefined) return;
         e.preventDefault();
         props.onStep(delta);

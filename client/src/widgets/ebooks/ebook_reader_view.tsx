@@ -21,7 +21,6 @@ import { EbookColorTheme } from '../../global_settings_register/ebook_color_them
 import { GlobalLocalSettingsRegister } from '../../global_settings_register/global_local_settings_register';
 import { Fullscreen } from '../../platform/fullscreen/fullscreen';
 import { useAnswerEffect, useCubitState, useLookup } from '../../platform/state/hooks';
-import { useNotice } from '../general_modules/notices';
 import { StatusView } from '../ui/status_view';
 import { ReaderScreen } from './reader_screen';
 
@@ -33,12 +32,6 @@ export function EBookReaderView() {
   useAnswerEffect(() => GlobalLocalSettingsRegister.getEbookColorTheme(), [], setColorTheme);
   // For as long as the reader is shown, whichever book it opens next (a shared file, say).
   useBackClosesBook(cubit);
-  const showNotice = useNotice();
-  const openedNotice = state instanceof EBookReading ? state.notice : null;
-  const openedBook = state instanceof EBookReading ? state.book.id : null;
-  useEffect(() => {
-    if (openedNotice) showNotice(openedNotice, 'error');
-  }, [openedBook, openedNotice, showNotice]);
   // Full screen belongs to the book: closing it leaves full screen.
   useEffect(() => () => void Fullscreen.exit(), []);
 

@@ -340,13 +340,36 @@ export class ReaderGestures extends Cubit<ReaderGestureState> {
   private selectionEnd(): void {
     this.stopEdgeTimer();
     this.selecting = false;
-    this.show({ magnifierAt: null, controlsShown: this.state.selection !== null });
+    const selection = this.snappedToWords();
+    this.show({ selection, magnifierAt: null, controlsShown: selection !== null });
   }
 
   private selectionCancel(): void {
     this.stopEdgeTimer();
     this.selecting = false;
-    this.show({ magnifierAt: null });
+    this.show({ selection: this.snappedToWords(), magnifierAt: null });
+  }
+
+  /**
+   * The selection with an end that cuts a word of the shown page moved out to that word's edge,
+   * so what goes to capture never holds part of a word. Ends on other pages stay.
+   */
+  private snappedToWords(): TextRange | null {
+    const selection = this.state.selection;
+    const page = this.host.page();
+    if (!selection || !page) return selection;
+    const start = this.wordEdge(selection.start, page, -1);
+    const end = this.wordEdge(selection.end, page, 1);
+    return start === selection.start && end === selection.end ? selection : { start, end };
+  }
+
+  /** A book offset inside a word of the page moved to the word's start (-1) or end (1). */
+  private wordEdge(offset: number, page: ShownPage, towards: 1 | -1): number {
+    const local = offset - page.startIndex;
+    if (local <= 0 || local >= page.length) return offset;
+    const word = this.host.wordAt(local);
+    if (!word || word.start >= local || word.end <= local) return offset;
+    return page.startIndex + (towards < 0 ? word.start : word.end);
   }
 
   /** The page's handles moved an end of the selection. */
@@ -355,6 +378,30 @@ export class ReaderGestures extends Cubit<ReaderGestureState> {
     if (old?.start === start && old.end === end) return;
     this.host.haptic('selection');
     this.show({ selection: { start, end } });
+  }
+
+  /** A dragged handle was let go: its end moves out of the word it cut. */
+  handlesReleased(): void {
+    const selection = this.snappedToWords();
+    if (selection !== this.state.selection) this.show({ selection });
+  }
+
+  /**
+   * A handle stepped by the keyboard: one character, and on over the rest of a word it enters,
+   * so each step lands between words. The ends never cross, nor leave the page.
+   */
+  handleStepped(handle: 'start' | 'end', delta: 1 | -1): void {
+    const old = this.state.selection;
+    const page = this.host.page();
+    if (!old || !page) return;
+    if (handle === 'start') {
+      const start = this.wordEdge(old.start + delta, page, delta);
+      if (start >= page.startIndex && start < old.end) this.handlesMoved(start, old.end);
+    } else {
+      const end = this.wordEdge(old.end + delta, page, delta);
+      if (end <= page.startIndex + page.length && old.start < end)
+        this.handlesMoved(old.start, end);
+    }
   }
 
   hideControls(): void {

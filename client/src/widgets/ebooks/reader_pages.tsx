@@ -77,6 +77,8 @@ export const ReaderPages = forwardRef<
     onLexquil: () => void;
     onHideControls: () => void;
     onSelectionChanged: (start: number, end: number) => void;
+    onHandleStep: (handle: 'start' | 'end', delta: 1 | -1) => void;
+    onHandleReleased: () => void;
   }
 >(function ReaderPages(props, area) {
   const { state, eInk, textColor, gestures, pageViews } = props;
@@ -145,6 +147,8 @@ export const ReaderPages = forwardRef<
                   onLexquil={props.onLexquil}
                   onHideControls={props.onHideControls}
                   onSelectionChanged={props.onSelectionChanged}
+                  onHandleStep={props.onHandleStep}
+                  onHandleReleased={props.onHandleReleased}
                 />
               </Box>
             );

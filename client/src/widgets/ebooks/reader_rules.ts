@@ -35,14 +35,18 @@ export function pageNumberOf(pages: readonly PageContent[], offset: number | und
   return index < 0 ? 1 : index + 1;
 }
 
-/** The position line: page of pages once cut, else chapter of chapters. */
+/**
+ * The position line: the page's number and the book's pages, each once it is known, never a
+ * guess; before the page's number is known (the book is still being cut up to it), the chapter.
+ */
 export function positionText(
-  pageIndex: number,
-  pageCount: number,
+  pageNumber: number | null,
+  pageCount: number | null,
   chapterIndex: number,
   chapterCount: number,
 ): string {
-  return pageCount > 0 ? `${pageIndex + 1}/${pageCount}` : `${chapterIndex + 1}/${chapterCount}`;
+  if (pageNumber === null) return `Chapter ${chapterIndex + 1}/${chapterCount}`;
+  return `${pageNumber}/${pageCount ?? '…'}`;
 }
 
 export const contentsRowHeight = 60;

@@ -1,3 +1,4 @@
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineRounded';
 import { Box, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
@@ -181,6 +182,8 @@ export function ReaderScreen(props: {
           onLexquil={_handleLexquil}
           onHideControls={() => gestures.hideControls()}
           onSelectionChanged={(start, end) => gestures.handlesMoved(start, end)}
+          onHandleStep={(handle, delta) => gestures.handleStepped(handle, delta)}
+          onHandleReleased={() => gestures.handlesReleased()}
         />
       </Box>
 
@@ -215,12 +218,41 @@ export function ReaderScreen(props: {
         }}
       >
         {positionText(
-          state.currentPageIndex,
-          state.isPaginating ? 0 : state.pages.length,
+          state.pageNumber,
+          state.pageNumbering.total,
           state.currentChapterIndex,
           state.chapters.length,
         )}
       </Typography>
+
+      {state.notice && (
+        // What of the book could not be read, in the page's bottom margin beside the position,
+        // where it covers no text.
+        <Typography
+          role="status"
+          data-testid="reader-notice"
+          noWrap
+          sx={{
+            ...theme.textTheme.bodySmall,
+            position: 'absolute',
+            right: `calc(max(0px, (100% - ${readingColumn}px) / 2) + 24px)`,
+            bottom: insets.bottom + 16,
+            maxWidth: `calc(min(100%, ${readingColumn}px) - 120px)`,
+            zIndex: 1,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+            color: eInk ? eInkColors.text : theme.colorScheme.error,
+            fontWeight: 600,
+            pointerEvents: 'none',
+          }}
+        >
+          <ErrorOutlineIcon aria-hidden sx={{ fontSize: 16, flex: 'none' }} />
+          <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {state.notice}
+          </Box>
+        </Typography>
+      )}
 
       {contents.phase !== 'closed' && (
         <TableOfContents

@@ -52,11 +52,13 @@ export function useReaderGestures(cubit: EBookCubit, parts: ReaderParts): Reader
         const page = s?.pages[s.currentPageIndex];
         if (!s || !page) return null;
         const index = s.currentPageIndex;
+        // The book's first and last pages, not those cut so far.
+        const { before, total } = s.pageNumbering;
         return {
           startIndex: page.startIndex,
           length: page.text.length,
-          isFirst: index === 0,
-          isLast: index === s.pages.length - 1,
+          isFirst: index === 0 && before === 0,
+          isLast: total !== null && index === s.pages.length - 1,
         };
       },
       offsetAt: (point, mode) => currentView()?.getOffsetForPosition(point, mode) ?? null,
@@ -77,6 +79,9 @@ export function useReaderGestures(cubit: EBookCubit, parts: ReaderParts): Reader
         const target = s.currentPageIndex + direction;
         if (target < 0 || target >= s.pages.length) {
           live.current.pageTrack.bounceBack(dragged);
+          // A page not cut yet: the state holder turns to it once it is there.
+          if (direction < 0 && s.pageNumbering.before !== 0) cubit.previousPage();
+          if (direction > 0 && s.pageNumbering.total === null) cubit.nextPage();
           return;
         }
         live.current.pageTrack.slideFrom(direction * (area.current?.clientWidth ?? 0) + dragged);

@@ -5,7 +5,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import type { LearningDone } from '../../features/learning/learning_state';
 import type { StabilityVariationRecord } from '../../features/learning/learning_model';
 import { AnimatedEmoji } from './animated_emoji';
-import { formatStabilityVariation } from './stability_format';
+import { batchStabilityRows, formatStabilityVariation } from './stability_format';
 import { StatusView } from '../ui/status_view';
 
 function StabilityList({ variations }: { variations: readonly StabilityVariationRecord[] }) {
@@ -37,13 +37,13 @@ function StabilityList({ variations }: { variations: readonly StabilityVariation
         单词熟练度
       </Typography>
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-        {variations.map((record, i) => {
+        {batchStabilityRows(variations).map((record) => {
           const { text, rising } = formatStabilityVariation(record.variation);
           const Arrow = rising ? ArrowUpwardRounded : ArrowDownwardRounded;
           return (
             <Box
               component="li"
-              key={i}
+              key={record.wordText}
               sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}
             >
               <Typography

@@ -1,14 +1,19 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { LocalWord } from '../../features/words/data/word_model';
 import { WordCard } from '../word_card/word_card';
-import { listWindow, type ListWindow } from './list_window';
+import { limitedWindow, listWindow, type ListWindow } from './list_window';
 
 // A notebook may hold thousands of captures: only the cards near the visible part are drawn,
 // so a new page or a fling never builds or lays out more than a screenful or two.
 const estimatedCardPx = 78;
 const overscanPx = 800;
-// The next page is asked for while this much of the list is still below the visible part.
-const lookAheadPx = 600;
+// The next page is asked for while this much of the list is still below the visible part: at a
+// fast fling, more than the time a page takes to come.
+const lookAheadPx = 1600;
+// Cards mounted a frame at most: a fling needs about one a frame, which the overscan covers, and
+// a phone takes tens of milliseconds for each, so a jump fills in over a few frames instead of
+// in one long task.
+const newCardsPerFrame = 2;
 
 const captureId = (word: LocalWord) => word.captureId;
 
@@ -33,6 +38,18 @@ export function CardColumn(props: {
   useEffect(() => {
     latest.current = { words, window };
   });
+  // Each card's height, measured or estimated, kept in step with the list instead of gathered
+  // anew on every frame: a notebook may hold ten thousand captures.
+  const sized = useRef<{ words: readonly LocalWord[]; length: number; sizes: number[] } | null>(
+    null,
+  );
+  const sizesOf = useCallback((shown: readonly LocalWord[]) => {
+    const known = sized.current;
+    if (known?.words === shown && known.length === shown.length) return known.sizes;
+    const sizes = shown.map((word) => heights.current.get(captureId(word)) ?? estimatedCardPx);
+    sized.current = { words: shown, length: shown.length, sizes };
+    return sizes;
+  }, []);
 
   // The part of the list in view: within the scrolling area and within the window of the page.
   const update = useCallback(() => {
@@ -43,16 +60,21 @@ export function CardColumn(props: {
     const top = Math.max(clip?.top ?? 0, 0) - rect.top;
     const bottom = Math.min(clip?.bottom ?? innerHeight, innerHeight) - rect.top;
     const { words: shown, window: current } = latest.current;
-    const sizes = shown.map((word) => heights.current.get(captureId(word)) ?? estimatedCardPx);
-    const next = listWindow(sizes, top, bottom, overscanPx);
+    const sizes = sizesOf(shown);
+    const wanted = listWindow(sizes, top, bottom, overscanPx);
+    const firstVisible = listWindow(sizes, top, bottom, 0).start;
+    const next = limitedWindow(wanted, current, sizes, newCardsPerFrame, firstVisible);
     if (
       next.start !== current.start ||
       next.end !== current.end ||
       next.before !== current.before ||
       next.after !== current.after
-    )
+    ) {
       setWindow(next);
-  }, [scroller]);
+      // Cards still to come are drawn in the next frames.
+      if (next !== wanted) requestAnimationFrame(update);
+    }
+  }, [scroller, sizesOf]);
 
   useLayoutEffect(update, [update, words]);
   useEffect(() => {
@@ -78,6 +100,14 @@ export function CardColumn(props: {
           if (height > 0 && heights.current.get(id) !== height) {
             heights.current.set(id, height);
             changed = true;
+            // The card is drawn, so it lies within the window.
+            const known = sized.current;
+            const { window: drawn } = latest.current;
+            if (known) {
+              for (let i = drawn.start; i < drawn.end; i++) {
+                if (known.words[i] && captureId(known.words[i]!) === id) known.sizes[i] = height;
+              }
+            }
           }
         }
         if (changed) update();

@@ -39,3 +39,50 @@ export function listWindow(
   for (let i = end; i < heights.length; i++) after += heights[i]!;
   return { start, end, before, after };
 }
+
+const sum = (heights: readonly number[], from: number, to: number) => {
+  let total = 0;
+  for (let i = from; i < to; i++) total += heights[i]!;
+  return total;
+};
+
+/**
+ * The window on its way from `current` to `wanted`, adding at most `limit` items this time: the
+ * part they share, grown first on the side the list moves towards. Without a shared part (a
+ * jump), the items from `firstVisible` on.
+ */
+export function limitedWindow(
+  wanted: ListWindow,
+  current: ListWindow,
+  heights: readonly number[],
+  limit: number,
+  firstVisible: number,
+): ListWindow {
+  let start = Math.max(wanted.start, current.start);
+  let end = Math.min(wanted.end, current.end);
+  if (start >= end) {
+    start = Math.min(Math.max(firstVisible, wanted.start), wanted.end);
+    end = start;
+  }
+  let budget = limit;
+  const down = wanted.start >= current.start;
+  const growEnd = () => {
+    const add = Math.min(budget, wanted.end - end);
+    end += add;
+    budget -= add;
+  };
+  const growStart = () => {
+    const add = Math.min(budget, start - wanted.start);
+    start -= add;
+    budget -= add;
+  };
+  if (down) {
+    growEnd();
+    growStart();
+  } else {
+    growStart();
+    growEnd();
+  }
+  if (start === wanted.start && end === wanted.end) return wanted;
+  return { start, end, before: sum(heights, 0, start), after: sum(heights, end, heights.length) };
+}

@@ -152,7 +152,7 @@ function ListArea(props: {
         visual={<InboxRounded sx={{ fontSize: 80, color: scheme.secondary, opacity: 0.7 }} />}
         title="这里空空如也"
         titleProps={{ lang: 'zh-CN', component: 'p' }}
-        message="任意软件中复制文本，之后打开Lexquil即可快速保存单词和语境"
+        message="在任意软件中复制英文文本，之后到Capture页即可快速保存单词和语境"
         messageProps={{ lang: 'zh-CN' }}
       />
     );

@@ -56,6 +56,20 @@ describe('the sign-in form', () => {
     await expect.element(field('密码')).toHaveValue('one password');
   });
 
+  it('sends the e-mail exactly as typed, spaces and all', async () => {
+    app = await mountApp({ path: '/account' });
+    await expect.element(field('邮箱')).toHaveAttribute('type', 'text');
+    await expect.element(field('邮箱')).toHaveAttribute('inputmode', 'email');
+    await userEvent.type(field('邮箱'), ' Mei@Example.com ');
+    await field('密码').fill('a long password');
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    await button('登入').click();
+    await vi.waitFor(() => expect(requestsTo(fetchSpy, '/auth/login/')).toBe(1));
+    const [, init] = fetchSpy.mock.calls.find(([input]) => String(input).includes('/auth/login/'))!;
+    expect(JSON.parse(String(init?.body))).toMatchObject({ username: ' Mei@Example.com ' });
+    await expect.element(field('邮箱')).toHaveValue(' Mei@Example.com ');
+  });
+
   it('shows a taken address under the e-mail field until the address is edited', async () => {
     const learner = await signUpLearner(location.origin);
     app = await mountApp({ path: '/account' });

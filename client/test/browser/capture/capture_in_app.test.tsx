@@ -16,6 +16,28 @@ afterEach(() => {
 });
 
 describe('the capture section in the app', () => {
+  it('looks at the clipboard only while the capture section is shown', async () => {
+    await page.viewport(390, 844);
+    vi.spyOn(navigator.permissions, 'query').mockResolvedValue({
+      state: 'granted',
+    } as PermissionStatus);
+    const readText = vi.spyOn(navigator.clipboard, 'readText').mockResolvedValue('The cats ran.');
+    app = await mountApp({ signedIn: true, path: '/learning' });
+    const sections = page.getByRole('navigation', { name: 'Sections' });
+    await expect.element(sections).toBeVisible();
+    window.dispatchEvent(new Event('focus'));
+    await expect.element(page.getByTestId('words-review-card')).toBeVisible();
+    expect(readText).not.toHaveBeenCalled();
+    await sections.getByRole('button', { name: 'Capture' }).click();
+    await expect.element(page.getByRole('button', { name: '抓取剪贴板' })).toBeVisible();
+    await sections.getByRole('button', { name: 'Learning' }).click();
+    await expect.element(page.getByTestId('words-review-card')).toBeVisible();
+    const reads = readText.mock.calls.length;
+    window.dispatchEvent(new Event('focus'));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(readText).toHaveBeenCalledTimes(reads);
+  });
+
   it('keeps the capture and shows the sign-in notice when saving after signing out', async () => {
     await page.viewport(390, 844);
     app = await mountApp({ signedIn: true, path: '/add-captures' });

@@ -278,6 +278,69 @@ describe('picking words', () => {
     expect(boxes()).toEqual(before);
   });
 
+  it('says a text without English words has nothing to pick, and how to pick one otherwise', async () => {
+    const { sentences } = await open();
+    await captureSentence('我今天很高兴', sentences);
+    await expect
+      .element(page.getByText('这段文字里没有英文单词可以抓取哦，试试输入英文句子吧'))
+      .toBeVisible();
+    expect(page.getByText(/点击句子中的单词/).query()).toBeNull();
+    await userEvent.click(page.getByRole('button', { name: 'Cancel' }));
+    await captureSentence('我今天很 happy', sentences);
+    await expect.element(page.getByText('👆点击句子中的单词即可选择')).toBeVisible();
+  });
+
+  it.each([
+    ['page', false],
+    ['sheet', true],
+  ])(
+    'draws the punctuation between words on their baseline and in their font, in the %s',
+    async (_host, inSheet) => {
+      const text = 'She said, "Well, it works." Then she left.';
+      const { sentences } = await open({ props: inSheet ? null : {} });
+      await page.viewport(390, 844);
+      if (inSheet) {
+        await userEvent.fill(page.getByRole('textbox', { name: 'Picked text' }), text);
+        await page.getByRole('button', { name: 'Open capture sheet' }).click();
+        await vi.waitFor(() => expect(sentences.state).toBeInstanceOf(ProcessFinishedState));
+      } else {
+        await captureSentence(text, sentences);
+      }
+      const sentence = page.getByTestId('interactive-sentence').element();
+      await vi.waitFor(() => expect(sentence.textContent).toBe(text));
+      await document.fonts.ready;
+      // The box of the text run itself: the same font at the same baseline gives the same box.
+      const runBox = (node: Node, start: number, end: number) => {
+        const range = document.createRange();
+        range.setStart(node, start);
+        range.setEnd(node, end);
+        return range.getClientRects()[0]!;
+      };
+      const font = (element: Element) => {
+        const style = getComputedStyle(element);
+        return [style.fontFamily, style.fontSize, style.fontWeight, style.fontStyle].join(' ');
+      };
+      const pieces = [...sentence.children];
+      let compared = 0;
+      pieces.forEach((piece, i) => {
+        if (piece.getAttribute('role') === 'button' || !/[,.]/.test(piece.textContent!)) return;
+        const word = pieces[i - 1]!;
+        expect(word.getAttribute('role')).toBe('button');
+        const wordText = word.firstChild!;
+        const wordBox = runBox(wordText, 0, wordText.textContent!.length);
+        const mark = piece.textContent!.search(/[,.]/);
+        const markBox = runBox(piece.firstChild!, mark, mark + 1);
+        expect([markBox.top, markBox.bottom]).toEqual([
+          expect.closeTo(wordBox.top, 0),
+          expect.closeTo(wordBox.bottom, 0),
+        ]);
+        expect(font(piece)).toBe(font(word));
+        compared += 1;
+      });
+      expect(compared).toBe(4);
+    },
+  );
+
   it('shows offsets that overlap or run past the end as plain text', async () => {
     const { sentences } = await open();
     const realFetch = globalThis.fetch;
@@ -572,6 +635,48 @@ describe('the paste control', () => {
     await page.getByRole('button', { name: 'Paste' }).click();
     await expect.element(page.getByText(/Pasting was not allowed/)).toBeVisible();
     await expect.element(field()).toHaveValue('');
+  });
+
+  it.each([
+    ['granted', true],
+    ['prompt', false],
+  ])('offers the copied text with one tap only when reading is %s', async (permission, offered) => {
+    vi.spyOn(navigator.permissions, 'query').mockResolvedValue({
+      state: permission,
+    } as PermissionStatus);
+    const readText = vi
+      .spyOn(navigator.clipboard, 'readText')
+      .mockResolvedValue('  The cats agree.\n');
+    const { sentences } = await open({ props: { offerClipboard: true } });
+    const take = page.getByRole('button', { name: '抓取剪贴板' });
+    if (!offered) {
+      await expect
+        .element(page.getByText('在任意应用中复制英文文本，回到这里点击粘贴按钮即可抓取'))
+        .toBeVisible();
+      expect(take.query()).toBeNull();
+      expect(readText).not.toHaveBeenCalled();
+      return;
+    }
+    await expect
+      .element(page.getByText('在任意应用中复制英文文本，回到这里即可一键抓取'))
+      .toBeVisible();
+    await expect.element(page.getByTestId('copied-text')).toHaveTextContent('The cats agree.');
+    await take.click();
+    await vi.waitFor(() => expect(sentences.state).toBeInstanceOf(ProcessFinishedState));
+    expect(sentences.sentence).toBe('The cats agree.');
+    await expect.element(word('cats')).toBeVisible();
+    // Back to an empty field, the text taken is not offered again; a new one is.
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect.element(page.getByRole('button', { name: 'Capture!' })).toBeVisible();
+    window.dispatchEvent(new Event('focus'));
+    await vi.waitFor(() => expect(readText.mock.calls.length).toBeGreaterThan(1));
+    expect(take.query()).toBeNull();
+    readText.mockResolvedValue('The dogs ran.');
+    window.dispatchEvent(new Event('focus'));
+    await expect.element(page.getByTestId('copied-text')).toHaveTextContent('The dogs ran.');
+    await page.getByRole('button', { name: 'Not this text' }).click();
+    expect(take.query()).toBeNull();
+    expect(sentences.state).toBeInstanceOf(WaitingForInputContextState);
   });
 
   it('puts the clipboard text into the field at the caret', async () => {

@@ -129,6 +129,10 @@ async function longPress(point: { x: number; y: number }, pointerType = 'touch')
 
 const selectedText = () =>
   document.querySelector('[data-testid=current-page] [data-selected]')?.textContent ?? null;
+/** The page's text right after the selection's end. */
+const textAfterSelection = () =>
+  document.querySelector('[data-testid=current-page] [data-selected]')?.nextSibling?.textContent ??
+  '';
 
 describe('the library screen, book by book', () => {
   it('shows an import under way with its percentage, then a failed one until the library returns', async () => {
@@ -381,17 +385,38 @@ describe('word picking and selection', () => {
     const grown = selectedText()!;
     expect(grown.startsWith(picked!)).toBe(true);
     expect(grown.length).toBeGreaterThan(picked!.length + 10);
-    // By keyboard: the end moves a character at a time, and the page stays.
+    // Let go where it may, the end is at a word's end or before one.
+    expect(`${grown.at(-1)}${textAfterSelection()[0] ?? ' '}`).not.toMatch(/^[\w'-]{2}$/);
+    // By keyboard: the end moves over a space or a word at a time, and the page stays.
     const pageIndex = reading(app!).currentPageIndex;
     handle('end-handle').focus();
     await userEvent.keyboard('{ArrowLeft}');
-    expect(selectedText()).toBe(grown.slice(0, -1));
+    expect(selectedText()).toBe(
+      /\s$/.test(grown) ? grown.slice(0, -1) : grown.replace(/[\w'-]+$/, ''),
+    );
     await userEvent.keyboard('{ArrowRight}');
     expect(selectedText()).toBe(grown);
     expect(reading(app!).currentPageIndex).toBe(pageIndex);
     // The start handle dragged below the end changes nothing.
     await drag('start-handle', { x: end.left + 10, y: end.top + 10 + 3 * lineHeight });
     expect(selectedText()).toBe(grown);
+  });
+
+  it('a selection let go of in the middle of a word takes that word whole', async () => {
+    await openBook();
+    // Aimed before the selection splits the page's text.
+    const to = pointOf('alpha', 2, 6);
+    await longPress(pointOf('alpha', 2, 3));
+    pointer('pointermove', to.x, to.y);
+    await frame();
+    expect(selectedText()).toMatch(/^alpha\d+ .* alp$/);
+    pointer('pointerup', to.x, to.y);
+    await frame();
+    const selected = selectedText()!;
+    expect(selected).toMatch(/^alpha\d+ .* alpha\d+$/);
+    expect(textAfterSelection()).toMatch(/^ /);
+    await page.getByRole('button', { name: 'Lexquil' }).click();
+    await vi.waitFor(() => expect(app!.captured()).toBe(selected));
   });
 
   it('moving back into the text before a second cancels the turn; Copy fills the clipboard', async () => {

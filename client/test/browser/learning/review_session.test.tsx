@@ -86,9 +86,19 @@ describe('a batch', () => {
     await expect.element(page.getByText('又完成一組啦！'), settled).toBeVisible();
     const list = page.getByTestId('stability-list');
     await expect.element(list, settled).toHaveTextContent(/单词熟练度/);
+    // A new word takes two Goods to leave its learning steps: each word is one row, its changes summed.
     const done = learning.state as LearningDone;
-    expect(done.variations.length).toBeGreaterThanOrEqual(2);
-    expect(list.getByRole('listitem').all()).toHaveLength(done.variations.length);
+    expect(done.variations.length).toBeGreaterThan(2);
+    const totals = new Map<string, number>();
+    for (const { wordText, variation } of done.variations) {
+      totals.set(wordText, (totals.get(wordText) ?? 0) + variation);
+    }
+    expect(
+      list
+        .getByRole('listitem')
+        .all()
+        .map((row) => row.element().textContent),
+    ).toEqual([...totals].map(([word, total]) => `${word}+${total.toFixed(1)}`));
     await expect.element(page.getByTestId('words-review-card'), settled).not.toBeInTheDocument();
 
     await userEvent.click(control('再来5个！'));

@@ -90,20 +90,14 @@ describe('paging', () => {
     expect(countRequests(fetchSpy)).toBe(2);
   });
 
-  it('loads pages 1 and 2 as the end comes into view, then only counts', async () => {
+  it('loads each page once while the end is still further away than a fling covers, then only counts', async () => {
     const { fetchSpy } = await openNotebook('My Notebook', {
       prepare: (l) => storeCaptures(l, 45),
     });
-    await waitFor(() => expect(heldCount()).toBe(20));
-    await frames(10);
-    expect(pageSkips(fetchSpy)).toEqual(['0']);
-    await scrollToEnd();
-    await waitFor(() => expect(heldCount()).toBe(40));
-    await frames(5);
-    await scrollToEnd();
+    // Pages shorter than the look-ahead bring the next ones before any scrolling.
     await waitFor(() => expect(heldCount()).toBe(45));
-    await waitFor(() => expect(countRequests(fetchSpy)).toBe(4));
     await frames(10);
+    expect(pageSkips(fetchSpy)).toEqual(['0', '20', '40']);
     await scrollToEnd();
     await frames(10);
     expect(pageSkips(fetchSpy)).toEqual(['0', '20', '40']);
@@ -114,6 +108,8 @@ describe('paging', () => {
   it('shows an empty notebook as empty, after one count request', async () => {
     const { fetchSpy } = await openNotebook('My Notebook');
     await waitFor(() => expect(document.body.textContent).toContain('这里空空如也'));
+    // The hint names where copied text is captured: the Capture section, not the app's opening.
+    expect(document.body.textContent).toContain('之后到Capture页即可快速保存单词和语境');
     await frames(5);
     expect([countRequests(fetchSpy), pageSkips(fetchSpy).length]).toEqual([1, 0]);
   });

@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { readClipboardText, writeClipboardText } from '../../../src/platform/clipboard/clipboard';
+import {
+  clipboardReadableUnasked,
+  readClipboardText,
+  writeClipboardText,
+} from '../../../src/platform/clipboard/clipboard';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -16,6 +20,32 @@ describe('reading the clipboard', () => {
   ])('answers %s', async (_case, clipboard, read) => {
     vi.stubGlobal('navigator', { clipboard });
     expect(await readClipboardText()).toEqual(read);
+  });
+});
+
+describe('reading the clipboard without asking', () => {
+  const readText = vi.fn(async () => 'The cats.');
+  const permission = (state: string) => ({ query: async () => ({ state }) });
+  it.each([
+    ['granted', permission('granted'), true],
+    ['to be asked', permission('prompt'), false],
+    ['denied', permission('denied'), false],
+    [
+      'a name the browser does not know',
+      { query: () => Promise.reject(new TypeError('clipboard-read')) },
+      false,
+    ],
+    ['no Permissions API', undefined, false],
+  ])('is allowed only when %s, and reads nothing to tell', async (_case, permissions, allowed) => {
+    readText.mockClear();
+    vi.stubGlobal('navigator', { clipboard: { readText }, permissions });
+    expect(await clipboardReadableUnasked()).toBe(allowed);
+    expect(readText).not.toHaveBeenCalled();
+  });
+
+  it('is not allowed without a clipboard to read', async () => {
+    vi.stubGlobal('navigator', { permissions: { query: async () => ({ state: 'granted' }) } });
+    expect(await clipboardReadableUnasked()).toBe(false);
   });
 });
 

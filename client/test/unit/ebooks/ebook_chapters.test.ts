@@ -26,9 +26,9 @@ function book(overrides: Partial<EpubBook>): EpubBook {
     navigation: null,
     spine: ['a', 'b', 'c'],
     manifest: [
-      { id: 'a', href: 'one.xhtml', mediaType: null, properties: [] },
-      { id: 'b', href: 'two.xhtml', mediaType: null, properties: [] },
-      { id: 'c', href: 'three.xhtml', mediaType: null, properties: [] },
+      { id: 'a', href: 'one.xhtml', mediaType: null, properties: [], fallback: null },
+      { id: 'b', href: 'two.xhtml', mediaType: null, properties: [], fallback: null },
+      { id: 'c', href: 'three.xhtml', mediaType: null, properties: [], fallback: null },
     ],
     htmlFiles: new Map([
       ['one.xhtml', '1'],
@@ -58,9 +58,9 @@ describe('reading chapters', () => {
     const chapters = _getSpineChapters(
       book({
         manifest: [
-          { id: 'a', href: 'chapter%20one.xhtml', mediaType: null, properties: [] },
-          { id: 'b', href: 'a+b.xhtml', mediaType: null, properties: [] },
-          { id: 'c', href: 'three.xhtml', mediaType: null, properties: [] },
+          { id: 'a', href: 'chapter%20one.xhtml', mediaType: null, properties: [], fallback: null },
+          { id: 'b', href: 'a+b.xhtml', mediaType: null, properties: [], fallback: null },
+          { id: 'c', href: 'three.xhtml', mediaType: null, properties: [], fallback: null },
         ],
         htmlFiles: new Map([
           ['chapter%20one.xhtml', '1'],
@@ -86,9 +86,9 @@ describe('reading chapters', () => {
       book({
         spine: ['missing', 'a', 'nohref', 'b'],
         manifest: [
-          { id: 'a', href: 'one.xhtml', mediaType: null, properties: [] },
-          { id: 'nohref', href: null, mediaType: null, properties: [] },
-          { id: 'b', href: 'gone.xhtml', mediaType: null, properties: [] },
+          { id: 'a', href: 'one.xhtml', mediaType: null, properties: [], fallback: null },
+          { id: 'nohref', href: null, mediaType: null, properties: [], fallback: null },
+          { id: 'b', href: 'gone.xhtml', mediaType: null, properties: [], fallback: null },
         ],
         navigation: [nav('One', 'one.xhtml')],
       }),

@@ -61,6 +61,8 @@ describe('openEpubFromUri', () => {
       EBookImporting,
       EBookImporting,
       EBookOpening,
+      // Opened before its text is read back whole, then with it.
+      EBookReading,
       EBookReading,
     ]);
     expect((h.cubit.state as EBookReading).book.title).toBe(title);

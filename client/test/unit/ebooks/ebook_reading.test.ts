@@ -3,6 +3,7 @@ import { unzipSync, zipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
 import { buildEpub, type FixtureChapter } from '../../fixtures/ebooks/epub_builder';
 import { createHarness } from '../../fixtures/ebooks/harness';
+import { textExtractionVersion } from '../../../src/features/ebooks/stored_book_text';
 import {
   EBookLibraryLoaded,
   EBookOpening,
@@ -41,8 +42,16 @@ const longBook: FixtureChapter[] = [
 describe('opening a book', () => {
   it('opens with its text and no pages, at the default settings, chapters from the spine', async () => {
     const h = await openedBook(longBook);
-    expect(h.states.slice(-2).map((s) => s.constructor)).toEqual([EBookOpening, EBookReading]);
+    expect(h.states.slice(-3).map((s) => s.constructor)).toEqual([
+      EBookOpening,
+      EBookReading,
+      EBookReading,
+    ]);
+    // Opened before its text is read back whole, then with it.
+    const opened = h.states.at(-2) as EBookReading;
     const s = h.reading();
+    expect(opened).toMatchObject({ fullText: '', textLength: s.fullText.length, textRead: false });
+    expect(s.textRead).toBe(true);
     expect(s).toMatchObject({
       fontSize: 18,
       lineHeight: 1.6,
@@ -110,7 +119,9 @@ describe('opening a book', () => {
     await h.cubit.openBook(h.book);
     expect(h.reading().fullText).toBe(opened.fullText);
     await vi.waitFor(() =>
-      expect(new TextDecoder().decode(h.documents.files.get(textPath))).toContain('"version":1'),
+      expect(new TextDecoder().decode(h.documents.files.get(textPath))).toContain(
+        `"version":${textExtractionVersion}`,
+      ),
     );
   });
 });
@@ -133,7 +144,9 @@ describe('pages', () => {
     const before = h.states.length;
     h.paginate();
     const published = h.states.slice(before) as EBookReading[];
-    expect(published.map((s) => s.isPaginating)).toEqual([true, false]);
+    // The pages at the position first, then more as the book is cut, then all.
+    expect(published[0]!.isPaginating).toBe(true);
+    expect(published.map((s) => s.isPaginating).slice(-1)).toEqual([false]);
     const s = h.reading();
     const target = Math.round(0.5 * s.fullText.length);
     const page = s.pages[s.currentPageIndex]!;

@@ -193,9 +193,10 @@ describe('reader texts', () => {
   });
 
   it.each([
-    [4, 12, 1, 5, '5/12'],
-    [0, 0, 1, 5, '2/5'],
-  ])('page %i of %i (chapter %i of %i) reads %s', (page, count, chapter, chapters, text) => {
+    [5, 12, 1, 5, '5/12'],
+    [5, null, 1, 5, '5/…'],
+    [null, null, 1, 5, 'Chapter 2/5'],
+  ])('page %s of %s (chapter %i of %i) reads %s', (page, count, chapter, chapters, text) => {
     expect(positionText(page, count, chapter, chapters)).toBe(text);
   });
 

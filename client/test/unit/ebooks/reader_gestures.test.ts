@@ -355,6 +355,76 @@ describe('keys', () => {
   });
 });
 
+describe('letting go of a selection', () => {
+  // The press begins on the word at 118–123; words are 5 characters with a space after them.
+  it.each([
+    ['into the middle of a later word', 330, 'up', { start: 118, end: 135 }],
+    ['back into the middle of an earlier word', 40, 'up', { start: 100, end: 123 }],
+    ['onto the space after a word', 350, 'up', { start: 118, end: 135 }],
+    ['onto the start of a word', 360, 'up', { start: 118, end: 136 }],
+    ['to the end of the page', 500, 'up', { start: 118, end: 150 }],
+    ['into a word, then cancelled', 330, 'cancel', { start: 118, end: 135 }],
+  ] as const)('drawn %s, ends between words', (_case, x, end, selection) => {
+    const r = reader();
+    r.hold({ x: 200, y: 100 });
+    r.move(x);
+    if (end === 'up') r.up(x);
+    else r.cancel();
+    expect(r.gestures.state.selection).toEqual(selection);
+    expect(r.gestures.state.controlsShown).toBe(end === 'up');
+  });
+
+  it('moves only the end on the page shown, not the start on an earlier one', () => {
+    const r = reader();
+    r.hold({ x: 20, y: 100 });
+    r.move(500);
+    r.clock.advance(1000);
+    r.world.page = { startIndex: 150, length: 50, isFirst: false, isLast: false };
+    r.clock.advance(280);
+    r.move(330);
+    expect(r.gestures.state.selection).toEqual({ start: 100, end: 183 });
+    r.up(330);
+    expect(r.gestures.state.selection).toEqual({ start: 100, end: 185 });
+  });
+
+  it.each([
+    ['the start into a word', 108, 123, { start: 106, end: 123 }],
+    ['the end into a word', 118, 131, { start: 118, end: 135 }],
+    ['both between words', 112, 129, { start: 112, end: 129 }],
+  ])('of a handle that drew %s, ends between words', (_case, start, end, selection) => {
+    const r = reader();
+    r.hold({ x: 200, y: 100 });
+    r.up(200);
+    r.gestures.handlesMoved(start, end);
+    expect(r.gestures.state.selection).toEqual({ start, end });
+    r.gestures.handlesReleased();
+    expect(r.gestures.state.selection).toEqual(selection);
+  });
+
+  it.each([
+    ['the end on', 'end', [1, 1, -1, -1, -1], [124, 129, 124, 123, 123]],
+    ['the start back', 'start', [-1, -1, 1, 1, 1], [117, 112, 117, 118, 118]],
+  ] as const)('steps %s by keys a space or a word at a time', (_case, handle, steps, moved) => {
+    const r = reader();
+    r.hold({ x: 200, y: 100 });
+    r.up(200);
+    const shown = steps.map((delta) => {
+      r.gestures.handleStepped(handle, delta);
+      return r.gestures.state.selection![handle];
+    });
+    // The last step would leave no word selected: the selection stays.
+    expect(shown).toEqual(moved);
+  });
+
+  it('steps no end off the page', () => {
+    const r = reader();
+    r.hold({ x: 20, y: 100 });
+    r.up(20);
+    r.gestures.handleStepped('start', -1);
+    expect(r.gestures.state.selection).toEqual({ start: 100, end: 105 });
+  });
+});
+
 describe('the handles', () => {
   it('store a new selection with a click, and leave an unchanged one be', () => {
     const r = reader();

@@ -170,15 +170,6 @@ describe('ZipEpubReader', () => {
     await expect(reader.read(damage(buildEpub({ version: 3, chapters })))).rejects.toThrow(message);
   });
 
-  it('refuses a navigation document nested beyond any real book, quickly', async () => {
-    const files = unzipSync(buildEpub({ version: 3, chapters }));
-    const depth = 100_000;
-    files['OEBPS/Text/nav.xhtml'] = strToU8(
-      `<html><body><nav epub:type="toc">${'<ol><li>'.repeat(depth)}${'</li></ol>'.repeat(depth)}</nav></body></html>`,
-    );
-    await expect(reader.read(zipSync(files))).rejects.toThrow(/nested more than 512 levels/);
-  });
-
   it.each([
     ['', 'a/b.xhtml', 'a/b.xhtml'],
     ['OEBPS/Text/', '../Images/c.png', 'OEBPS/Images/c.png'],

@@ -14,7 +14,10 @@ import {
   reviewCardActionLabel,
   reviewCardSubtitle,
 } from '../../../src/widgets/learning/review_card_texts';
-import { formatStabilityVariation } from '../../../src/widgets/learning/stability_format';
+import {
+  batchStabilityRows,
+  formatStabilityVariation,
+} from '../../../src/widgets/learning/stability_format';
 import { isSpellingCorrect } from '../../../src/widgets/learning/spelling_check';
 
 function loaded(remaining: number): LearningLoaded {
@@ -61,6 +64,35 @@ describe('stability changes', () => {
     [12.35, '+12.3', true],
   ])('%d reads %s', (variation, text, rising) => {
     expect(formatStabilityVariation(variation)).toEqual({ text, rising });
+  });
+});
+
+describe('the end-of-batch list', () => {
+  const row = (wordText: string, variation: number) => ({ wordText, variation });
+  it.each([
+    ['no reviews', [], []],
+    [
+      'one review a word',
+      [row('apple', 1.5), row('quiet', -0.3)],
+      [row('apple', 1.5), row('quiet', -0.3)],
+    ],
+    [
+      'a word reviewed twice, summed in the place of its first review',
+      [row('apple', 2.3), row('quiet', 0.4), row('apple', 0.04)],
+      [row('apple', 2.34), row('quiet', 0.4)],
+    ],
+    [
+      'changes that cancel out',
+      [row('quiet', 1.2), row('quiet', -1.2), row('apple', 0.5)],
+      [row('quiet', 0), row('apple', 0.5)],
+    ],
+  ])('%s', (_case, variations, rows) => {
+    expect(batchStabilityRows(variations)).toEqual(
+      rows.map(({ wordText, variation }) => ({
+        wordText,
+        variation: expect.closeTo(variation, 9),
+      })),
+    );
   });
 });
 

@@ -47,8 +47,8 @@ describe('word forms', () => {
     ['r', '比较级'],
     ['t', '最高级'],
     ['s', '复数'],
-    ['0', '0'],
-    ['1', '1'],
+    ['0', '原形'],
+    ['x', 'x'],
   ])('labels the code %s as %s', (code, label) => {
     expect(wordFormLabel(code)).toBe(label);
   });

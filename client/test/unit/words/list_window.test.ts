@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listWindow } from '../../../src/widgets/word_list/list_window';
+import { limitedWindow, listWindow } from '../../../src/widgets/word_list/list_window';
 
 const even = (count: number) => new Array<number>(count).fill(100);
 
@@ -35,5 +35,25 @@ describe('listWindow', () => {
     ],
   ])('%s', (_case, heights, top, bottom, overscan, window) => {
     expect(listWindow(heights, top, bottom, overscan)).toEqual(window);
+  });
+});
+
+describe('limitedWindow', () => {
+  const heights = even(100);
+  const at = (start: number, end: number) => ({
+    start,
+    end,
+    before: start * 100,
+    after: (100 - end) * 100,
+  });
+  it.each([
+    ['a window needing no new items', at(10, 20), at(8, 22), 10, at(10, 20)],
+    ['a step down within the limit', at(12, 22), at(10, 20), 10, at(12, 22)],
+    ['a longer step down, grown at its end first', at(15, 25), at(10, 20), 10, at(15, 22)],
+    ['a longer step up, grown at its start first', at(5, 15), at(10, 20), 10, at(8, 15)],
+    ['a jump, from the first item in view', at(60, 75), at(10, 20), 65, at(65, 67)],
+    ['a list that grew below its window', at(10, 30), at(10, 20), 10, at(10, 22)],
+  ])('%s', (_case, wanted, current, firstVisible, expected) => {
+    expect(limitedWindow(wanted, current, heights, 2, firstVisible)).toEqual(expected);
   });
 });

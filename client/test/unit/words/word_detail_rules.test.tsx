@@ -43,9 +43,12 @@ describe('the dictionary entry', () => {
       's:cats/0:cat',
       [
         ['复数', 'cats'],
-        ['0', 'cat'],
+        ['原形', 'cat'],
       ],
     ],
+    // "meeting": its base form, and the letter saying which form of it the word is, not shown.
+    ['0:meet/1:i', [['原形', 'meet']]],
+    ['1:s', []],
     [
       'r:bigger/t:biggest/r:larger',
       [

@@ -41,11 +41,9 @@ export function readDictionaryEntry(answer: JsonObject): DictionaryEntry {
     captureCount: typeof count === 'number' && Number.isFinite(count) ? count : 0,
     definition: textOrUndefined(answer.definition),
     translation: textOrUndefined(answer.translation) ?? '',
-    forms: [..._parseExchange(textOrUndefined(answer.exchange) ?? '')].map(([code, form]) => ({
-      code,
-      label: wordFormLabel(code),
-      form,
-    })),
+    forms: [..._parseExchange(textOrUndefined(answer.exchange) ?? '')]
+      .filter(([code]) => !hiddenWordForms.has(code))
+      .map(([code, form]) => ({ code, label: wordFormLabel(code), form })),
   };
 }
 
@@ -64,6 +62,7 @@ export function entryTags(tag: string): string[] {
 }
 
 const wordFormLabels: Readonly<Record<string, string>> = {
+  0: '原形',
   p: '过去式',
   d: '过去分词',
   i: '现在分词',
@@ -72,6 +71,10 @@ const wordFormLabels: Readonly<Record<string, string>> = {
   t: '最高级',
   s: '复数',
 };
+
+// Code 1 names which kind of form of the base (code 0) the word itself is ("1:i" for
+// "meeting"): a letter, not a form to show.
+const hiddenWordForms = new Set(['1']);
 
 export function wordFormLabel(code: string): string {
   return wordFormLabels[code] ?? code;

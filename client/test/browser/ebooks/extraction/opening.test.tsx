@@ -40,8 +40,22 @@ describe('opening books as they are', () => {
     for (const name of ['b', 'c', 'd']) delete files[`OEBPS/Text/${name}.xhtml`];
     await importBook(zipSync(files), 'torn.epub');
     await page.getByRole('button', { name: 'Torn Tester' }).click();
-    await expect.element(page.getByText('3 chapters of this book could not be read')).toBeVisible();
+    const notice = page.getByTestId('reader-notice');
+    await expect.element(notice).toHaveTextContent('3 chapters of this book could not be read');
     await expect.element(page.getByText(/^a0 a0 a0/)).toBeVisible();
+    // A notice of its own in the page's bottom margin, below the last line of text.
+    const shown = document.querySelector('[data-testid="current-page"]')!;
+    const walker = document.createTreeWalker(shown, NodeFilter.SHOW_TEXT);
+    const lines = document.createRange();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!lines.startContainer || lines.collapsed) lines.setStart(node, 0);
+      lines.setEnd(node, (node as Text).length);
+    }
+    const lastLine = [...lines.getClientRects()].at(-1)!;
+    const noticeBox = notice.element().getBoundingClientRect();
+    expect(noticeBox.top).toBeGreaterThanOrEqual(lastLine.bottom - 1);
+    expect(noticeBox.bottom).toBeLessThanOrEqual(window.innerHeight);
+    expect(notice.element().getAttribute('role')).toBe('status');
   });
 
   it.each([
