@@ -178,6 +178,7 @@ export function ReaderScreen(props: {
           track={track}
           pageViews={pageViews}
           gestures={shown}
+          wordMarks={marks}
           onCopy={_handleCopy}
           onLexquil={_handleLexquil}
           onHideControls={() => gestures.hideControls()}

@@ -1,3 +1,5 @@
+import type { WordMark } from '../../features/reading/page_words';
+import type { HighlightRun } from '../../platform/text_layout/text_highlights';
 import { stabilityLook } from '../word_card/word_card_rules';
 
 /** How marks are drawn: tinted in the app's light or dark theme, underlined on e-ink. */
@@ -44,4 +46,27 @@ export function hintMarkLook(color: string): MarkLook {
     textDecorationColor: color,
     textDecorationThickness: '1px',
   };
+}
+
+const hintHighlight = 'lexquil-hint';
+const capturedHighlight = (step: number) => `lexquil-mark-${step}`;
+
+/** The highlights that paint a page's marks, one name for each look. */
+export function markRuns(marks: readonly WordMark[]): HighlightRun[] {
+  return marks.map((mark) => ({
+    start: mark.start,
+    end: mark.end,
+    name: mark.kind === 'hint' ? hintHighlight : capturedHighlight(stabilityStep(mark.stability)),
+  }));
+}
+
+/** The style rules of the highlights `markRuns` names. */
+export function pageMarkStyles(mode: MarkMode, hintColor: string): Record<string, MarkLook> {
+  const styles: Record<string, MarkLook> = {
+    [`::highlight(${hintHighlight})`]: hintMarkLook(hintColor),
+  };
+  for (let step = 0; step < stabilitySteps; step++) {
+    styles[`::highlight(${capturedHighlight(step)})`] = capturedMarkLook(step, mode);
+  }
+  return styles;
 }
