@@ -16,6 +16,7 @@ import { LearningCubit } from '../features/learning/learning_cubit';
 import { EBookCubit } from '../features/ebooks/ebook_cubit';
 import { StatisticCubit } from '../features/statistic/statistic_cubit';
 import { WordMarksCubit } from '../features/reading/word_marks_cubit';
+import { WordLookupCubit } from '../features/reading/word_lookup_cubit';
 
 function createRepository(): DjangoRepository {
   const service = DjangoService.instance;
@@ -63,6 +64,17 @@ export function createRegistry(): Registry {
       lazy,
     )
     .register(DictionaryCubit, (r) => new DictionaryCubit(r.get(DjangoRepository)), lazy)
+    .register(
+      WordLookupCubit,
+      (r) =>
+        new WordLookupCubit(
+          r.get(SentencePreprocessCubit),
+          r.get(DictionaryCubit),
+          r.get(WordCubit),
+          r.get(WordMarksCubit),
+        ),
+      lazy,
+    )
     .register(AudioPlayerCubit, (r) => new AudioPlayerCubit(r.get(DjangoRepository)), lazy)
     .register(
       LearningCubit,

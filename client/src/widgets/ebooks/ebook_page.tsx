@@ -1,5 +1,6 @@
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
 import { Box, Button, ButtonGroup } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import {
@@ -52,6 +53,8 @@ export interface EBookPageProps {
   showControls: boolean;
   onCopy: () => void;
   onLexquil: () => void;
+  /** Looks the selected word up; null when the selection is not one word. */
+  onLookUp: (() => void) | null;
   onSelectionChanged: (start: number, end: number) => void;
   /** A handle stepped by the keyboard, towards the end (1) or the start (-1) of the text. */
   onHandleStep: (handle: 'start' | 'end', delta: 1 | -1) => void;
@@ -342,6 +345,18 @@ function SelectionControls(
           >
             Lexquil
           </Button>
+          {props.onLookUp && (
+            <Button
+              startIcon={<SearchRoundedIcon fontSize="small" />}
+              lang="zh-CN"
+              onClick={() => {
+                props.onHideControls();
+                props.onLookUp?.();
+              }}
+            >
+              查词
+            </Button>
+          )}
         </ButtonGroup>
       </Box>
     </div>,

@@ -78,6 +78,7 @@ export const ReaderPages = forwardRef<
     wordMarks: WordMarksState;
     onCopy: () => void;
     onLexquil: () => void;
+    onLookUp: (() => void) | null;
     onHideControls: () => void;
     onSelectionChanged: (start: number, end: number) => void;
     onHandleStep: (handle: 'start' | 'end', delta: 1 | -1) => void;
@@ -153,6 +154,7 @@ export const ReaderPages = forwardRef<
                   showControls={current && gestures.controlsShown}
                   onCopy={props.onCopy}
                   onLexquil={props.onLexquil}
+                  onLookUp={props.onLookUp}
                   onHideControls={props.onHideControls}
                   onSelectionChanged={props.onSelectionChanged}
                   onHandleStep={props.onHandleStep}

@@ -11,7 +11,9 @@ import { writeClipboardText } from '../../platform/clipboard/clipboard';
 import { useCubitState, useLookup } from '../../platform/state/hooks';
 import { useCaptureBottomSheet } from '../general_modules/capture_bottom_sheet';
 import type { EBookPageHandle } from './ebook_page';
-import { getSelectedText } from './page_text_rules';
+import { sentenceAround } from '../../features/reading/sentence_around';
+import { getSelectedText, isSingleWord, textAroundPages } from './page_text_rules';
+import { useWordLookupSheet } from './word_lookup_sheet';
 import { eInkColors } from '../../themes/app_colors';
 import { ReaderPages, readingColumn, usePageTrack } from './reader_pages';
 import { SettingsPanel, TableOfContents, usePanel } from './reader_panels';
@@ -54,6 +56,7 @@ export function ReaderScreen(props: {
   const wordMarks = useLookup(WordMarksCubit);
   const marks = useCubitState(wordMarks);
   const showCaptureSheet = useCaptureBottomSheet();
+  const showLookupSheet = useWordLookupSheet();
 
   // Gestures are taken over the whole screen; pages stand in a column of reading width.
   const gestureLayer = useRef<HTMLDivElement>(null);
@@ -120,6 +123,24 @@ export function ReaderScreen(props: {
     });
   };
 
+  // The pages around a selection hold it and the sentence it stands in, read or not the whole text.
+  const selection = shown.selection;
+  const around = selection && textAroundPages(state.pages, selection.start, selection.end);
+  const selectedWord =
+    selection && around
+      ? around.text.slice(selection.start - around.start, selection.end - around.start)
+      : '';
+  const _handleLookUp = () => {
+    if (!selection || !around || !isSingleWord(selectedWord)) return;
+    const { sentence, at } = sentenceAround(
+      around.text,
+      selection.start - around.start,
+      selection.end - around.start,
+    );
+    gestures.clearSelection();
+    showLookupSheet({ word: selectedWord, sentence, at, isEInk: eInk });
+  };
+
   const pointer = (event: React.PointerEvent) => ({
     id: event.pointerId,
     x: event.clientX,
@@ -181,6 +202,7 @@ export function ReaderScreen(props: {
           wordMarks={marks}
           onCopy={_handleCopy}
           onLexquil={_handleLexquil}
+          onLookUp={isSingleWord(selectedWord) ? _handleLookUp : null}
           onHideControls={() => gestures.hideControls()}
           onSelectionChanged={(start, end) => gestures.handlesMoved(start, end)}
           onHandleStep={(handle, delta) => gestures.handleStepped(handle, delta)}

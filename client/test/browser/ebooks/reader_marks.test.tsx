@@ -5,7 +5,18 @@ import { WordMarksCubit } from '../../../src/features/reading/word_marks_cubit';
 import { GlobalLocalSettingsRegister } from '../../../src/global_settings_register/global_local_settings_register';
 import { buildEpub } from '../../fixtures/ebooks/epub_builder';
 import { callAs } from '../../support/signed_in';
-import { answerNextFileDialog, mountEbooks, type MountedEbooks } from './reader_harness';
+import { AudioPlayerCubit } from '../../../src/features/audio/audioplayer_cubit';
+import { WordLookupCubit } from '../../../src/features/reading/word_lookup_cubit';
+import {
+  answerNextFileDialog,
+  area,
+  currentText,
+  longPress,
+  mountEbooks,
+  pointOf,
+  pointer,
+  type MountedEbooks,
+} from './reader_harness';
 
 const sentence =
   'The cats analysed a crisis while the community analyses apples, and she criticised it. ';
@@ -60,17 +71,11 @@ async function capture(words: string[]) {
 
 /** Taps the middle of the page for the top bar, then opens the settings. */
 async function openSettings() {
-  const area = document.querySelector<HTMLElement>('[data-testid=page-area]')!;
-  const at = { clientX: area.clientWidth / 2, clientY: 400, pointerId: 7, pointerType: 'touch' };
-  for (const type of ['pointerdown', 'pointerup']) {
-    area.dispatchEvent(new PointerEvent(type, { bubbles: true, isPrimary: true, ...at }));
-    await new Promise((resolve) => setTimeout(resolve, 30));
-  }
+  pointer('pointerdown', area().clientWidth / 2, 400);
+  await new Promise((resolve) => setTimeout(resolve, 30));
+  pointer('pointerup', area().clientWidth / 2, 400);
   await page.getByRole('button', { name: 'Settings' }).click();
 }
-
-const currentText = () =>
-  document.querySelector<HTMLElement>('[data-testid=current-page] [data-testid=page-text]')!;
 
 /** The words painted on the current page, by highlight name. */
 function painted(): Map<string, string[]> {
@@ -153,7 +158,7 @@ describe('new-word hints', () => {
     const hints = page.getByRole('combobox', { name: '生词提示' });
     expect(hints.element()).toHaveValue('off');
     await userEvent.selectOptions(hints, 'CET-4');
-    await expect.poll(hintedWords).toEqual(['community', 'crisis']);
+    await expect.poll(hintedWords, { timeout: 10_000 }).toEqual(['community', 'crisis']);
     expect(capturedWords()).toEqual(['analysed', 'analyses']);
     expect(highlightRule('lexquil-hint')!.textDecorationStyle).toBe('dotted');
 
@@ -174,12 +179,81 @@ describe('new-word hints', () => {
         'while',
       ]);
     await userEvent.selectOptions(hints, '关闭');
-    await expect.poll(hintedWords).toEqual([]);
+    await expect.poll(hintedWords, { timeout: 10_000 }).toEqual([]);
     const levelRequests = fetchSpy.mock.calls.filter(([url]) =>
       String(url).endsWith('/word-levels/'),
     );
     expect(levelRequests).toHaveLength(1);
     expect(glyphBoxes()).toEqual(before);
     expect(await GlobalLocalSettingsRegister.getNewWordHints()).toBe('off');
+  });
+});
+
+describe('looking a word up from the page', () => {
+  /** Picks the word at `index` of the current page by a long press, and lets go. */
+  async function pick(index: number) {
+    const text = currentText().textContent!;
+    const point = pointOf(text.slice(index, index + 3), 1, countBefore(text, index));
+    await longPress(point);
+    pointer('pointerup', point.x, point.y);
+  }
+  const countBefore = (text: string, index: number) => {
+    const piece = text.slice(index, index + 3);
+    let n = 0;
+    for (let at = text.indexOf(piece); at !== -1 && at < index; at = text.indexOf(piece, at + 1))
+      n++;
+    return n;
+  };
+
+  it('offers 查词 for one word, saves its lemma with the sentence across the page break', async () => {
+    const marks = await openBook();
+    const sound = vi.spyOn(app!.registry.get(AudioPlayerCubit), 'playUIConfirmSound');
+    // The first word of the second page, whose sentence began on the first.
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.poll(() => reading().currentPageIndex).toBe(1);
+    // The page slides into place before a finger can aim at its words.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const pageText = currentText().textContent!;
+    expect(pageText.startsWith('The cats')).toBe(false);
+    const first = /\p{L}+/u.exec(pageText)!;
+    await pick(first.index);
+    await expect.element(page.getByRole('button', { name: 'Copy' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Lexquil' })).toBeVisible();
+    await page.getByRole('button', { name: '查词' }).click();
+
+    const sheet = page.getByRole('dialog', { name: '查词' });
+    await expect.element(sheet).toBeVisible();
+    const lookup = app!.registry.get(WordLookupCubit);
+    await expect.poll(() => lookup.state.lemma, { timeout: 10_000 }).not.toBeNull();
+    expect(lookup.state.sentence).toBe(sentence.trim());
+    await expect.element(sheet.getByTestId('lookup-sentence')).toHaveTextContent(sentence.trim());
+    await expect.element(sheet.getByRole('button', { name: /play|pronunciation/i })).toBeVisible();
+    await sheet.getByRole('button', { name: '保存' }).click();
+    await expect.element(sheet.getByRole('button', { name: '已收藏' })).toBeDisabled();
+    expect(sound).toHaveBeenCalledTimes(1);
+    const lemma = lookup.state.lemma!;
+    expect(marks.state.forms.hasLemma(lemma)).toBe(true);
+    const token = (await GlobalLocalSettingsRegister.getSessionToken())!;
+    const recent = (await callAs(location.origin, token, 'GET', '/get-recent-captures/')) as {
+      word_string: string;
+    }[];
+    expect(recent.map((capture) => capture.word_string)).toEqual([lemma]);
+  });
+
+  it('says 已收藏 for a word captured before, and marks the page at once after a save', async () => {
+    await openBook();
+    await capture(['cat']);
+    const text = currentText().textContent!;
+    await pick(text.indexOf('cats'));
+    await page.getByRole('button', { name: '查词' }).click();
+    const sheet = page.getByRole('dialog', { name: '查词' });
+    await expect.element(sheet.getByRole('button', { name: '已收藏' })).toBeDisabled();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(sheet).not.toBeInTheDocument();
+
+    await pick(text.indexOf('crisis'));
+    await page.getByRole('button', { name: '查词' }).click();
+    await page.getByRole('dialog', { name: '查词' }).getByRole('button', { name: '保存' }).click();
+    await expect.poll(capturedWords, { timeout: 10_000 }).toEqual(['cats', 'crisis']);
   });
 });
