@@ -20,6 +20,8 @@ import { ConnectivityCubit } from '../features/connectivity/connectivity_cubit';
 import { deviceConnectivity } from '../platform/connectivity/connectivity';
 import { ExchangeCubit } from '../features/exchange/exchange_cubit';
 import { ExchangeRepository } from '../features/exchange/exchange_repository';
+import { WordMarksCubit } from '../features/reading/word_marks_cubit';
+import { WordLookupCubit } from '../features/reading/word_lookup_cubit';
 
 function createRepository(): DjangoRepository {
   const service = DjangoService.instance;
@@ -52,8 +54,19 @@ export function createRegistry(): Registry {
     )
     .register(SentenceTranslationCubit, () => new SentenceTranslationCubit(), lazy)
     .register(
+      WordMarksCubit,
+      (r) => new WordMarksCubit(r.get(LoginCubit), r.get(DjangoRepository)),
+      lazy,
+    )
+    .register(
       WordCubit,
-      (r) => new WordCubit(r.get(LoginCubit), r.get(NotebookCubit), r.get(DjangoRepository)),
+      (r) =>
+        new WordCubit(
+          r.get(LoginCubit),
+          r.get(NotebookCubit),
+          r.get(DjangoRepository),
+          r.get(WordMarksCubit),
+        ),
       lazy,
     )
     .register(
@@ -62,6 +75,17 @@ export function createRegistry(): Registry {
       lazy,
     )
     .register(DictionaryCubit, (r) => new DictionaryCubit(r.get(DjangoRepository)), lazy)
+    .register(
+      WordLookupCubit,
+      (r) =>
+        new WordLookupCubit(
+          r.get(SentencePreprocessCubit),
+          r.get(DictionaryCubit),
+          r.get(WordCubit),
+          r.get(WordMarksCubit),
+        ),
+      lazy,
+    )
     .register(AudioPlayerCubit, (r) => new AudioPlayerCubit(r.get(DjangoRepository)), lazy)
     .register(
       LearningCubit,
@@ -71,7 +95,7 @@ export function createRegistry(): Registry {
         // Looked up so they exist before the first review; the review holder keeps neither.
         r.get(SettingsCubit);
         r.get(WordCubit);
-        return new LearningCubit(audio, login, r.get(ConnectivityCubit));
+        return new LearningCubit(audio, login, r.get(ConnectivityCubit), r.get(WordMarksCubit));
       },
       eager,
     )

@@ -1,5 +1,6 @@
 import { platformStores } from '../platform/storage/stores';
 import { EbookColorTheme, ebookColorThemeValues } from './ebook_color_theme';
+import { NewWordHintLevel, newWordHintLevels } from './new_word_hints';
 
 const SESSION_TOKEN = 'leancloud_session_token';
 const USER_DATA = 'user_data';
@@ -37,6 +38,10 @@ function draftFrom(raw: string): CaptureDraft | undefined {
     return undefined;
   }
 }
+const NEW_WORD_HINTS = 'new_word_hints';
+// The learner's captured forms and the dictionary's word levels, as last answered.
+const CAPTURED_FORMS = 'captured_forms';
+const WORD_LEVELS = 'word_levels';
 
 export type UserRecord = Record<string, unknown>;
 
@@ -100,6 +105,8 @@ export const GlobalLocalSettingsRegister = {
     const store = await prefs();
     store.remove(SESSION_TOKEN);
     store.remove(USER_DATA);
+    // The words the learner keeps go with the session.
+    store.remove(CAPTURED_FORMS);
   },
 
   async clearUserData(): Promise<void> {
@@ -152,5 +159,36 @@ export const GlobalLocalSettingsRegister = {
     const store = await prefs();
     if (draft === undefined) store.remove(CAPTURE_DRAFT);
     else store.setString(CAPTURE_DRAFT, JSON.stringify(draft));
+    },
+
+  /** The reader's new-word hints; off when absent or anything but the name of a level. */
+  async getNewWordHints(): Promise<NewWordHintLevel> {
+    const store = await prefs();
+    let name: string | undefined;
+    try {
+      name = store.getString(NEW_WORD_HINTS);
+    } catch {
+      name = undefined;
+    }
+    return newWordHintLevels.find((value) => value === name) ?? NewWordHintLevel.off;
+  },
+  async setNewWordHints(value: NewWordHintLevel): Promise<void> {
+    (await prefs()).setString(NEW_WORD_HINTS, value);
+  },
+
+  async getCapturedForms(): Promise<string | undefined> {
+    return (await prefs()).getString(CAPTURED_FORMS);
+  },
+  async setCapturedForms(table: string): Promise<void> {
+    (await prefs()).setString(CAPTURED_FORMS, table);
+  },
+  async clearCapturedForms(): Promise<void> {
+    (await prefs()).remove(CAPTURED_FORMS);
+  },
+  async getWordLevels(): Promise<string | undefined> {
+    return (await prefs()).getString(WORD_LEVELS);
+  },
+  async setWordLevels(table: string): Promise<void> {
+    (await prefs()).setString(WORD_LEVELS, table);
   },
 };

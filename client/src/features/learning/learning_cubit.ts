@@ -5,6 +5,7 @@ import type { AudioPlayerCubit } from '../audio/audioplayer_cubit';
 import type { ConnectivityCubit } from '../connectivity/connectivity_cubit';
 import type { LoginCubit } from '../login/login_cubit';
 import { LoginState } from '../login/login_state';
+import type { WordMarksCubit } from '../reading/word_marks_cubit';
 import { DjangoRepository } from '../words/data/django_repository';
 import { asBool, asInt, asNumber, asObject } from '../words/data/json_fields';
 import {
@@ -33,6 +34,8 @@ export class LearningCubit extends Cubit<LearningState> {
     readonly audioPlayerCubit: AudioPlayerCubit,
     readonly loginCubit: LoginCubit,
     connectivity?: ConnectivityCubit,
+    /** Marks the learner's words in pages by their stability: told of every review. */
+    readonly wordMarks?: WordMarksCubit,
   ) {
     super(new LearningLoading(0));
     console.log('Cubit initialize: LearningCubit initialized');
@@ -114,6 +117,7 @@ export class LearningCubit extends Cubit<LearningState> {
         'review reply',
       );
       this.finishedCount = asInt(reply.finished_learning_number, 'finished_learning_number');
+      this.wordMarks?.refreshSoon();
       const variation =
         reply.stability_variation == null
           ? undefined

@@ -22,6 +22,8 @@ class HttpClientFailure extends Error {
   }
 }
 
+// What a conditional request yields when the version it named is still current.
+
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -40,6 +42,7 @@ interface SendOptions {
   patient?: boolean;
   /** What the reply may be, when not JSON. */
   accept?: string;
+  headers?: Record<string, string> | undefined;
 }
 
 /** A file the service answered, with the name it gave it (null when it gave none). */
@@ -161,6 +164,20 @@ export class DjangoService {
     return this.send('GET', path, { query: data, token });
   }
 
+  /**
+   * A GET of a versioned answer that names the version held (`If-None-Match`): null when the
+   * service answers that it has not changed.
+   */
+  async remoteCallGetIfChanged(path: string, version: string | undefined): Promise<unknown> {
+    const token = await GlobalLocalSettingsRegister.getSessionToken();
+    return this.send(
+      'GET',
+      path,
+      { token, headers: version === undefined ? undefined : { 'If-None-Match': `"${version}"` } },
+      (response) => (response.status === 304 ? Promise.resolve(null) : readJson(response)),
+    );
+  }
+
   async remoteCallPost(path: string, data?: unknown, sessionToken?: string): Promise<unknown> {
     const token = sessionToken ?? (await GlobalLocalSettingsRegister.getSessionToken());
     return this.send('POST', path, { body: data, token });
@@ -217,6 +234,7 @@ export class DjangoService {
     const headers: Record<string, string> = {
       ...this.defaultHeaders,
       ...this._getOptions(options.token),
+      ...options.headers,
     };
     let body: BodyInit | undefined;
     if (options.file) {
@@ -229,7 +247,8 @@ export class DjangoService {
     const url = this.url(path, options.query);
     try {
       const response = await this.fetchReply(url, { method, headers, body }, !options.patient);
-      if (response.status < 200 || response.status > 299) {
+      // A 304 comes only when a version was named, and reads as "unchanged".
+      if (response.status < 200 || (response.status > 299 && response.status !== 304)) {
         const text = await readText(response);
         throw new HttpClientFailure({
           kind: 'badResponse',

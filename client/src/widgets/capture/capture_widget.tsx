@@ -2,6 +2,8 @@ import { Box, Typography } from '@mui/material';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AudioPlayerCubit } from '../../features/audio/audioplayer_cubit';
+import { sentenceWordMark } from '../../features/reading/page_words';
+import { WordMarksCubit } from '../../features/reading/word_marks_cubit';
 import { DictionaryCubit } from '../../features/words/presentation/dictionary_cubit';
 import { SentencePreprocessCubit } from '../../features/words/presentation/sentence_preprocess_cubit';
 import {
@@ -26,6 +28,7 @@ import { SaveSequence } from './save_sequence';
 import { SentenceCard } from './sentence_card';
 import { buildSentencePieces } from './sentence_pieces';
 import { WordSelectionWidget } from './word_selection_widget';
+import { capturedMarkLook, stabilityStep, type MarkLook } from '../word_marks/word_mark_rules';
 
 const TEXT_CHANGE_PAUSE_MS = 2000;
 
@@ -77,6 +80,8 @@ function CaptureScreen(props: CaptureWidgetProps & { isEInk: boolean }) {
   const audio = useLookup(AudioPlayerCubit);
   const state = useCubitState(sentences);
   const entries = useCubitState(dictionary);
+  const { forms } = useCubitState(useLookup(WordMarksCubit));
+  const theme = useTheme();
   const [saveSequence] = useState(() => new SaveSequence(systemClock));
   const savePhase = useCubitState(saveSequence);
 
@@ -207,6 +212,12 @@ function CaptureScreen(props: CaptureWidgetProps & { isEInk: boolean }) {
     });
   };
 
+  const markMode = props.isEInk ? 'eInk' : theme.palette.mode;
+  const markOf = (word: string, lemma: string): MarkLook | undefined => {
+    const mark = sentenceWordMark(forms, word, lemma);
+    return mark && capturedMarkLook(stabilityStep(mark.stability), markMode);
+  };
+
   const pieces = finished
     ? buildSentencePieces(sentences.sentence, sentences.lemmas, sentences.indices)
     : null;
@@ -229,6 +240,7 @@ function CaptureScreen(props: CaptureWidgetProps & { isEInk: boolean }) {
         waiting={waiting}
         pieces={pieces}
         isSelected={(lemma) => state.selection.includes(lemma)}
+        markOf={markOf}
         onToggleWord={toggleWordSelection}
         analysisError={
           state instanceof ErrorState && sentences.analysisError !== ''

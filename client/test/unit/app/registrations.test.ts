@@ -16,6 +16,7 @@ import { AudioPlayerCubit } from '../../../src/features/audio/audioplayer_cubit'
 import { WordCubit } from '../../../src/features/words/presentation/word_cubit';
 import { NotebookCubit } from '../../../src/features/words/presentation/notebook_cubit';
 import { ExchangeCubit } from '../../../src/features/exchange/exchange_cubit';
+import { WordMarksCubit } from '../../../src/features/reading/word_marks_cubit';
 
 beforeEach(useFreshStores);
 afterEach(() => vi.restoreAllMocks());
@@ -48,6 +49,7 @@ it('creates the eager holders at start with what they are given, each once', () 
     'DjangoRepository',
     'AudioPlayerCubit',
     'NotebookCubit',
+    'WordMarksCubit',
     'WordCubit',
     'LearningCubit',
     'ChaosCubit',
@@ -58,6 +60,8 @@ it('creates the eager holders at start with what they are given, each once', () 
   const words = registry.get(WordCubit);
   expect(words.notebookCubit).toBe(registry.get(NotebookCubit));
   expect(words.repository).toBe(registry.get(DjangoRepository));
+  expect(words.wordMarks).toBe(registry.get(WordMarksCubit));
+  expect(learning.wordMarks).toBe(words.wordMarks);
   expect(registry.get(DjangoRepository).service).toBe(DjangoService.instance);
   expect(created).toHaveLength(10);
 });
