@@ -50,6 +50,14 @@ const projects: TestProjectConfiguration[] = [
         }),
         instances: [{ browser: 'chromium' }],
         screenshotFailures: false,
+        commands: {
+          // Loaded on first use: the service's database code is no part of the other projects.
+          writeReviewHistory: async (context, options) =>
+            (await import('./client/test/support/review_history_command')).writeReviewHistory(
+              context,
+              options,
+            ),
+        },
       },
     },
   },

@@ -43,6 +43,7 @@ import { LoginView } from '../widgets/account/login_view';
 import { NoticeProvider, useNotice } from '../widgets/general_modules/notices';
 import { SheetHost } from '../widgets/general_modules/sheet_host';
 import { MetaWidget } from '../widgets/meta/meta_widget';
+import { visuallyHidden } from '../widgets/ui/visually_hidden';
 import {
   AccountPageRoute,
   AddCapturesPage,
@@ -354,16 +355,3 @@ export function ShellPage() {
     </NoticeProvider>
   );
 }
-
-// Named for assistive technology only: the bars and pages carry the visible names.
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  m: '-1px',
-  p: 0,
-  border: 0,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-} as const;
