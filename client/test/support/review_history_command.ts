@@ -1,9 +1,7 @@
-import { default_w } from 'ts-fsrs';
 import type { BrowserCommand } from 'vitest/node';
 import { loadConfig } from '../../../server/src/config';
 import { connectStore } from '../../../server/src/db/database';
-import { writeHistory } from '../../../server/test/support/history';
-import { endingAt, simulateHistory } from '../../../server/test/support/simulated_learner';
+import { writeRecentHistory } from '../../../server/test/support/history';
 
 export interface ReviewHistoryOptions {
   userId: number;
@@ -25,16 +23,10 @@ export const writeReviewHistory: BrowserCommand<[ReviewHistoryOptions]> = async 
   if (!dataDir) throw new Error("the browser tests' service has not started");
   const store = connectStore(loadConfig({ ...process.env, DATA_DIR: dataDir }));
   try {
-    const history = simulateHistory({
-      trueWeights: default_w,
-      seed: options.seed,
-      reviews: options.reviews,
-    });
-    await writeHistory(
+    await writeRecentHistory(
       store.db,
       { id: options.userId, notebookId: options.notebookId },
-      endingAt(history, new Date()),
-      `h${options.seed}w`,
+      { reviews: options.reviews, seed: options.seed },
     );
   } finally {
     await store.close();

@@ -4,12 +4,14 @@ import type { Theme } from '@mui/material/styles';
 import type { SystemStyleObject } from '@mui/system';
 import type { StatisticOverview } from '../../features/statistic/statistic_overview';
 import { ChartCard, Sized } from './chart_parts';
-import { calendarGrid, type ShadeStep } from './chart_rules';
+import { calendarGrid, spacedMonths, type ShadeStep } from './chart_rules';
 import { calendarText, dayLabel } from './statistics_texts';
 
 const WEEKDAY_WIDTH = 18;
 const MONTH_HEIGHT = 16;
 const GAP = 2;
+// Room a month's name takes, "10月" at the label size.
+const MONTH_NAME_WIDTH = 28;
 const weekdayNames = ['一', '', '三', '', '五', '', '日'];
 
 /** The last year a cell a day, shaded by its reviews, with the streaks of days with reviews. */
@@ -65,23 +67,25 @@ export function CalendarCard(props: {
           const right = WEEKDAY_WIDTH + grid.weeks.length * pitch;
           return (
             <svg width={width} height={height} style={{ display: 'block' }}>
-              {grid.months.map(({ week, month }) => {
-                const x = WEEKDAY_WIDTH + week * pitch;
-                // The last name may stand at the right edge: it ends there instead.
-                const atEnd = x + 24 > right;
-                return (
-                  <text
-                    key={week}
-                    x={atEnd ? right - GAP : x}
-                    y={MONTH_HEIGHT - 5}
-                    textAnchor={atEnd ? 'end' : 'start'}
-                    fill={scheme.onSurfaceVariant}
-                    fontSize={fontSize}
-                  >
-                    {month}月
-                  </text>
-                );
-              })}
+              {spacedMonths(grid.months, Math.ceil(MONTH_NAME_WIDTH / pitch)).map(
+                ({ week, month }) => {
+                  const x = WEEKDAY_WIDTH + week * pitch;
+                  // The last name may stand at the right edge: it ends there instead.
+                  const atEnd = x + 24 > right;
+                  return (
+                    <text
+                      key={week}
+                      x={atEnd ? right - GAP : x}
+                      y={MONTH_HEIGHT - 5}
+                      textAnchor={atEnd ? 'end' : 'start'}
+                      fill={scheme.onSurfaceVariant}
+                      fontSize={fontSize}
+                    >
+                      {month}月
+                    </text>
+                  );
+                },
+              )}
               {weekdayNames.map((name, d) =>
                 name ? (
                   <text

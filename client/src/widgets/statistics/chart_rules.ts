@@ -35,17 +35,19 @@ export interface CalendarCell {
   step: ShadeStep;
 }
 
+export interface MonthStart {
+  week: number;
+  month: number;
+}
+
 export interface CalendarGrid {
   /** Weeks from Monday to Sunday, oldest first; days outside the year are null. */
   weeks: (CalendarCell | null)[][];
-  /** The weeks where a month begins, with the month's number (1 to 12). */
-  months: { week: number; month: number }[];
+  /** The weeks where a month (or the year) begins, with the month's number (1 to 12). */
+  months: MonthStart[];
 }
 
-/**
- * The 365 days up to `today` laid out in weeks, each day with its reviews and shade. A month is
- * named at the week holding its first day, unless that is too near the name before it.
- */
+/** The 365 days up to `today` laid out in weeks, each day with its reviews and shade. */
 export function calendarGrid(
   today: string,
   entries: readonly { day: string; reviews: number }[],
@@ -57,7 +59,7 @@ export function calendarGrid(
   const weekday = (day: string) => (((dayNumber(day) + 3) % 7) + 7) % 7;
   const start = addDays(first, -weekday(first));
   const weeks: (CalendarCell | null)[][] = [];
-  const months: { week: number; month: number }[] = [];
+  const months: MonthStart[] = [];
   for (let w = 0; addDays(start, w * 7) <= today; w++) {
     const week: (CalendarCell | null)[] = [];
     for (let d = 0; d < 7; d++) {
@@ -68,16 +70,28 @@ export function calendarGrid(
       }
       const count = reviews.get(day) ?? 0;
       week.push({ day, reviews: count, step: shadeStep(count, busiest) });
-      if (day.endsWith('-01') || day === first) {
-        const month = Number(day.slice(5, 7));
-        const last = months.at(-1);
-        if (last && w - last.week < 3) months.pop();
-        months.push({ week: w, month });
-      }
+      if (day.endsWith('-01') || day === first)
+        months.push({ week: w, month: Number(day.slice(5, 7)) });
     }
     weeks.push(week);
   }
   return { weeks, months };
+}
+
+/**
+ * The month names that fit, each at least `minWeeksApart` after the one before: the year's first,
+ * part of a month, gives way to the next when too near it; after that a name too near the last
+ * one kept is left out.
+ */
+export function spacedMonths(months: readonly MonthStart[], minWeeksApart: number): MonthStart[] {
+  const [first, second] = months;
+  const from =
+    first && second && second.week - first.week < minWeeksApart ? months.slice(1) : months;
+  const kept: MonthStart[] = [];
+  for (const start of from) {
+    if (kept.length === 0 || start.week - kept.at(-1)!.week >= minWeeksApart) kept.push(start);
+  }
+  return kept;
 }
 
 export interface GrowthPoint {

@@ -1,7 +1,5 @@
 import { Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import type { Theme } from '@mui/material/styles';
-import type { SystemStyleObject } from '@mui/system';
 import type { StatisticOverview } from '../../features/statistic/statistic_overview';
 import {
   AXIS_WIDTH,
@@ -18,11 +16,7 @@ import { dayLabel, growthText } from './statistics_texts';
 const HEIGHT = 170;
 
 /** Captured and mature words over time, as step lines up to today. */
-export function GrowthCard(props: {
-  today: string;
-  growth: StatisticOverview['growth'];
-  sx?: SystemStyleObject<Theme>;
-}) {
+export function GrowthCard(props: { today: string; growth: StatisticOverview['growth'] }) {
   const theme = useTheme();
   const scheme = theme.colorScheme;
   const steps = growthSteps(props.growth, props.today);
@@ -37,7 +31,6 @@ export function GrowthCard(props: {
   };
   return (
     <ChartCard
-      sx={props.sx}
       title="成长曲线"
       data-testid="growth"
       aside={

@@ -112,6 +112,9 @@ export function StatisticsPage() {
   );
 }
 
+// By the page's own width: on a desktop the section is narrower than the window.
+const twoColumns = '@container (min-width: 560px)';
+
 function Figures(props: {
   loaded: StatisticOverviewLoaded;
   busy: boolean;
@@ -120,11 +123,15 @@ function Figures(props: {
 }) {
   const theme = useTheme();
   const { overview, work, scope } = props.loaded;
-  const wide = { gridColumn: { md: 'span 2' } };
+  const wide = { [twoColumns]: { gridColumn: 'span 2' } };
   return (
     <Box
       aria-busy={props.busy || undefined}
-      sx={{ opacity: props.busy ? 0.6 : 1, transition: 'opacity 200ms' }}
+      sx={{
+        containerType: 'inline-size',
+        opacity: props.busy ? 0.6 : 1,
+        transition: 'opacity 200ms',
+      }}
     >
       {overview.reviews === 0 ? (
         <Typography
@@ -148,11 +155,8 @@ function Figures(props: {
         sx={{
           display: 'grid',
           gap: 1,
-          gridTemplateColumns: {
-            xs: 'minmax(0, 1fr)',
-            md: 'repeat(2, minmax(0, 1fr))',
-            lg: 'repeat(3, minmax(0, 1fr))',
-          },
+          gridTemplateColumns: 'minmax(0, 1fr)',
+          [twoColumns]: { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' },
           gridAutoFlow: 'row dense',
         }}
       >
@@ -165,7 +169,7 @@ function Figures(props: {
           sx={wide}
         />
         <StatesCard states={overview.states} />
-        <GrowthCard today={overview.today} growth={overview.growth} sx={wide} />
+        <GrowthCard today={overview.today} growth={overview.growth} />
         <StabilityCard bins={overview.stability} />
         <ModelCard parameters={overview.parameters} work={work} onOptimize={props.onOptimize} />
         <TargetCard

@@ -121,7 +121,11 @@ export function fitHintText(parameters: ScheduleParameters): string {
     last && last.outcome !== 'kept'
       ? `上次优化（${dateLabel(last.at)}，${last.reviews} 次复习）${lastOutcomes[last.outcome] ?? '没有完成'}，仍用当前参数。`
       : '';
-  return `${lastText}复习次数到 ${parameters.nextFitAt} 次时会再自动优化。`;
+  const next =
+    parameters.reviewCount >= parameters.nextFitAt
+      ? '这一轮复习结束时会自动优化。'
+      : `复习次数到 ${parameters.nextFitAt} 次时会再自动优化。`;
+  return lastText + next;
 }
 
 const lastOutcomes: Record<string, string> = {

@@ -190,7 +190,7 @@ describe('the page on a phone and a desktop, light and dark', () => {
       expect(card.scrollWidth).toBeLessThanOrEqual(card.clientWidth);
     }
     const columns = new Set(cards.map((card) => Math.round(card.getBoundingClientRect().left)));
-    expect(columns.size).toBe(width < 600 ? 1 : 3);
+    expect(columns.size).toBe(width < 600 ? 1 : 2);
     const scheme = (dark ? AppTheme.darkWithNoto : AppTheme.lightWithNoto).colorScheme;
     const bars = page
       .getByRole('region', { name: '未来30天复习预测' })

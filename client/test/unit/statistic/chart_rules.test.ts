@@ -5,6 +5,7 @@ import {
   growthSteps,
   monthEnds,
   shadeStep,
+  spacedMonths,
 } from '../../../src/widgets/statistics/chart_rules';
 
 describe('count axis', () => {
@@ -73,13 +74,24 @@ describe('calendar grid', () => {
       step('2026-06-02'),
     ]).toEqual([4, 1, 2, 0]);
     expect(grid.months.map((m) => m.month)).toEqual([6, 7, 8, 9, 10, 11, 12, 1, 2, 3, 4, 5, 6]);
-    expect(grid.months.at(-1)!.week).toBe(grid.weeks.length - 1);
-    // A year that begins in late June: July follows a week later, and June's name gives way.
-    const late = calendarGrid('2026-06-24', []).months;
-    expect(late.slice(0, 2)).toEqual([
-      { week: 1, month: 7 },
-      { week: 5, month: 8 },
+    expect(grid.months.slice(0, 2)).toEqual([
+      { week: 0, month: 6 },
+      { week: 4, month: 7 },
     ]);
+    expect(grid.months.at(-1)!.week).toBe(grid.weeks.length - 1);
+  });
+});
+
+describe('month names that fit', () => {
+  const months = calendarGrid('2026-06-24', []).months;
+  it.each([
+    // The year begins in late June: July follows a week later, and June's name gives way.
+    [3, [7, 8, 9, 10, 11, 12, 1, 2, 3, 4, 5, 6]],
+    [5, [7, 9, 11, 12, 2, 4, 6]],
+    [6, [7, 9, 11, 1, 3, 5]],
+    [1, [6, 7, 8, 9, 10, 11, 12, 1, 2, 3, 4, 5, 6]],
+  ])('%d weeks apart: %o', (weeks, names) => {
+    expect(spacedMonths(months, weeks).map((m) => m.month)).toEqual(names);
   });
 });
 

@@ -160,6 +160,12 @@ describe('the schedule in use', () => {
       '复习次数到 6000 次时会再自动优化。',
     ],
     [
+      'the defaults, enough reviews for the first fit',
+      { ...defaults, reviewCount: 4000 },
+      '正在使用默认参数',
+      '这一轮复习结束时会自动优化。',
+    ],
+    [
       'a fit under way',
       { ...defaults, reviewCount: 500, fitting: true },
       '正在使用默认参数',
