@@ -14,6 +14,7 @@ const benches = [
   'reading.ts',
   'exchange.ts',
   'insight.ts',
+  'memory.ts',
 ];
 const here = path.dirname(fileURLToPath(import.meta.url));
 // BENCH_ONLY=captures,learning runs just those.

@@ -20,29 +20,19 @@ let fallback: FontFace | undefined;
 export function addEmojiFallback(): void {
   if (typeof document === 'undefined') return;
   if (fallback && fallback.status !== 'error') return;
-  if (!fallback && systemDrawsColourEmoji()) return;
-  if (fallback) document.fonts.delete(fallback);
+  if (!fallback) {
+    if (systemDrawsColourEmoji()) return;
+    // A download that failed offline is tried again when the network is back.
+    window.addEventListener('online', () => {
+      if (fallback?.status === 'error') addEmojiFallback();
+    });
+  } else {
+    document.fonts.delete(fallback);
+  }
   fallback = new FontFace(EMOJI_FALLBACK.replace(/"/g, ''), `url(${twemojiUrl}) format('woff2')`, {
     unicodeRange: EMOJI_RANGE,
     // A moment without the emoji reads better than an empty box in its place.
     display: 'block',
   });
   document.fonts.add(fallback);
-}
-
-/**
- * Adds the emoji fallback once the page has loaded and the browser is idle, so neither the test
- * drawing nor the font's download competes with the first screen; and again when the network
- * comes back after a failed download.
- */
-export function addEmojiFallbackAfterLoad(): void {
-  const whenIdle = () => {
-    if ('requestIdleCallback' in window) requestIdleCallback(addEmojiFallback, { timeout: 3000 });
-    else setTimeout(addEmojiFallback, 500);
-  };
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
-  window.addEventListener('online', () => {
-    if (fallback?.status === 'error') addEmojiFallback();
-  });
 }

@@ -1,4 +1,4 @@
-import { Type } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { BadInput, NeedsToken, TooMany } from '../http/schemas.js';
 import { limits } from './accounts.js';
 import { desiredRetentionRange } from '../learning/schedule.js';

@@ -1,4 +1,4 @@
-import { Type } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 
 /** A database id as it appears in paths, queries and bodies. */
 export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });

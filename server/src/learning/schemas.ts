@@ -1,4 +1,4 @@
-import { Type } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { Capture } from '../captures/schemas.js';
 import { BadInput, Conflict, Failed, Id, NeedsToken, NotFound } from '../http/schemas.js';
 
