@@ -53,7 +53,15 @@ const projects: TestProjectConfiguration[] = [
         }),
         instances: [{ browser: 'chromium' }],
         screenshotFailures: false,
-        commands: fileCommands,
+        commands: {
+          ...fileCommands,
+          // Loaded on first use: the service's database code is no part of the other projects.
+          writeReviewHistory: async (context, options) =>
+            (await import('./client/test/support/review_history_command')).writeReviewHistory(
+              context,
+              options,
+            ),
+        },
       },
     },
   },

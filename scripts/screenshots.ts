@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright';
 import { launchChromium, startProduct } from '../e2e/support/service';
 import { callService, registerLearner, type E2eLearner } from '../e2e/support/learner';
+import { reviewedLearner } from '../e2e/support/reviewed_learner';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'screenshots');
@@ -103,12 +104,7 @@ async function myData(page: Page, name: string): Promise<void> {
   await shoot(page, `${name}-import-summary`);
 }
 
-async function look(
-  browser: Browser,
-  origin: string,
-  learner: E2eLearner,
-  view: (typeof looks)[number],
-): Promise<void> {
+async function newPage(browser: Browser, view: (typeof looks)[number]) {
   const context = await browser.newContext({
     viewport: { width: view.width, height: view.height },
     deviceScaleFactor: 1,
@@ -117,6 +113,43 @@ async function look(
   await page.addInitScript((dark) => {
     if (dark) localStorage.setItem('theme_mode', JSON.stringify('dark'));
   }, view.dark);
+  return { context, page };
+}
+
+/** The statistics page as `learner` sees it, from its top and, on a phone, scrolled to its end. */
+async function statistics(
+  browser: Browser,
+  origin: string,
+  learner: E2eLearner,
+  view: (typeof looks)[number],
+  name: string,
+): Promise<void> {
+  const { context, page } = await newPage(browser, view);
+  await page.goto(`${origin}/learning`);
+  await signIn(page, learner);
+  await page.getByRole('button', { name: '学习统计' }).click();
+  await page.locator('[data-testid="statistics-page"][data-state="loaded"]').waitFor();
+  await shoot(page, `${view.name}-${name}`);
+  const scroller = page.locator('[data-page="statistics"]');
+  for (let part = 2; ; part++) {
+    const more = await scroller.evaluate((element) => {
+      const before = element.scrollTop;
+      element.scrollTop += element.clientHeight - 40;
+      return element.scrollTop > before;
+    });
+    if (!more) break;
+    await shoot(page, `${view.name}-${name}-${part}`);
+  }
+  await context.close();
+}
+
+async function look(
+  browser: Browser,
+  origin: string,
+  learner: E2eLearner,
+  view: (typeof looks)[number],
+): Promise<void> {
+  const { context, page } = await newPage(browser, view);
   await page.goto(`${origin}/learning`);
   await page.getByRole('dialog', { name: 'Sign in' }).waitFor();
   await shoot(page, `${view.name}-sign-in`);
@@ -161,12 +194,16 @@ async function main(): Promise<void> {
   const product = await startProduct();
   const browser = await launchChromium();
   try {
+    const newcomer = await registerLearner(product.origin);
+    const reviewed = await reviewedLearner(product, { reviews: 4000, seed: 3 });
     for (const view of looks) {
       console.log(view.name);
       // A learner of its own for each look, so that each shows the same first import.
       const learner = await registerLearner(product.origin);
       await sampleData(product.origin, learner);
       await look(browser, product.origin, learner, view);
+      await statistics(browser, product.origin, newcomer, view, 'statistics-empty');
+      await statistics(browser, product.origin, reviewed, view, 'statistics');
     }
   } finally {
     await browser.close();

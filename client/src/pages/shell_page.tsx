@@ -44,6 +44,7 @@ import { NoticeProvider, useNotice } from '../widgets/general_modules/notices';
 import { SheetHost } from '../widgets/general_modules/sheet_host';
 import { MetaWidget } from '../widgets/meta/meta_widget';
 import { OfflineNotice } from '../widgets/general_modules/offline_notice';
+import { visuallyHidden } from '../widgets/ui/visually_hidden';
 import {
   AccountPageRoute,
   AddCapturesPage,
@@ -363,16 +364,3 @@ export function ShellPage() {
     </NoticeProvider>
   );
 }
-
-// Named for assistive technology only: the bars and pages carry the visible names.
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  m: '-1px',
-  p: 0,
-  border: 0,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-} as const;
