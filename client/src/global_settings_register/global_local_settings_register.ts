@@ -159,7 +159,7 @@ export const GlobalLocalSettingsRegister = {
     const store = await prefs();
     if (draft === undefined) store.remove(CAPTURE_DRAFT);
     else store.setString(CAPTURE_DRAFT, JSON.stringify(draft));
-    },
+  },
 
   /** The reader's new-word hints; off when absent or anything but the name of a level. */
   async getNewWordHints(): Promise<NewWordHintLevel> {
