@@ -63,7 +63,7 @@ it('creates the eager holders at start with what they are given, each once', () 
   expect(words.wordMarks).toBe(registry.get(WordMarksCubit));
   expect(learning.wordMarks).toBe(words.wordMarks);
   expect(registry.get(DjangoRepository).service).toBe(DjangoService.instance);
-  expect(created).toHaveLength(10);
+  expect(created).toHaveLength(11);
 });
 
 it('creates the holders screens look up on first lookup, in the order the screens ask', () => {
@@ -89,5 +89,5 @@ it('creates the holders screens look up on first lookup, in the order the screen
     'StatisticCubit',
     'ExchangeCubit',
   ]);
-  expect(registry.created()).toHaveLength(15);
+  expect(registry.created()).toHaveLength(17);
 });
