@@ -29,7 +29,9 @@ const projects: TestProjectConfiguration[] = [
     extends: './client/vite.config.ts',
     // Scan the whole app up front: a dependency found only when a test loads the app would make
     // the dev server re-bundle and reload the page mid-run.
-    optimizeDeps: { entries: ['src/main.tsx', 'test/browser/**/*.test.{ts,tsx}'] },
+    optimizeDeps: {
+      entries: ['src/main.tsx', 'test/browser/**/*.test.{ts,tsx}', 'test/support/patient_waits.ts'],
+    },
     server: {
       proxy: {
         '/api': `http://127.0.0.1:${browserServicePort}`,
