@@ -27,9 +27,10 @@ const projects: TestProjectConfiguration[] = [
   },
   {
     extends: './client/vite.config.ts',
-    // Scan the whole app up front: a dependency found only when a test loads the app would make
-    // the dev server re-bundle and reload the page mid-run.
-    optimizeDeps: { entries: ['src/main.tsx', 'test/browser/**/*.test.{ts,tsx}'] },
+    // Scan the whole app up front, on every run: a dependency found only when a test loads the
+    // app (one a kept scan from before a change lacks, say a new icon) would make the dev server
+    // re-bundle and reload the test page mid-run, failing every file open in it.
+    optimizeDeps: { entries: ['src/main.tsx', 'test/browser/**/*.test.{ts,tsx}'], force: true },
     server: {
       proxy: {
         '/api': `http://127.0.0.1:${browserServicePort}`,
