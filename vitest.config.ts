@@ -27,10 +27,12 @@ const projects: TestProjectConfiguration[] = [
   },
   {
     extends: './client/vite.config.ts',
-    // Scan the whole app up front: a dependency found only when a test loads the app would make
-    // the dev server re-bundle and reload the page mid-run.
+    // Scan the whole app up front, on every run: a dependency found only when a test loads the
+    // app (one a kept scan from before a change lacks, say a new icon) would make the dev server
+    // re-bundle and reload the test page mid-run, failing every file open in it.
     optimizeDeps: {
       entries: ['src/main.tsx', 'test/browser/**/*.test.{ts,tsx}', 'test/support/patient_waits.ts'],
+      force: true,
     },
     server: {
       proxy: {

@@ -16,6 +16,10 @@ import { DeviceImportDialog } from './device_import_dialog';
 import { ExchangeStatus } from './exchange_status';
 import { taskTitles } from './exchange_rules';
 
+/**
+ * A row whose title is the control: its name is its visible title, the line under it its
+ * description, and the whole row takes the press.
+ */
 function ActionRow(props: {
   icon: ReactNode;
   title: string;
@@ -25,44 +29,52 @@ function ActionRow(props: {
 }) {
   const theme = useTheme();
   const scheme = theme.colorScheme;
-  const id = useId();
+  const subtitleId = useId();
   return (
-    <ButtonBase
-      onClick={props.onClick}
-      disabled={props.disabled}
-      aria-labelledby={`${id}-title`}
-      aria-describedby={`${id}-subtitle`}
+    <Box
       sx={{
+        position: 'relative',
         display: 'flex',
-        justifyContent: 'flex-start',
         alignItems: 'center',
         gap: 2,
-        width: '100%',
         minHeight: 56,
         px: 1.5,
         py: 1,
         borderRadius: 1,
-        textAlign: 'left',
-        '&:hover': { bgcolor: scheme.surfaceContainerHigh },
-        '&.Mui-focusVisible': { outline: `2px solid ${scheme.primary}`, outlineOffset: -2 },
-        '&.Mui-disabled': { opacity: 0.5 },
+        opacity: props.disabled ? 0.5 : 1,
+        '&:hover': props.disabled ? {} : { bgcolor: scheme.surfaceContainerHigh },
+        '&:active': props.disabled ? {} : { bgcolor: scheme.surfaceContainerHighest },
+        '&:has(.Mui-focusVisible)': { outline: `2px solid ${scheme.primary}`, outlineOffset: -2 },
       }}
     >
       <Box aria-hidden sx={{ display: 'flex', color: scheme.primary }}>
         {props.icon}
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography id={`${id}-title`} sx={theme.textTheme.titleMedium}>
+        <ButtonBase
+          onClick={props.onClick}
+          disabled={props.disabled}
+          disableRipple
+          aria-describedby={subtitleId}
+          sx={{
+            ...theme.textTheme.titleMedium,
+            display: 'block',
+            textAlign: 'left',
+            // Static, so that its cover below spans the row and the whole row takes the press.
+            position: 'static',
+            '&::after': { content: '""', position: 'absolute', inset: 0, borderRadius: 1 },
+          }}
+        >
           {props.title}
-        </Typography>
+        </ButtonBase>
         <Typography
-          id={`${id}-subtitle`}
+          id={subtitleId}
           sx={{ ...theme.textTheme.bodySmall, color: scheme.onSurfaceVariant }}
         >
           {props.subtitle}
         </Typography>
       </Box>
-    </ButtonBase>
+    </Box>
   );
 }
 

@@ -7,13 +7,18 @@ import { NotebookCubit } from '../../../src/features/words/presentation/notebook
 import { NotebookLoaded } from '../../../src/features/words/presentation/notebook_state';
 
 let app: MountedApp | undefined;
+// A request a test holds back, let go however the test ends.
+let release = () => {};
 beforeEach(async () => {
   await page.viewport(360, 800);
 });
-afterEach(() => {
+afterEach(async () => {
+  release();
+  release = () => {};
   app?.unmount();
   app = undefined;
   vi.restoreAllMocks();
+  await commands.stopFileCommands();
 });
 
 const card = () => page.getByRole('region', { name: '我的数据' });
@@ -26,11 +31,15 @@ const call = (method: 'GET' | 'POST', path: string, body?: unknown) =>
 
 async function loadedNotebooks(): Promise<NotebookLoaded> {
   let loaded: NotebookLoaded | undefined;
-  await vi.waitFor(() => {
-    const state = app!.registry.get(NotebookCubit).state;
-    expect(state).toBeInstanceOf(NotebookLoaded);
-    loaded = state as NotebookLoaded;
-  });
+  // The sign-in and the list take their time on a busy machine.
+  await vi.waitFor(
+    () => {
+      const state = app!.registry.get(NotebookCubit).state;
+      expect(state).toBeInstanceOf(NotebookLoaded);
+      loaded = state as NotebookLoaded;
+    },
+    { timeout: 15_000 },
+  );
   return loaded!;
 }
 
@@ -54,7 +63,15 @@ describe('the card "我的数据"', () => {
       '从 Kindle 导入',
       '从 KOReader 导入',
     ];
-    for (const name of names) await expect.element(button(name)).toBeVisible();
+    for (const name of names) {
+      await expect.element(button(name)).toBeVisible();
+      // The whole row takes the press, the line under the title too.
+      const control = button(name).element();
+      const under = document.getElementById(control.getAttribute('aria-describedby')!)!;
+      const box = under.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      expect(hit).toBe(control);
+    }
     await commands.watchDownloads();
     button('导出到 Anki').element().focus();
     await userEvent.keyboard('{Tab}');
@@ -90,8 +107,7 @@ describe('the card "我的数据"', () => {
 
     // The service takes its time: the bar shows how far it is meanwhile.
     const realFetch = globalThis.fetch.bind(globalThis);
-    let answer = () => {};
-    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const answered = new Promise<void>((resolve) => (release = resolve));
     vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
       const url = String(input);
       if (url.includes('/exchange/progress/')) {
@@ -106,7 +122,7 @@ describe('the card "我的数据"', () => {
     await expect.element(bar).toHaveAttribute('aria-valuenow', '40');
     await expect.element(card().getByText('正在分析查词记录 2/5')).toBeVisible();
     await expect.element(button('导出 CSV')).toBeDisabled();
-    answer();
+    release();
 
     await expect.element(card().getByText('导入 2 个单词，合并 1 个，跳过 2 个')).toBeVisible();
     await expect.element(card().getByText('不是英语（1 个）：Haus')).toBeVisible();
