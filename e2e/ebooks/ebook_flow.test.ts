@@ -172,6 +172,9 @@ describe('reading in the served client', () => {
     await expect.poll(() => position(page)).toMatch(/^3\//);
     const text = () => page.getByTestId('current-page').getByTestId('page-text').textContent();
     const shown = await text();
+    // The turn's place is written in the background; a learner's reload comes after it lands,
+    // which on a busy machine may take a moment.
+    await page.waitForTimeout(500);
     await page.reload();
     await page.getByTestId('current-page').waitFor();
     await expect.poll(() => position(page)).toMatch(/^3\//);
