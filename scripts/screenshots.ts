@@ -6,9 +6,11 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright';
 import { launchChromium, startProduct } from '../e2e/support/service';
 import { callService, registerLearner, type E2eLearner } from '../e2e/support/learner';
+import { reviewedLearner } from '../e2e/support/reviewed_learner';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'screenshots');
+const kindleFixture = path.join(root, 'client/test/fixtures/exchange/vocab.db');
 
 const looks = [
   { name: 'phone-light', width: 390, height: 844, dark: false },
@@ -28,6 +30,7 @@ async function sampleData(origin: string, learner: E2eLearner): Promise<void> {
   const sentences: [string, string[]][] = [
     ['We walked about the town after dinner.', ['about', 'after']],
     ['The river runs across the valley.', ['across']],
+    ['She bought a red apple at the market.', ['apple']],
   ];
   for (const [sentence, words] of sentences) {
     await callService(origin, learner.token, 'POST', '/save-captures/', { words, sentence });
@@ -86,12 +89,22 @@ async function reviewToTheEnd(page: Page): Promise<void> {
   await done.waitFor();
 }
 
-async function look(
-  browser: Browser,
-  origin: string,
-  learner: E2eLearner,
-  view: (typeof looks)[number],
-): Promise<void> {
+/** The card "我的数据" in Settings, the Kindle import's dialog and its summary. */
+async function myData(page: Page, name: string): Promise<void> {
+  const card = page.getByRole('region', { name: '我的数据' });
+  await card.scrollIntoViewIfNeeded();
+  await shoot(page, `${name}-my-data`);
+  await card.getByRole('button', { name: '从 Kindle 导入', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: '从 Kindle 导入' });
+  await shoot(page, `${name}-kindle-dialog`);
+  page.once('filechooser', (chooser) => void chooser.setFiles(kindleFixture));
+  await dialog.getByRole('button', { name: '选择文件' }).click();
+  await card.getByText(/^导入 \d+ 个单词/).waitFor();
+  await card.scrollIntoViewIfNeeded();
+  await shoot(page, `${name}-import-summary`);
+}
+
+async function newPage(browser: Browser, view: (typeof looks)[number]) {
   const context = await browser.newContext({
     viewport: { width: view.width, height: view.height },
     deviceScaleFactor: 1,
@@ -100,6 +113,43 @@ async function look(
   await page.addInitScript((dark) => {
     if (dark) localStorage.setItem('theme_mode', JSON.stringify('dark'));
   }, view.dark);
+  return { context, page };
+}
+
+/** The statistics page as `learner` sees it, from its top and, on a phone, scrolled to its end. */
+async function statistics(
+  browser: Browser,
+  origin: string,
+  learner: E2eLearner,
+  view: (typeof looks)[number],
+  name: string,
+): Promise<void> {
+  const { context, page } = await newPage(browser, view);
+  await page.goto(`${origin}/learning`);
+  await signIn(page, learner);
+  await page.getByRole('button', { name: '学习统计' }).click();
+  await page.locator('[data-testid="statistics-page"][data-state="loaded"]').waitFor();
+  await shoot(page, `${view.name}-${name}`);
+  const scroller = page.locator('[data-page="statistics"]');
+  for (let part = 2; ; part++) {
+    const more = await scroller.evaluate((element) => {
+      const before = element.scrollTop;
+      element.scrollTop += element.clientHeight - 40;
+      return element.scrollTop > before;
+    });
+    if (!more) break;
+    await shoot(page, `${view.name}-${name}-${part}`);
+  }
+  await context.close();
+}
+
+async function look(
+  browser: Browser,
+  origin: string,
+  learner: E2eLearner,
+  view: (typeof looks)[number],
+): Promise<void> {
+  const { context, page } = await newPage(browser, view);
   await page.goto(`${origin}/learning`);
   await page.getByRole('dialog', { name: 'Sign in' }).waitFor();
   await shoot(page, `${view.name}-sign-in`);
@@ -127,6 +177,12 @@ async function look(
   await nav.getByRole('button', { name: 'Learning', exact: true }).click();
   await reviewToTheEnd(page);
   await shoot(page, `${view.name}-batch-done`);
+  await nav.getByRole('button', { name: 'Settings', exact: true }).click();
+  await myData(page, view.name);
+  await nav.getByRole('button', { name: 'Notebooks', exact: true }).click();
+  await page.getByRole('button', { name: /menu$/ }).first().click();
+  await shoot(page, `${view.name}-notebook-menu`);
+  await page.keyboard.press('Escape');
   await context.close();
 }
 
@@ -138,11 +194,16 @@ async function main(): Promise<void> {
   const product = await startProduct();
   const browser = await launchChromium();
   try {
-    const learner = await registerLearner(product.origin);
-    await sampleData(product.origin, learner);
+    const newcomer = await registerLearner(product.origin);
+    const reviewed = await reviewedLearner(product, { reviews: 4000, seed: 3 });
     for (const view of looks) {
       console.log(view.name);
+      // A learner of its own for each look, so that each shows the same first import.
+      const learner = await registerLearner(product.origin);
+      await sampleData(product.origin, learner);
       await look(browser, product.origin, learner, view);
+      await statistics(browser, product.origin, newcomer, view, 'statistics-empty');
+      await statistics(browser, product.origin, reviewed, view, 'statistics');
     }
   } finally {
     await browser.close();

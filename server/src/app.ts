@@ -117,7 +117,13 @@ export async function buildApp(
     globalDecompression: false,
   });
   // Without other origins there is nothing to allow; the plugin would still run on every request.
-  if (config.corsOrigins.length) await app.register(cors, { origin: config.corsOrigins });
+  if (config.corsOrigins.length) {
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      // A client served elsewhere reads the name of an exported file.
+      exposedHeaders: ['Content-Disposition'],
+    });
+  }
   await app.register(swagger, {
     openapi: { info: { title: 'Lexquil service', version: '1.0.0' } },
   });

@@ -60,6 +60,14 @@ describe('across the service', () => {
     expect(res.headers['access-control-allow-origin']).toBe(allowed);
   });
 
+  it('lets an allowed origin read the name of an exported file', async () => {
+    const res = await t.app.inject({
+      url: '/api/health/',
+      headers: { origin: 'https://app.example.com' },
+    });
+    expect(res.headers['access-control-expose-headers']).toBe('Content-Disposition');
+  });
+
   const hardening = {
     'content-security-policy':
       "default-src 'self';base-uri 'self';font-src 'self' data:;form-action 'self';" +

@@ -11,6 +11,7 @@ import { GlobalLocalSettingsRegister } from '../../global_settings_register/glob
 import { useAnswerEffect, useCubitState, useLookup, useShown } from '../../platform/state/hooks';
 import { VersionService } from '../../services/version_service';
 import { ThemeCubit } from '../../themes/theme_cubit';
+import { MyDataCard } from '../exchange/my_data_card';
 import { profileInitial, profileName } from './login_rules';
 
 const hasChinese = (text: string) => /[\u4e00-\u9fff]/.test(text);
@@ -95,6 +96,8 @@ export function LoggedInView() {
         display: 'flex',
         flexDirection: 'column',
         minHeight: '100%',
+        // Taller than the section, it scrolls there rather than squeezing its cards.
+        flexShrink: 0,
         maxWidth: 600,
         mx: 'auto',
         gap: 2,
@@ -167,6 +170,7 @@ export function LoggedInView() {
           />
         </Card>
       )}
+      <MyDataCard sx={cardSx(theme)} />
       <Box sx={{ flex: 1 }} />
       <Box
         sx={{

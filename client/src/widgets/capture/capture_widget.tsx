@@ -2,6 +2,8 @@ import { Box, Typography } from '@mui/material';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AudioPlayerCubit } from '../../features/audio/audioplayer_cubit';
+import { sentenceWordMark } from '../../features/reading/page_words';
+import { WordMarksCubit } from '../../features/reading/word_marks_cubit';
 import { DictionaryCubit } from '../../features/words/presentation/dictionary_cubit';
 import { SentencePreprocessCubit } from '../../features/words/presentation/sentence_preprocess_cubit';
 import {
@@ -26,6 +28,7 @@ import { SaveSequence } from './save_sequence';
 import { SentenceCard } from './sentence_card';
 import { buildSentencePieces } from './sentence_pieces';
 import { WordSelectionWidget } from './word_selection_widget';
+import { capturedMarkLook, stabilityStep, type MarkLook } from '../word_marks/word_mark_rules';
 
 const TEXT_CHANGE_PAUSE_MS = 2000;
 
@@ -77,6 +80,8 @@ function CaptureScreen(props: CaptureWidgetProps & { isEInk: boolean }) {
   const audio = useLookup(AudioPlayerCubit);
   const state = useCubitState(sentences);
   const entries = useCubitState(dictionary);
+  const { forms } = useCubitState(useLookup(WordMarksCubit));
+  const theme = useTheme();
   const [saveSequence] = useState(() => new SaveSequence(systemClock));
   const savePhase = useCubitState(saveSequence);
 
@@ -105,6 +110,15 @@ function CaptureScreen(props: CaptureWidgetProps & { isEInk: boolean }) {
     else if (!(next instanceof ErrorState)) setFocusedWord(null);
   });
 
+  // After a reload the capture under way comes back: its analysis by the holder, typed text here.
+  useAnswerEffect(
+    () => sentences.restoreDraft(),
+    [sentences],
+    (restored) => {
+      if (restored !== undefined && textNow.current === '') putText(restored);
+    },
+  );
+
   // Read again with each phase: the sheet and the page may have changed it meanwhile.
   const phase = state.constructor;
   useAnswerEffect(
@@ -131,7 +145,10 @@ function CaptureScreen(props: CaptureWidgetProps & { isEInk: boolean }) {
 
   const onTextChanged = (value: string) => {
     putText(value);
-    if (sentences.state instanceof WaitingForInputContextState) return;
+    if (sentences.state instanceof WaitingForInputContextState) {
+      sentences.keepTypedText(value);
+      return;
+    }
     clearTimeout(textTimer.current);
     textTimer.current = setTimeout(() => {
       const current = textNow.current;
@@ -195,6 +212,12 @@ function CaptureScreen(props: CaptureWidgetProps & { isEInk: boolean }) {
     });
   };
 
+  const markMode = props.isEInk ? 'eInk' : theme.palette.mode;
+  const markOf = (word: string, lemma: string): MarkLook | undefined => {
+    const mark = sentenceWordMark(forms, word, lemma);
+    return mark && capturedMarkLook(stabilityStep(mark.stability), markMode);
+  };
+
   const pieces = finished
     ? buildSentencePieces(sentences.sentence, sentences.lemmas, sentences.indices)
     : null;
@@ -217,6 +240,7 @@ function CaptureScreen(props: CaptureWidgetProps & { isEInk: boolean }) {
         waiting={waiting}
         pieces={pieces}
         isSelected={(lemma) => state.selection.includes(lemma)}
+        markOf={markOf}
         onToggleWord={toggleWordSelection}
         analysisError={
           state instanceof ErrorState && sentences.analysisError !== ''

@@ -20,6 +20,7 @@ import { useCubitState, useLookup } from '../../platform/state/hooks';
 import { useNotice } from '../general_modules/notices';
 import { readTranslation } from './capture_texts';
 import { InteractiveSentence } from './interactive_sentence';
+import type { MarkLook } from '../word_marks/word_mark_rules';
 import type { SentencePiece } from './sentence_pieces';
 
 /** The sentence as typed or pasted, with a paste button for browsers that allow it. */
@@ -146,6 +147,7 @@ export function SentenceCard(props: {
   /** The analysed sentence as words; null while the field is shown. */
   pieces: SentencePiece[] | null;
   isSelected: (lemma: string) => boolean;
+  markOf: (text: string, lemma: string) => MarkLook | undefined;
   onToggleWord: (lemma: string) => void;
   analysisError: string | null;
   field: RefObject<HTMLTextAreaElement | null>;
@@ -174,6 +176,7 @@ export function SentenceCard(props: {
         <InteractiveSentence
           pieces={props.pieces}
           isSelected={props.isSelected}
+          markOf={props.markOf}
           onToggle={props.onToggleWord}
         />
       ) : (

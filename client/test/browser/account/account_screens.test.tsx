@@ -97,6 +97,35 @@ describe('the sign-in form', () => {
     expect(app.registry.get(LoginCubit).state).toBe(LoginState.error);
   });
 
+  it('takes its failure notice back at the next attempt and at a switch of form', async () => {
+    const learner = await signUpLearner(location.origin);
+    app = await mountApp({ path: '/account' });
+    const failure = page.getByRole('alert').filter({ hasText: '用户名或密码错误' });
+    await field('邮箱').fill(learner.email);
+    await field('密码').fill('not the password');
+    await button('登入').click();
+    await expect.element(failure).toBeVisible();
+    await button('注册').click();
+    await expect.element(failure).not.toBeInTheDocument();
+
+    await button('登入').click();
+    await button('登入').click();
+    await expect.element(failure).toBeVisible();
+    // The next attempt takes it back as it starts, before the service has answered.
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const realFetch = globalThis.fetch.bind(globalThis);
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (String(input).includes('/auth/login/')) await held;
+      return realFetch(input, init);
+    });
+    await field('密码').fill(learner.password);
+    await button('登入').click();
+    await expect.element(failure).not.toBeInTheDocument();
+    answer();
+    await expect.element(form()).not.toBeInTheDocument();
+  });
+
   it('signs up, then the section shows the profile with its settings', async () => {
     app = await mountApp({ path: '/account' });
     const email = `new-${Date.now()}@example.com`;

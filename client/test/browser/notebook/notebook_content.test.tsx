@@ -133,9 +133,19 @@ describe('creating, renaming and deleting', () => {
     await userEvent.clear(field);
     await userEvent.type(field, '  Travel  {Enter}');
     await waitFor(() => expect(cardNamed('Travel')).toBeDefined());
-    await waitFor(() =>
-      expect(document.body.textContent).toContain('Notebook "Travel" created successfully!'),
-    );
+    const confirmation = await waitFor(() => {
+      const shown = [...document.querySelectorAll<HTMLElement>('[role="status"]')].find((el) =>
+        el.textContent?.includes('Notebook "Travel" created successfully!'),
+      );
+      expect(shown).toBeDefined();
+      return shown!;
+    });
+    // Good news reads in the primary colour.
+    const probe = document.createElement('span');
+    probe.style.color = 'var(--md-sys-color-primary)';
+    document.body.append(probe);
+    expect(getComputedStyle(confirmation).backgroundColor).toBe(getComputedStyle(probe).color);
+    probe.remove();
     expect((await notebooksOf(learner)).map((n) => n.name)).toContain('Travel');
     await waitFor(() => expect(document.activeElement).toBe(add));
   });
