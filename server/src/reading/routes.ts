@@ -36,7 +36,7 @@ export async function readingRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (holdsVersion(request, reply, version, 'private, no-cache')) return reply.code(304).send();
     const json = Buffer.from(await capturedFormsJson(db, request.learnerId, dict, version));
     // A fast brotli level: this table changes with every save and review; the next levels make
-    // it 2 % smaller at twice the time.
+    // it 2 % smaller at 1.6 times the time.
     const encoding = encodingFor(request);
     return sendEncoded(reply, encodeJson(json, encoding, 2), encoding);
   });
