@@ -71,7 +71,7 @@ function CaptureBottomSheet(props: { isEInk: boolean; height: number; onClosed: 
           bgcolor: isEInk ? 'rgba(0, 0, 0, 0.4)' : `${theme.colorScheme.outline}66`,
         }}
       />
-      <Box sx={{ flex: 1, minHeight: 0, px: '12px', pb: '8px', overflowY: 'auto' }}>
+      <Box sx={{ flex: 1, minHeight: 0, px: '12px', pb: '8px', overflow: 'hidden' }}>
         <CaptureWidget isEInk={isEInk} onCaptureFinished={close} />
       </Box>
     </SwipeableDrawer>
