@@ -316,7 +316,6 @@ export function ShellPage() {
           overflow: 'hidden',
           bgcolor: theme.colorScheme.surfaceContainerLowest,
           color: theme.colorScheme.onSurface,
-          transition: 'background-color 200ms, color 200ms',
           ...(fullScreen
             ? {}
             : {

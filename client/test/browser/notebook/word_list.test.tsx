@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { ChaosCubit } from '../../../src/features/setting/chaos_cubit';
 import { WordCubit } from '../../../src/features/words/presentation/word_cubit';
 import type { WordLoaded } from '../../../src/features/words/presentation/word_state';
@@ -122,6 +122,20 @@ describe('paging', () => {
     expect(first.textContent).toContain('添加于 刚刚');
     expect(first.textContent).toContain('熟练度: 0');
     expect(first.textContent).not.toContain('[');
+  });
+
+  it('shows the stability pill tooltip on hover, and a tap on the pill opens the word', async () => {
+    const { navigator } = await openNotebook('My Notebook', {
+      prepare: (l) => storeCaptures(l, 1),
+    });
+    await waitFor(() => expect(heldCount()).toBe(1));
+    const pill = page.getByRole('listitem').getByText('熟练度: 0');
+    await pill.hover();
+    await expect.element(page.getByRole('tooltip')).toHaveTextContent('熟练度: 0');
+    await pill.click();
+    await waitFor(() =>
+      expect(navigator.routes.map((route) => route.name)).toEqual(['word-list', 'word-detail']),
+    );
   });
 });
 
