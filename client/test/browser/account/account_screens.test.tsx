@@ -136,7 +136,7 @@ describe('the sign-in form', () => {
     await button('注册').click();
     await expect.element(form()).not.toBeInTheDocument();
     await expect.element(page.getByRole('heading', { name: email })).toBeVisible();
-    await expect.element(page.getByText('设置')).toBeVisible();
+    await expect.element(page.getByText('设置', { exact: true })).toBeVisible();
   });
 });
 
