@@ -1,6 +1,8 @@
 import { Cubit } from '../../platform/state/cubit';
 import { serviceCodeOf } from '../../services/django_service/django_service_exception';
 import type { DjangoRepository } from '../words/data/django_repository';
+import type { NotebookCubit } from '../words/presentation/notebook_cubit';
+import { NotebookLoaded } from '../words/presentation/notebook_state';
 import type { StatisticOverview } from './statistic_overview';
 import {
   OverviewNotice,
@@ -23,14 +25,26 @@ const fitRefusals: Record<string, NoticeKind> = {
  * the learner's schedule asked for from the page, and the desired retention.
  */
 export class StatisticOverviewCubit extends Cubit<StatisticOverviewState> {
-  constructor(readonly repository: DjangoRepository) {
+  constructor(
+    readonly repository: DjangoRepository,
+    /** Where the learning notebook is known already; without it, the service is asked. */
+    readonly notebookCubit?: NotebookCubit,
+  ) {
     super(new StatisticOverviewLoading('notebook'));
     console.log('Cubit initialize: StatisticOverviewCubit initialized');
   }
 
+  private async _learningNotebook(): Promise<number | null | undefined> {
+    const notebooks = this.notebookCubit?.state;
+    // One request fewer before the figures, when the notebooks are loaded.
+    if (notebooks instanceof NotebookLoaded && typeof notebooks.currentLearningId === 'number') {
+      return notebooks.currentLearningId;
+    }
+    return this.repository.getCurrentLearningNotebook();
+  }
+
   private async _fetch(scope: OverviewScope): Promise<StatisticOverview> {
-    const notebookId =
-      scope === 'notebook' ? await this.repository.getCurrentLearningNotebook() : null;
+    const notebookId = scope === 'notebook' ? await this._learningNotebook() : null;
     return this.repository.getStatisticsOverview(notebookId ?? null);
   }
 

@@ -5,6 +5,8 @@ import { callAs, signedIn } from '../../support/signed_in';
 import { writeHistory } from '../../../../server/test/support/history';
 import { simulateHistory } from '../../../../server/test/support/simulated_learner';
 import { StatisticOverviewCubit } from '../../../src/features/statistic/statistic_overview_cubit';
+import { NotebookCubit } from '../../../src/features/words/presentation/notebook_cubit';
+import { NotebookLoaded } from '../../../src/features/words/presentation/notebook_state';
 import {
   StatisticOverviewError,
   StatisticOverviewLoaded,
@@ -54,6 +56,28 @@ it('loads the learning notebook’s figures, or all notebooks’, the later swit
   await Promise.all([overview.load('notebook'), overview.load('all')]);
   expect(loaded(overview.state)).toMatchObject({ scope: 'all', overview: { notebookId: null } });
   expect(seen.filter((s) => s instanceof StatisticOverviewLoaded)).toHaveLength(1);
+});
+
+it('takes the learning notebook from the loaded notebooks, and follows a change of it', async () => {
+  const session = await signedIn(service.origin, (login, repository) => {
+    const notebooks = new NotebookCubit(login, repository);
+    return { notebooks, overview: new StatisticOverviewCubit(repository, notebooks) };
+  });
+  const { notebooks, overview } = session.holders;
+  await vi.waitFor(() => expect(notebooks.state).toBeInstanceOf(NotebookLoaded));
+  const asked = vi.spyOn(session.repository, 'getCurrentLearningNotebook');
+  await overview.load();
+  expect(asked).not.toHaveBeenCalled();
+  expect(loaded(overview.state).overview.notebookId).toBe(
+    (notebooks.state as NotebookLoaded).currentLearningId,
+  );
+
+  await session.repository.addNotebook('Second');
+  const other = (await session.repository.getAllNotebooks()).find((n) => n.name === 'Second')!.id;
+  await notebooks.setCurrentLearning(other);
+  await notebooks.getAllNotebooks();
+  await overview.load();
+  expect(loaded(overview.state).overview.notebookId).toBe(other);
 });
 
 it('tells a failed load, and loads again', async () => {
