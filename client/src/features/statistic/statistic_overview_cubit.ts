@@ -14,6 +14,9 @@ import {
   type StatisticOverviewState,
 } from './statistic_overview_state';
 
+/** While a fit runs on the service, the open page asks for the figures again this often. */
+export const FIT_FOLLOW_MS = 1500;
+
 const fitRefusals: Record<string, NoticeKind> = {
   too_few_reviews: 'tooFew',
   fit_running: 'busy',
@@ -32,6 +35,59 @@ export class StatisticOverviewCubit extends Cubit<StatisticOverviewState> {
   ) {
     super(new StatisticOverviewLoading('notebook'));
     console.log('Cubit initialize: StatisticOverviewCubit initialized');
+  }
+
+  private _following = false;
+  private _followTimer: ReturnType<typeof setTimeout> | undefined;
+
+  protected override emit(state: StatisticOverviewState): void {
+    super.emit(state);
+    this._follow();
+  }
+
+  /**
+   * Figures that show a fit under way (the service starts one on its own after a batch of
+   * reviews) are asked for again while followed, until the fit is over.
+   */
+  private _follow(): void {
+    clearTimeout(this._followTimer);
+    this._followTimer = undefined;
+    const shown = this.state;
+    if (!this._following || !(shown instanceof StatisticOverviewLoaded)) return;
+    if (!shown.overview.parameters.fitting || shown.work !== 'none') return;
+    this._followTimer = setTimeout(() => void this._refresh(shown), FIT_FOLLOW_MS);
+  }
+
+  private async _refresh(shown: StatisticOverviewLoaded): Promise<void> {
+    let overview: StatisticOverview | null = null;
+    try {
+      overview = await this._fetch(shown.scope);
+    } catch {
+      // Asked again at the next turn.
+    }
+    // A load, a switch or work begun meanwhile has the page now.
+    if (this.isClosed || this.state !== shown) return;
+    if (overview) this.emit(new StatisticOverviewLoaded(shown.scope, overview));
+    else this._follow();
+  }
+
+  /**
+   * While the page is open, a fit running on the service is followed until it ends; yields the
+   * function that stops following.
+   */
+  followFits(): () => void {
+    this._following = true;
+    this._follow();
+    return () => {
+      this._following = false;
+      this._follow();
+    };
+  }
+
+  override async close(): Promise<void> {
+    this._following = false;
+    this._follow();
+    await super.close();
   }
 
   private async _learningNotebook(): Promise<number | null | undefined> {

@@ -40,6 +40,9 @@ export function StatisticsPage() {
   const [shown, setShown] = useState<StatisticOverviewLoaded | null>(null);
   if (state instanceof StatisticOverviewLoaded && state !== shown) setShown(state);
 
+  // A fit under way is followed while the page is open.
+  useEffect(() => overview.followFits(), [overview]);
+
   useCubitListener(overview, (next) => {
     if (next instanceof StatisticOverviewLoaded && next.notice) {
       const notice = noticeTexts[next.notice.kind];

@@ -107,28 +107,59 @@ it('saves the desired retention beside the figures and shows them anew', async (
   expect(loaded(overview.state).overview.retention.desired).toBe(0.85);
 });
 
+/** 3000 reviews of a learner whose memory is unlike the defaults: a fit keeps new weights. */
+async function writeFittableHistory(token: string, notebookId: number) {
+  const history = simulateHistory({
+    trueWeights: default_w.map((w, i) => (i < 4 ? w * 4 : w)),
+    seed: 21,
+    reviews: 3000,
+  });
+  const profile = (await callAs(service.origin, token, 'GET', '/auth/profile/')) as {
+    user: { id: number };
+  };
+  await writeHistory(service.store.db, { id: profile.user.id, notebookId }, history, 'cw');
+}
+
 it('fits the schedule on asking: refused with too few reviews, kept for a learner unlike the defaults', async () => {
   const { overview, learner } = await loadedOverview();
   await overview.optimize();
   expect(loaded(overview.state).notice?.kind).toBe('tooFew');
   expect(loaded(overview.state).overview.parameters.fitted).toBe(false);
 
-  const notebookId = loaded(overview.state).overview.notebookId!;
-  const history = simulateHistory({
-    trueWeights: default_w.map((w, i) => (i < 4 ? w * 4 : w)),
-    seed: 21,
-    reviews: 3000,
-  });
-  const profile = (await callAs(service.origin, learner.token, 'GET', '/auth/profile/')) as {
-    user: { id: number };
-  };
-  await writeHistory(service.store.db, { id: profile.user.id, notebookId }, history, 'cw');
+  await writeFittableHistory(learner.token, loaded(overview.state).overview.notebookId!);
   await overview.optimize();
   const fitted = loaded(overview.state);
   expect(fitted.notice?.kind).toBe('kept');
   expect(fitted.overview.parameters).toMatchObject({ fitted: true, reviews: 3000 });
   const [before, after] = fitted.overview.parameters.gain!.logLoss;
   expect(after).toBeLessThan(before);
+});
+
+it('follows a fit under way while the page is open, until the fit is over', async () => {
+  const { overview, learner, repository } = await loadedOverview();
+  await writeFittableHistory(learner.token, loaded(overview.state).overview.notebookId!);
+  const stop = overview.followFits();
+  // A fit the page did not ask for, as after a batch of reviews.
+  const fit = repository.optimizeSchedule();
+  await vi.waitFor(
+    async () => {
+      await overview.load();
+      expect(loaded(overview.state).overview.parameters.fitting).toBe(true);
+    },
+    { timeout: 10_000, interval: 20 },
+  );
+  await fit;
+  // Asked again by the holder alone.
+  await vi.waitFor(
+    () =>
+      expect(loaded(overview.state).overview.parameters).toMatchObject({
+        fitting: false,
+        fitted: true,
+      }),
+    { timeout: 10_000 },
+  );
+  expect(loaded(overview.state).notice).toBeNull();
+  stop();
 });
 
 it('stays loading until asked, and does nothing beside figures it has not got', async () => {
