@@ -3,7 +3,7 @@
 // card tapped on a phone-sized screen (CPU not slowed). Each run is a new learner with about two
 // months of reviews, so the service opens their figures for the first time that day. Reports
 // the time from the tap until the page's figures are drawn and the page takes input, and the
-// scripts the page loaded against the first load. Medians of 5 runs.
+// scripts the page loaded against the first load. Medians of 5 runs. REVIEWS sets the history.
 // Part of `npm run bench -w client`; build the client first.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,7 +15,7 @@ import { launchChromium, startProduct, type RunningProduct } from '../../e2e/sup
 import { firstLoadFiles, measureClientSizes } from './first_load_size';
 
 const runs = 5;
-const reviews = 4000;
+const reviews = Number(process.env.REVIEWS ?? 4000);
 const goals = { interactiveMs: 300, chunkKilobytes: 60 };
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist');
 
