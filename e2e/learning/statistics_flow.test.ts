@@ -21,12 +21,16 @@ async function openStatistics(
     await page.evaluate(() => localStorage.setItem('theme_mode', JSON.stringify('dark')));
     await page.reload();
   }
-  await page.getByLabel('邮箱').fill(learner.email);
-  await page.getByLabel('密码', { exact: true }).fill(learner.password);
-  await page.getByRole('button', { name: '登入', exact: true }).click();
+  await signIn(page, learner);
   await page.getByRole('button', { name: '学习统计' }).tap();
   await loaded(page);
   return page;
+}
+
+async function signIn(page: Page, learner: E2eLearner): Promise<void> {
+  await page.getByLabel('邮箱').fill(learner.email);
+  await page.getByLabel('密码', { exact: true }).fill(learner.password);
+  await page.getByRole('button', { name: '登入', exact: true }).click();
 }
 
 async function loaded(page: Page): Promise<void> {
@@ -66,5 +70,25 @@ describe('the statistics page in the served client', () => {
       .toContain('目标 88%');
     await expect.poll(() => target.getByRole('slider').getAttribute('aria-valuetext')).toBe('88%');
     await page.close();
+  });
+
+  it('tells a page whose code does not come, which opens after a reload', async () => {
+    const learner = await reviewedLearner(e2e.product, { reviews: 100, seed: 5 });
+    // The network alone, without the kept shell: the page's code fails to come.
+    const context = await e2e.browser.newContext({ serviceWorkers: 'block', hasTouch: true });
+    const page = await context.newPage();
+    await page.route(/statistics_page-[^/]+\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.goto(`${e2e.product.origin}/learning`);
+    await signIn(page, learner);
+    const card = page.getByRole('button', { name: '学习统计' });
+    await card.tap();
+    await page.getByText('学习统计没能打开，请联网后刷新页面').waitFor();
+    expect(await page.getByTestId('statistics-page').count()).toBe(0);
+
+    await page.unrouteAll();
+    await page.reload();
+    await card.tap();
+    await loaded(page);
+    await context.close();
   });
 });

@@ -47,8 +47,9 @@ export function StatisticsEntry() {
           ),
         );
       })
-      // The page's code could not be fetched: say so; a later tap tries again.
-      .catch(() => notify('学习统计没能打开，请联网后再试', 'error'))
+      // The page's code could not be fetched. The browser keeps that failure for this document,
+      // so only a reload fetches it again.
+      .catch(() => notify('学习统计没能打开，请联网后刷新页面', 'error'))
       .finally(() => (opening.current = false));
   };
   return (
