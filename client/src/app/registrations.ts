@@ -108,7 +108,7 @@ export function createRegistry(): Registry {
     )
     .register(
       StatisticOverviewCubit,
-      (r) => new StatisticOverviewCubit(r.get(DjangoRepository)),
+      (r) => new StatisticOverviewCubit(r.get(DjangoRepository), r.get(NotebookCubit)),
       lazy,
     )
     .register(ChaosCubit, () => new ChaosCubit(), eager)

@@ -25,6 +25,10 @@ export function GrowthCard(props: { today: string; growth: StatisticOverview['gr
   const { top, ticks } = countScale(Math.max(0, ...steps.map((s) => s.captures)));
   const plotHeight = HEIGHT - LABEL_HEIGHT;
   const withYear = first.slice(0, 4) !== props.today.slice(0, 4);
+  const lines = [
+    { key: 'captures', label: '捕获的单词', colour: scheme.primary },
+    { key: 'mature', label: '已熟练', colour: scheme.tertiary },
+  ] as const;
   const labelStyle = {
     fill: scheme.onSurfaceVariant,
     fontSize: theme.textTheme.labelSmall.fontSize,
@@ -35,8 +39,11 @@ export function GrowthCard(props: { today: string; growth: StatisticOverview['gr
       data-testid="growth"
       aside={
         <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <LegendMark color={scheme.primary}>捕获的单词</LegendMark>
-          <LegendMark color={scheme.tertiary}>已熟练</LegendMark>
+          {lines.map(({ key, label, colour }) => (
+            <LegendMark key={key} color={colour}>
+              {label}
+            </LegendMark>
+          ))}
         </Box>
       }
       summary={growthText(props.growth)}
@@ -52,24 +59,18 @@ export function GrowthCard(props: { today: string; growth: StatisticOverview['gr
           return (
             <svg width={width} height={HEIGHT} style={{ display: 'block', overflow: 'visible' }}>
               <CountAxis top={top} ticks={ticks} width={width} plotHeight={plotHeight} />
-              {steps.length > 0 ? (
-                <>
-                  <polyline
-                    points={line('captures')}
-                    fill="none"
-                    stroke={scheme.primary}
-                    strokeWidth={2}
-                    strokeLinejoin="round"
-                  />
-                  <polyline
-                    points={line('mature')}
-                    fill="none"
-                    stroke={scheme.tertiary}
-                    strokeWidth={2}
-                    strokeLinejoin="round"
-                  />
-                </>
-              ) : null}
+              {steps.length > 0
+                ? lines.map(({ key, colour }) => (
+                    <polyline
+                      key={key}
+                      points={line(key)}
+                      fill="none"
+                      stroke={colour}
+                      strokeWidth={2}
+                      strokeLinejoin="round"
+                    />
+                  ))
+                : null}
               {first !== props.today ? (
                 <text x={AXIS_WIDTH + 4} y={HEIGHT - 4} textAnchor="start" {...labelStyle}>
                   {dayLabel(first, withYear)}

@@ -8,7 +8,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { StatisticOverviewCubit } from '../../features/statistic/statistic_overview_cubit';
 import {
   StatisticOverviewError,
@@ -39,6 +39,9 @@ export function StatisticsPage() {
   // While another scope loads, the figures shown stay (dimmed) instead of a blank page.
   const [shown, setShown] = useState<StatisticOverviewLoaded | null>(null);
   if (state instanceof StatisticOverviewLoaded && state !== shown) setShown(state);
+
+  // A fit under way is followed while the page is open.
+  useEffect(() => overview.followFits(), [overview]);
 
   useCubitListener(overview, (next) => {
     if (next instanceof StatisticOverviewLoaded && next.notice) {
@@ -124,6 +127,10 @@ function Figures(props: {
   const theme = useTheme();
   const { overview, work, scope } = props.loaded;
   const wide = { [twoColumns]: { gridColumn: 'span 2' } };
+  // The first screenful is drawn at once; the cards below it follow in a render that gives way
+  // to the learner's input, so the page answers while they are drawn.
+  const [below, setBelow] = useState(false);
+  useEffect(() => startTransition(() => setBelow(true)), []);
   return (
     <Box
       aria-busy={props.busy || undefined}
@@ -162,22 +169,26 @@ function Figures(props: {
       >
         <ForecastCard forecast={overview.forecast} sx={wide} />
         <RetentionCard retention={overview.retention} />
-        <CalendarCard
-          today={overview.today}
-          calendar={overview.calendar}
-          streak={overview.streak}
-          sx={wide}
-        />
         <StatesCard states={overview.states} />
-        <GrowthCard today={overview.today} growth={overview.growth} />
-        <StabilityCard bins={overview.stability} />
-        <ModelCard parameters={overview.parameters} work={work} onOptimize={props.onOptimize} />
-        <TargetCard
-          key={overview.retention.desired}
-          desired={overview.retention.desired}
-          work={work}
-          onSave={props.onSaveTarget}
-        />
+        {below ? (
+          <>
+            <CalendarCard
+              today={overview.today}
+              calendar={overview.calendar}
+              streak={overview.streak}
+              sx={wide}
+            />
+            <GrowthCard today={overview.today} growth={overview.growth} />
+            <StabilityCard bins={overview.stability} />
+            <ModelCard parameters={overview.parameters} work={work} onOptimize={props.onOptimize} />
+            <TargetCard
+              key={overview.retention.desired}
+              desired={overview.retention.desired}
+              work={work}
+              onSave={props.onSaveTarget}
+            />
+          </>
+        ) : null}
       </Box>
     </Box>
   );

@@ -136,7 +136,7 @@ describe('the sign-in form', () => {
     await button('注册').click();
     await expect.element(form()).not.toBeInTheDocument();
     await expect.element(page.getByRole('heading', { name: email })).toBeVisible();
-    await expect.element(page.getByText('设置')).toBeVisible();
+    await expect.element(page.getByText('设置', { exact: true })).toBeVisible();
   });
 });
 
@@ -160,6 +160,26 @@ describe('the signed-in account page', () => {
     const header = page.getByRole('heading', { name: 'User', exact: true });
     await expect.element(header).toBeVisible();
     expect(app.container.querySelector('.MuiAvatar-root')?.textContent).toBe('U');
+  });
+
+  it('wraps a long address only at its seams, and keeps the about lines at the bottom', async () => {
+    await page.viewport(360, 560);
+    app = await signedIn();
+    const heading = page.getByRole('heading', { name: app.learner!.email }).element();
+    const height = heading.getBoundingClientRect().height;
+    expect(height).toBeGreaterThan(parseFloat(getComputedStyle(heading).lineHeight) * 1.5);
+    // Each piece between the seams stays on one line.
+    const walker = document.createTreeWalker(heading, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      expect(range.getClientRects(), node.textContent!).toHaveLength(1);
+    }
+    // The settings scroll above the about lines, which stand at the bottom of the section.
+    const about = page.getByText('Beta version').element().getBoundingClientRect();
+    const bar = document.querySelector('nav[aria-label="Sections"]')!.getBoundingClientRect();
+    expect(about.bottom).toBeLessThanOrEqual(bar.top);
+    expect(bar.top - about.bottom).toBeLessThan(80);
   });
 
   it('drives the five switches', async () => {
@@ -188,6 +208,11 @@ describe('the signed-in account page', () => {
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     await page.getByRole('button', { name: 'Sign Out' }).click();
     await expect.element(form()).toBeVisible();
+    // Behind the overlay the section has its own quiet view, not a second sign-in card.
+    await expect
+      .element(page.getByTestId('signed-out'))
+      .toHaveTextContent('登录后即可查看个人资料与设置');
+    expect(page.getByText('Welcome Back!').elements()).toHaveLength(1);
     expect(await GlobalLocalSettingsRegister.getSessionToken()).toBeUndefined();
     await vi.waitFor(() => expect(requestsTo(fetchSpy, '/auth/logout/')).toBe(1));
   });

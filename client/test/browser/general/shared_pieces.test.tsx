@@ -228,6 +228,29 @@ describe('the capture sheet', () => {
     // Browsers asked for less motion slide nothing; the e-ink sheet never slides.
     if (isEInk) expect(firstTop).toBe(finalTop);
   });
+
+  it('keeps its Cancel and Save under the entry, never over it', async () => {
+    app = await showing(<Opener isEInk={false} />, {
+      path: '/add-captures',
+      navigator: addCapturesNavigatorKey,
+    });
+    await page.getByRole('button', { name: 'Capture this' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Capture' });
+    const word = sheet.getByTestId('interactive-sentence').getByRole('button', { name: 'walked' });
+    await word.click();
+    const entry = sheet.getByRole('region', { name: /^Dictionary entry: / });
+    await expect.element(entry.getByText('人记录了这个单词')).toBeVisible();
+    const content = sheet.getByTestId('capture-content').element();
+    const cancel = sheet.getByRole('button', { name: 'Cancel' }).element().getBoundingClientRect();
+    // What the capture shows ends above the buttons; scrolled to its end, the entry is all there.
+    expect(content.getBoundingClientRect().bottom).toBeLessThanOrEqual(cancel.top);
+    content.scrollTop = content.scrollHeight;
+    expect(entry.element().getBoundingClientRect().bottom).toBeLessThanOrEqual(cancel.top);
+    const { x, width, top } = cancel;
+    expect(sheet.getByRole('button', { name: 'Cancel' }).element()).toBe(
+      document.elementFromPoint(x + width / 2, top + 1)?.closest('button'),
+    );
+  });
 });
 
 describe('floating notices', () => {

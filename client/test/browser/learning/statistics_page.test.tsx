@@ -37,19 +37,27 @@ async function withHistory(options: { dark?: boolean } = {}) {
 
 const statisticsPage = () => page.getByTestId('statistics-page');
 
-async function openStatistics() {
-  await userEvent.click(page.getByRole('button', { name: '学习统计' }));
+async function openStatistics(by: 'tap' | 'keyboard' = 'tap') {
+  const card = page.getByRole('button', { name: '学习统计' });
+  if (by === 'tap') {
+    await userEvent.click(card);
+  } else {
+    (card.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+  }
   await expect.element(page.getByRole('heading', { name: '学习统计' }), settled).toBeVisible();
   await vi.waitFor(() => expect(statisticsPage().element().dataset.state).toBe('loaded'), settled);
+  // The cards below the first screenful follow.
+  await expect.element(page.getByRole('region', { name: '目标记忆率' }), settled).toBeVisible();
 }
 
 const overviewOf = (s: LearningSection) =>
   (s.registry.get(StatisticOverviewCubit).state as StatisticOverviewLoaded).overview;
 
 describe('the statistics page', () => {
-  it('opens from the statistics card with empty charts and says what will appear', async () => {
+  it('opens from the statistics card by keyboard with empty charts and says what will appear', async () => {
     section = await mountLearningSection();
-    await openStatistics();
+    await openStatistics('keyboard');
     expect(section.navigator.routes.map((r) => r.name)).toEqual(['statistics']);
     await expect
       .element(page.getByTestId('empty-statistics'))
