@@ -1,4 +1,5 @@
 import { State } from 'ts-fsrs';
+import type { Env } from '../src/config.js';
 import { writeHistory } from '../test/support/history.js';
 import {
   endingAt,
@@ -115,6 +116,20 @@ async function fitQuality(server: BenchServer) {
 }
 
 /**
+ * Fit settings to compare side by side, `;` between sets and `,` within one:
+ * INSIGHT_FIT_SETTINGS="FIT_NICE=0;FIT_NICE=10". Without it, the service's defaults only.
+ */
+const fitSettings = (): Env[] =>
+  (process.env.INSIGHT_FIT_SETTINGS ?? '').split(';').map((set) =>
+    Object.fromEntries(
+      set
+        .split(',')
+        .filter((pair) => pair.includes('='))
+        .map((pair) => pair.split('=').map((part) => part.trim()) as [string, string]),
+    ),
+  );
+
+/**
  * A learner with 100,000 reviews: how long a fit takes, and what it does to the other learners'
  * requests meanwhile (their p99, paced, beside the same load without a fit, in the same run).
  */
@@ -126,46 +141,70 @@ async function fitLoad(server: BenchServer, big: BenchLearner, others: BenchLear
     learners: others,
   };
   const pause = [200, 600] as const;
-  const quiet = await measurePaced(server, scenario, others.length, pause);
-  const fits: number[] = [];
-  const statuses = new Set<number>();
-  let running = true;
-  const fitting = (async () => {
-    while (running) {
-      const fit = await optimize(server, big);
-      fits.push(fit.ms);
-      statuses.add(fit.status);
-    }
-  })();
-  const busy = await measurePaced(server, scenario, others.length, pause);
-  running = false;
-  await fitting;
-  const ratio = busy.p99 / quiet.p99;
+  const sets = fitSettings();
+  const rows: ({ settings: string; 'fit median ms': number; 'p99 ratio': number } & Record<
+    string,
+    string | number
+  >)[] = [];
+  for (const settings of sets) {
+    if (sets.length > 1) await server.restart(settings);
+    const quiet = await measurePaced(server, scenario, others.length, pause);
+    const fits: number[] = [];
+    const statuses = new Set<number>();
+    let running = true;
+    const fitting = (async () => {
+      while (running) {
+        const fit = await optimize(server, big);
+        fits.push(fit.ms);
+        statuses.add(fit.status);
+      }
+    })();
+    const busy = await measurePaced(server, scenario, others.length, pause);
+    running = false;
+    await fitting;
+    const fitMedian = median(fits);
+    const ratio = busy.p99 / quiet.p99;
+    rows.push({
+      settings:
+        Object.entries(settings)
+          .map(([k, v]) => `${k}=${v}`)
+          .join(' ') || 'defaults',
+      fits: fits.length,
+      statuses: [...statuses].join(' '),
+      'fit median ms': Math.round(fitMedian),
+      'p50 ms, no fit': quiet.p50,
+      'p50 ms, fitting': busy.p50,
+      'p99 ms, no fit': quiet.p99,
+      'p99 ms, fitting': busy.p99,
+      'p99 ratio': Number(ratio.toFixed(2)),
+      failures: quiet.failures + busy.failures,
+      'fit ≤ 5 s': fitMedian <= 5000 ? 'met' : 'NOT met',
+      'p99 ≤ 2×': ratio <= 2 ? 'met' : 'NOT met',
+    });
+  }
   console.log(
-    `\nA fit of ${BIG_HISTORY.toLocaleString('en')} reviews beside ${others.length} paced ` +
-      `learners (${engineRun(server)}, ${benchDuration()} s per run)`,
+    `\nFits of ${BIG_HISTORY.toLocaleString('en')} reviews back to back beside ${others.length} ` +
+      `paced learners, against the same load with no fit just before (${engineRun(server)}, ` +
+      `${benchDuration()} s per run; goals: fit median at most 5,000 ms, other requests' p99 ` +
+      `within 2×)`,
   );
-  console.table([
-    { load: 'no fit running', ...row(quiet) },
-    { load: 'fits running back to back', ...row(busy) },
-  ]);
-  const fitMedian = median(fits);
-  console.log(
-    `fit of ${BIG_HISTORY.toLocaleString('en')} reviews: median ${Math.round(fitMedian)} ms over ` +
-      `${fits.length} fits (statuses ${[...statuses].join(', ')}; goal: at most 5,000 ms) — ${
-        fitMedian <= 5000 ? 'met' : 'NOT met'
-      }; other requests' p99 ${ratio.toFixed(2)}× (goal: within 2×) — ${
-        ratio <= 2 ? 'met' : 'NOT met'
-      }`,
-  );
+  console.table(rows);
+  // A set named more than once: its medians over the runs, the p99 of one run being noisy.
+  const labels = [...new Set(rows.map((r) => r.settings))];
+  if (labels.length < rows.length) {
+    console.table(
+      labels.map((settings) => {
+        const runs = rows.filter((r) => r.settings === settings);
+        return {
+          settings,
+          runs: runs.length,
+          'fit median ms': Math.round(median(runs.map((r) => r['fit median ms']))),
+          'p99 ratio, median': Number(median(runs.map((r) => r['p99 ratio'])).toFixed(2)),
+        };
+      }),
+    );
+  }
 }
-
-const row = (m: { rps: number; p50: number; p99: number; failures: number }) => ({
-  'req/s': Math.round(m.rps),
-  'p50 ms': m.p50,
-  'p99 ms': m.p99,
-  failures: m.failures,
-});
 
 /**
  * The statistics overview of the learner with 100,000 reviews, all notebooks and one: the first
@@ -223,7 +262,7 @@ export async function run(): Promise<void> {
     const server = await startBenchServer({ engine });
     try {
       // The fit does not depend on the engine; its quality is measured once.
-      if (engine === benchEngines()[0]) await fitQuality(server);
+      if (LEARNERS > 0 && engine === benchEngines()[0]) await fitQuality(server);
       const [learner, ...others] = await registerLearners(server, 101);
       await seed(server, learner!, big);
       for (const other of others) {

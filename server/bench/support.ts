@@ -55,8 +55,11 @@ export interface BenchServer {
   cpuSeconds(): number;
   /** Starts one more service instance on the same PostgreSQL database. */
   addInstance(): Promise<void>;
-  /** Stops the one instance and starts a fresh process on the same data, at the same address. */
-  restart(): Promise<void>;
+  /**
+   * Stops the one instance and starts a fresh process on the same data, at the same address,
+   * with `settings` over the ones it started with.
+   */
+  restart(settings?: Env): Promise<void>;
   /** The service's database, opened by the bench too, for what it seeds without the API. */
   openStore(): Promise<Store>;
   /** One JSON request to the server; answers the status and the parsed body. */
@@ -146,9 +149,9 @@ export async function startBenchServer(
     }
   }
   const children: ChildProcess[] = [];
-  const startInstance = async (port = 0) => {
+  const startInstance = async (port = 0, settings: Env = {}) => {
     const child = fork(fileURLToPath(import.meta.url), [], {
-      env: { ...env, LEXQUIL_BENCH_PORT: String(port) },
+      env: { ...env, ...settings, LEXQUIL_BENCH_PORT: String(port) },
       stdio: options.log ? ['inherit', 'ignore', 'inherit', 'ipc'] : 'inherit',
     });
     children.push(child);
@@ -170,10 +173,10 @@ export async function startBenchServer(
       if (engine !== 'postgres') throw new Error('instances share a PostgreSQL database only');
       urls.push(await startInstance());
     },
-    async restart() {
+    async restart(settings) {
       if (children.length !== 1) throw new Error('restarts one instance only');
       await stopChild(children.pop()!);
-      await startInstance(Number(new URL(url).port));
+      await startInstance(Number(new URL(url).port), settings);
     },
     openStore: () => openAppStore({ dataDir, databaseUrl: scratch?.url }),
     async call(method, requestPath, { authorization, body } = {}) {

@@ -19,6 +19,8 @@ export interface FitSettings {
   minReviews: number;
   /** A fit running longer is stopped and counts as failed. */
   timeoutMs: number;
+  /** The fit process's niceness, 0 (the service's own priority) to 19. */
+  nice: number;
 }
 
 function positive(value: number, name: string): number {
@@ -26,11 +28,18 @@ function positive(value: number, name: string): number {
   return value;
 }
 
+function niceSetting(env: Env): number {
+  const nice = intSetting(env, 'FIT_NICE', 10);
+  if (nice > 19) throw new Error('FIT_NICE must be 0 to 19');
+  return nice;
+}
+
 export function loadFitSettings(env: Env): FitSettings {
   return {
     minReviews: intSetting(env, 'FIT_MIN_REVIEWS', 400, { positive: true }),
     timeoutMs:
       positive(numberSetting(env, 'FIT_TIMEOUT_SECONDS', 60), 'FIT_TIMEOUT_SECONDS') * 1000,
+    nice: niceSetting(env),
   };
 }
 
@@ -287,7 +296,8 @@ export class ScheduleFitter {
       this.children.add(child);
       // The fit takes the processors the service leaves over.
       try {
-        if (child.pid !== undefined) os.setPriority(child.pid, 10);
+        if (child.pid !== undefined && this.settings.nice > 0)
+          os.setPriority(child.pid, this.settings.nice);
       } catch {
         // Some systems refuse it; the fit then runs at the service's own priority.
       }

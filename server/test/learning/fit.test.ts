@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import os from 'node:os';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as binding from '@open-spaced-repetition/binding';
 import { default_w, State } from 'ts-fsrs';
 import { fitWeights, NotEnoughHistory, type ReviewColumns } from '../../src/learning/fit_model.js';
-import { ScheduleFitter } from '../../src/learning/fitter.js';
+import { loadFitSettings, ScheduleFitter } from '../../src/learning/fitter.js';
 import { startTestApp, type TestApp } from '../support/app.js';
 import { writeHistory } from '../support/history.js';
 import {
@@ -170,6 +171,41 @@ describe('the learner’s own schedule', () => {
   });
 });
 
+describe('the fit process’s priority', () => {
+  it.each([
+    { raw: undefined, nice: 10 },
+    { raw: '0', nice: 0 },
+    { raw: '19', nice: 19 },
+  ])('FIT_NICE $raw gives niceness $nice', ({ raw, nice }) => {
+    expect(loadFitSettings({ FIT_NICE: raw }).nice).toBe(nice);
+  });
+
+  it.each(['20', '-1', '2.5', 'low'])('refuses FIT_NICE %s', (raw) => {
+    expect(() => loadFitSettings({ FIT_NICE: raw })).toThrow(/FIT_NICE/);
+  });
+
+  it('runs the fit process at the niceness set, the service at its own', async () => {
+    const learner = await learnerWith(learnerHistory(81, 1500));
+    const seen: number[] = [];
+    const setPriority = os.setPriority.bind(os);
+    const spy = vi.spyOn(os, 'setPriority').mockImplementation((pid: number, priority?: number) => {
+      setPriority(pid, priority!);
+      seen.push(os.getPriority(pid));
+    });
+    try {
+      const fitter = new ScheduleFitter(t.store, loadFitSettings({ FIT_NICE: '7' }), {
+        warn: () => undefined,
+        error: () => undefined,
+      });
+      expect((await fitter.fit(learner.id)).outcome).toMatch(/kept|not_better/);
+      expect(seen).toEqual([7]);
+      expect(spy.mock.calls[0]![0]).not.toBe(process.pid);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
 describe('a fit that fails', () => {
   let slow: TestApp;
   beforeAll(async () => {
@@ -182,7 +218,7 @@ describe('a fit that fails', () => {
     const errors: object[] = [];
     const fitter = new ScheduleFitter(
       slow.store,
-      { minReviews: 400, timeoutMs: 1 },
+      { minReviews: 400, timeoutMs: 1, nice: 10 },
       {
         warn: () => undefined,
         error: (details) => errors.push(details),
