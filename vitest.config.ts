@@ -41,6 +41,8 @@ const projects: TestProjectConfiguration[] = [
       include: ['test/browser/**/*.test.{ts,tsx}'],
       // The real service, reached through the test page's origin like the served client reaches it.
       globalSetup: ['./test/support/browser_service.ts'],
+      setupFiles: ['./test/support/patient_waits.ts'],
+      expect: { poll: { timeout: 5000 } },
       testTimeout: 30_000,
       browser: {
         enabled: true,

@@ -62,6 +62,30 @@ async function signIn(page: Page, learner: E2eLearner): Promise<void> {
   await overlay.waitFor({ state: 'detached' });
 }
 
+/** Reviews the batch under way to its end, knowing every word well. */
+async function reviewToTheEnd(page: Page): Promise<void> {
+  await page.getByTestId('words-review-card').click();
+  const done = page.getByText('Congratulations!');
+  for (let round = 0; round < 20; round++) {
+    await page
+      .locator('[data-testid="review-card-shown"], :text("Congratulations!")')
+      .first()
+      .waitFor();
+    if (await done.isVisible()) return;
+    const current = await page.locator('[data-testid="review-card-shown"]').elementHandle();
+    if (await page.getByText('Spell this word:').isVisible()) {
+      const field = page.getByRole('textbox', { name: 'Spelling' });
+      await field.press('Enter');
+      await field.press('Enter');
+    } else {
+      await page.getByRole('button', { name: /点击此区域显示单词详情/ }).click();
+      await page.getByRole('button', { name: 'Know Well', exact: true }).click();
+    }
+    await page.waitForFunction((card) => !card?.isConnected, current);
+  }
+  await done.waitFor();
+}
+
 async function look(
   browser: Browser,
   origin: string,
@@ -88,6 +112,21 @@ async function look(
     await nav.getByRole('button', { name: label, exact: true }).click();
     await shoot(page, `${view.name}-${name}`);
   }
+  // An analysed sentence, with punctuation and an emoji between its words.
+  await nav.getByRole('button', { name: 'Capture', exact: true }).click();
+  await page
+    .getByRole('textbox', { name: 'Sentence' })
+    .fill('She said, "Well, it works." Then she left. 🎉');
+  await page.getByRole('button', { name: 'Capture!' }).click();
+  const sentence = page.getByTestId('interactive-sentence');
+  await sentence.getByRole('button', { name: 'works', exact: true }).click();
+  await page.getByRole('region', { name: /^Dictionary entry: / }).waitFor();
+  await shoot(page, `${view.name}-capture-sentence`);
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  // The end of a batch: a row per word.
+  await nav.getByRole('button', { name: 'Learning', exact: true }).click();
+  await reviewToTheEnd(page);
+  await shoot(page, `${view.name}-batch-done`);
   await context.close();
 }
 

@@ -2,11 +2,13 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { ensureClientBuild } from './client-build.mjs';
+import { ensureServerBuild, serverEntry } from './server-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 ensureClientBuild();
+await ensureServerBuild();
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+const server = spawn(process.execPath, [serverEntry], {
   cwd: path.join(root, 'server'),
   stdio: 'inherit',
   env: { DATA_DIR: path.join(root, 'data'), ...process.env },

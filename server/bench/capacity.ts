@@ -263,7 +263,7 @@ export async function runCapacity(mixes: PacedMix[]): Promise<void> {
   if (mixes.length === 0) return;
   const runs = setting('BENCH_RUNS', 3);
   const seconds = setting('BENCH_CAPACITY_SECONDS', 8);
-  const most = setting('BENCH_MAX_LEARNERS', 4000);
+  const most = setting('BENCH_MAX_LEARNERS', 2000);
   const setups = benchEngines().flatMap((e): EngineRun[] =>
     e === 'sqlite' ? ['sqlite'] : ['postgres', 'postgres ×2'],
   );

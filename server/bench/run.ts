@@ -13,6 +13,8 @@ const benches = [
   'lemma.ts',
   'reading.ts',
   'exchange.ts',
+  'insight.ts',
+  'memory.ts',
 ];
 const here = path.dirname(fileURLToPath(import.meta.url));
 // BENCH_ONLY=captures,learning runs just those.

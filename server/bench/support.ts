@@ -55,6 +55,8 @@ export interface BenchServer {
   cpuSeconds(): number;
   /** Starts one more service instance on the same PostgreSQL database. */
   addInstance(): Promise<void>;
+  /** The service's database, opened by the bench too, for what it seeds without the API. */
+  openStore(): Promise<Store>;
   /** One JSON request to the server; answers the status and the parsed body. */
   call(
     method: 'GET' | 'POST' | 'DELETE',
@@ -165,6 +167,7 @@ export async function startBenchServer(
       if (engine !== 'postgres') throw new Error('instances share a PostgreSQL database only');
       urls.push(await startInstance());
     },
+    openStore: () => openAppStore({ dataDir, databaseUrl: scratch?.url }),
     async call(method, requestPath, { authorization, body } = {}) {
       const res = await fetch(url + requestPath, {
         method,

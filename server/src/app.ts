@@ -86,6 +86,9 @@ export async function buildApp(
     ajv: { customOptions: { removeAdditional: false, allErrors: false } },
     schemaController: { compilersFactory: { buildValidator: requestValidators } },
     routerOptions: { ignoreTrailingSlash: false },
+    // A first start imports the dictionary while the routes register, which takes its time on a
+    // busy machine; a limit would stop that start halfway.
+    pluginTimeout: 0,
     frameworkErrors: frameworkRefusal,
     clientErrorHandler: connectionRefusal,
   });

@@ -214,6 +214,10 @@ describe('routes that read the token along with their own data', () => {
 });
 
 describe('login and session', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('signs in by name or address, case-insensitively, and restores the session', async () => {
     const learner = await registerLearner(t.app, {
       username: 'Grace',
@@ -279,23 +283,45 @@ describe('login and session', () => {
     expect(wait).toBeLessThanOrEqual(900);
   });
 
-  it('throttles failed logins per address across accounts', async () => {
-    // An address of its own: a locked-out address may not register, and later cases register.
-    const statuses: number[] = [];
-    for (let i = 0; i < 8; i++) {
-      const res = await t.app.inject({
+  it('slows down what an address repeats beyond its allowance, by a delay that grows', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.now();
+    const remoteAddress = '192.0.2.7';
+    const login = (username: string, password = 'nope-nope') =>
+      t.app.inject({
         method: 'POST',
         url: '/api/auth/login/',
-        remoteAddress: '192.0.2.7',
-        payload: { username: `someone-${i}@example.com`, password: 'nope-nope' },
+        remoteAddress,
+        payload: { username, password },
       });
-      statuses.push(res.statusCode);
-    }
-    expect(statuses).toEqual([400, 400, 400, 400, 400, 400, 429, 429]);
+    const learner = await registerLearner(t.app, { password: 'right-password' });
+    const names = Array.from({ length: 3 }, (_, i) => `someone-${i}-${start}@example.com`);
+    // The allowance, six failures, two tries at each of three names.
+    for (const name of [...names, ...names]) expect((await login(name)).statusCode).toBe(400);
+    // A third try waits a second after the latest failure…
+    const repeated = await login(names[0]!);
+    expect([repeated.statusCode, repeated.json().code]).toEqual([429, 'too_many_login_failures']);
+    expect(repeated.headers['retry-after']).toBe('1');
+    vi.setSystemTime(start + 1_100);
+    expect((await login(names[0]!)).statusCode).toBe(400);
+    // …then twice as long after each further failure.
+    vi.setSystemTime(start + 2_200);
+    expect((await login(names[1]!)).statusCode).toBe(429);
+    vi.setSystemTime(start + 3_200);
+    expect((await login(names[1]!)).statusCode).toBe(400);
+    const slower = await login(names[2]!);
+    expect([slower.statusCode, slower.headers['retry-after']]).toEqual([429, '4']);
+    // Others behind the address are not held up: a first or second try at an account is checked.
+    expect((await login(learner.user.email, 'typo-password')).statusCode).toBe(400);
+    expect((await login(learner.user.email, 'right-password')).statusCode).toBe(200);
+    expect((await login(`someone-new-${start}@example.com`)).statusCode).toBe(400);
   });
 });
 
 describe('registration limits of an address', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
   let own: TestApp;
   beforeAll(async () => {
     own = await startTestApp({
@@ -346,19 +372,32 @@ describe('registration limits of an address', () => {
     expect(await accounts()).toBe(before + codes.filter((c) => c === 200).length);
   });
 
-  it('refuses registration from an address locked out of login', async () => {
+  it('lets others register from an address whose logins are slowed down', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const login = () =>
       own.app.inject({
         method: 'POST',
         url: '/api/auth/login/',
         remoteAddress: '10.0.0.4',
-        payload: { username: `nobody-${Date.now()}@example.com`, password: 'nope-nope' },
+        payload: { username: 'nobody@example.com', password: 'nope-nope' },
       });
     for (let i = 0; i < 4; i++) expect((await login()).statusCode).toBe(400);
     expect((await login()).statusCode).toBe(429);
-    const refused = await register('10.0.0.4');
-    expect(refused.statusCode).toBe(429);
-    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await register('10.0.0.4')).statusCode).toBe(200);
+  });
+
+  it('slows every attempt from an address that fails many times its allowance over', async () => {
+    const login = (i: number) =>
+      own.app.inject({
+        method: 'POST',
+        url: '/api/auth/login/',
+        remoteAddress: '10.0.0.5',
+        payload: { username: `flood-${i}@example.com`, password: 'nope-nope' },
+      });
+    // Four times the allowance of four, each at a name of its own.
+    for (let i = 0; i < 16; i++) expect((await login(i)).statusCode).toBe(400);
+    const refused = await login(16);
+    expect([refused.statusCode, refused.json().code]).toEqual([429, 'too_many_login_failures']);
   });
 });
 
@@ -396,15 +435,36 @@ describe('login limits of an account', () => {
 });
 
 describe('settings', () => {
-  it('starts in easy mode and keeps a change', async () => {
+  it('starts in easy mode at the service retention and keeps changes', async () => {
     const { headers } = await registerLearner(t.app);
-    expect((await t.app.inject({ url: '/api/get-settings/', headers })).json()).toEqual({
-      easy_mode: true,
-    });
-    const res = await post('/api/update-easy-mode/', { easy_mode: false }, headers);
-    expect(res.statusCode).toBe(200);
-    expect((await t.app.inject({ url: '/api/get-settings/', headers })).json()).toEqual({
-      easy_mode: false,
-    });
+    const settings = async () =>
+      (await t.app.inject({ url: '/api/get-settings/', headers })).json();
+    expect(await settings()).toEqual({ easy_mode: true, desired_retention: 0.9 });
+    const easy = await post('/api/update-easy-mode/', { easy_mode: false }, headers);
+    expect(easy.json()).toEqual({ easy_mode: false, desired_retention: 0.9 });
+    const retention = await post(
+      '/api/update-desired-retention/',
+      { desired_retention: 0.85 },
+      headers,
+    );
+    expect(retention.json()).toEqual({ easy_mode: false, desired_retention: 0.85 });
+    expect(await settings()).toEqual({ easy_mode: false, desired_retention: 0.85 });
   });
+
+  it.each([[0.79], [0.951], [1], ['0.9'], [null], [undefined]])(
+    'refuses a desired retention of %s',
+    async (value) => {
+      const { headers } = await registerLearner(t.app);
+      const res = await post(
+        '/api/update-desired-retention/',
+        { desired_retention: value },
+        headers,
+      );
+      expect(res.statusCode).toBe(400);
+      expect((await t.app.inject({ url: '/api/get-settings/', headers })).json()).toEqual({
+        easy_mode: true,
+        desired_retention: 0.9,
+      });
+    },
+  );
 });

@@ -128,8 +128,8 @@ describe('saving captures', () => {
     ['a text in place of the list', { words: 'apple', sentence: 'x' }, 'words'],
     ['a sentence that is a number', { words: ['apple'], sentence: 7 }, 'sentence'],
     ['a word without a letter', { words: ['apple', '42'], sentence: 'x' }, 'letter'],
-    ['a word with a lone surrogate', { words: ['\ud800x'], sentence: 'x' }, 'Unicode'],
-    ['a sentence with a lone surrogate', { words: ['x'], sentence: 'a \udfff b' }, 'Unicode'],
+    ['a word with a lone surrogate', { words: ['\ud800x'], sentence: 'x' }, 'body/words/0'],
+    ['a sentence with a lone surrogate', { words: ['x'], sentence: 'a \udfff b' }, 'body/sentence'],
     ['no sentence', { words: ['apple'] }, 'sentence'],
   ])('refuses %s with 400 naming it, storing nothing', async (_case, payload, named) => {
     const learner = await registerLearner(t.app);

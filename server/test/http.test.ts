@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { gzipSync } from 'node:zlib';
@@ -281,19 +281,22 @@ describe('the database connection', () => {
 describe('behind a proxy', () => {
   it('throttles by the forwarded client address when told to trust one proxy', async () => {
     const proxied = await startTestApp({ TRUST_PROXY: '1', LOGIN_MAX_FAILURES_PER_ADDRESS: '2' });
+    // The clock stands still, so that the address's delay has not passed, however slow the checks.
+    vi.useFakeTimers({ toFake: ['Date'] });
     try {
       const login = (address: string) =>
         proxied.app.inject({
           method: 'POST',
           url: '/api/auth/login/',
           headers: { 'x-forwarded-for': address },
-          payload: { username: `nobody-${Math.random()}@example.com`, password: 'wrong-password' },
+          payload: { username: 'nobody@example.com', password: 'wrong-password' },
         });
       expect((await login('203.0.113.1')).statusCode).toBe(400);
       expect((await login('203.0.113.1')).statusCode).toBe(400);
       expect((await login('203.0.113.1')).statusCode).toBe(429);
       expect((await login('203.0.113.2')).statusCode).toBe(400);
     } finally {
+      vi.useRealTimers();
       await proxied.close();
     }
   });

@@ -15,6 +15,7 @@ import { AudioPlayerCubit } from '../features/audio/audioplayer_cubit';
 import { LearningCubit } from '../features/learning/learning_cubit';
 import { EBookCubit } from '../features/ebooks/ebook_cubit';
 import { StatisticCubit } from '../features/statistic/statistic_cubit';
+import { StatisticOverviewCubit } from '../features/statistic/statistic_overview_cubit';
 import { WordMarksCubit } from '../features/reading/word_marks_cubit';
 import { WordLookupCubit } from '../features/reading/word_lookup_cubit';
 
@@ -92,6 +93,11 @@ export function createRegistry(): Registry {
     .register(
       StatisticCubit,
       (r) => new StatisticCubit(r.get(LoginCubit), r.get(DjangoRepository)),
+      lazy,
+    )
+    .register(
+      StatisticOverviewCubit,
+      (r) => new StatisticOverviewCubit(r.get(DjangoRepository)),
       lazy,
     )
     .register(ChaosCubit, () => new ChaosCubit(), eager);

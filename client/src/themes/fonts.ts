@@ -14,8 +14,15 @@ import twemojiUrl from 'twemoji-colr-font/twemoji.woff2?url';
 
 /** The Chinese fallback family for characters the Noto Sans and Noto Serif families lack. */
 export const NOTO_CHINESE = '"Noto Sans SC"';
-export const notoSansFamily = `"Noto Sans", ${NOTO_CHINESE}, sans-serif`;
-export const notoSerifFamily = `"Noto Serif", ${NOTO_CHINESE}, serif`;
+/**
+ * The family that draws emoji where the device has no colour emoji of its own
+ * (`addEmojiFallback`); it comes last before the generic family wherever the screens draw text.
+ */
+export const EMOJI_FALLBACK = '"Lexquil Emoji"';
+export const notoSansFamily = `"Noto Sans", ${NOTO_CHINESE}, ${EMOJI_FALLBACK}, sans-serif`;
+export const notoSerifFamily = `"Noto Serif", ${NOTO_CHINESE}, ${EMOJI_FALLBACK}, serif`;
+/** For an emoji drawn alone: the device's own colour emoji, else the shipped one. */
+export const emojiFamily = `"Segoe UI Emoji", "Apple Color Emoji", ${EMOJI_FALLBACK}, sans-serif`;
 
 /** The display font names screens ask for: chaos mode, the rolling credits, titles, emoji. */
 export const fontNames = [
@@ -48,19 +55,19 @@ interface ShippedFont {
 // draws, where the system has no colour emoji font.
 const shippedFonts: Record<FontName, ShippedFont> = {
   FugazOne: {
-    css: '"Fugaz One", sans-serif',
+    css: `"Fugaz One", ${EMOJI_FALLBACK}, sans-serif`,
     face: '"Fugaz One"',
     sample: 'Aa',
     styles: () => import('@fontsource/fugaz-one/400.css'),
   },
   MomoTrustDisplay: {
-    css: '"Momo Trust Display", serif',
+    css: `"Momo Trust Display", ${EMOJI_FALLBACK}, serif`,
     face: '"Momo Trust Display"',
     sample: 'Aa',
     styles: () => import('@fontsource/momo-trust-display/400.css'),
   },
   DejaVuSans: {
-    css: '"DejaVu Sans", sans-serif',
+    css: `"DejaVu Sans", ${EMOJI_FALLBACK}, sans-serif`,
     face: '"DejaVu Sans"',
     sample: 'Aa',
     styles: () =>
@@ -70,27 +77,27 @@ const shippedFonts: Record<FontName, ShippedFont> = {
       ]),
   },
   Georgia: {
-    css: 'Georgia, Gelasio, serif',
+    css: `Georgia, Gelasio, ${EMOJI_FALLBACK}, serif`,
     face: 'Gelasio',
     sample: 'Aa',
     styles: () =>
       Promise.all([import('@fontsource/gelasio/400.css'), import('@fontsource/gelasio/700.css')]),
   },
   CopernicusNewCondTrial: {
-    css: `"Noto Serif", ${NOTO_CHINESE}, serif`,
+    css: notoSerifFamily,
     face: '"Noto Serif"',
     sample: 'Aa',
     // Already part of the first load, as the body family.
     styles: () => Promise.resolve(),
   },
   Bangers: {
-    css: 'Bangers, sans-serif',
+    css: `Bangers, ${EMOJI_FALLBACK}, sans-serif`,
     face: 'Bangers',
     sample: 'Aa',
     styles: () => import('@fontsource/bangers/400.css'),
   },
   PixelifySans: {
-    css: '"Pixelify Sans", sans-serif',
+    css: `"Pixelify Sans", ${EMOJI_FALLBACK}, sans-serif`,
     face: '"Pixelify Sans"',
     sample: 'Aa',
     styles: () =>

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../http/context.js';
 import { login, register, userObject } from './accounts.js';
 import {
+  desiredRetentionSchema,
   easyModeSchema,
   loginSchema,
   logoutSchema,
@@ -15,11 +16,16 @@ import { LoginThrottle, throttleLimits } from './throttle.js';
 import { tokenFromRequest } from './guard.js';
 import { emptyBodyOnly } from '../http/json_body.js';
 import { revokeToken } from './tokens.js';
+import { loadLearningSettings } from '../learning/settings.js';
+import { setDesiredRetention } from '../learning/schedule.js';
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = ctx;
   const throttle = new LoginThrottle(store.db, throttleLimits(ctx.config.env));
+  const learning = loadLearningSettings(ctx.config.env);
+  const settingsOf = (learnerId: number) =>
+    getSettings(store.db, learnerId, learning.desiredRetention);
 
   api.post(
     '/auth/register/',
@@ -59,10 +65,17 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   );
 
   api.get('/get-settings/', { schema: settingsSchema }, async (request) =>
-    getSettings(store.db, request.learnerId),
+    settingsOf(request.learnerId),
   );
 
-  api.post('/update-easy-mode/', { schema: easyModeSchema }, async (request) =>
-    setEasyMode(store.db, request.learnerId, request.body.easy_mode),
-  );
+  api.post('/update-easy-mode/', { schema: easyModeSchema }, async (request) => {
+    await setEasyMode(store.db, request.learnerId, request.body.easy_mode);
+    return settingsOf(request.learnerId);
+  });
+
+  // Reschedules the learner's cards for the new retention; their history stays.
+  api.post('/update-desired-retention/', { schema: desiredRetentionSchema }, async (request) => {
+    await setDesiredRetention(store, learning, request.learnerId, request.body.desired_retention);
+    return settingsOf(request.learnerId);
+  });
 }

@@ -1,6 +1,7 @@
-import { Type } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { BadInput, NeedsToken, TooMany } from '../http/schemas.js';
 import { limits } from './accounts.js';
+import { desiredRetentionRange } from '../learning/schedule.js';
 
 const User = Type.Object({ id: Type.Integer(), username: Type.String(), email: Type.String() });
 const Session = Type.Object({ user: User, token: Type.String() });
@@ -10,7 +11,7 @@ const ClientInfo = {
   app_version: Type.Optional(Type.String({ maxLength: 100 })),
   platform: Type.Optional(Type.String({ maxLength: 100 })),
 };
-const Settings = Type.Object({ easy_mode: Type.Boolean() });
+const Settings = Type.Object({ easy_mode: Type.Boolean(), desired_retention: Type.Number() });
 
 export const registerSchema = {
   body: Type.Object({
@@ -44,5 +45,16 @@ export const settingsSchema = { response: { 200: Settings, ...NeedsToken } };
 
 export const easyModeSchema = {
   body: Type.Object({ easy_mode: Type.Boolean() }),
+  response: { 200: Settings, ...BadInput, ...NeedsToken },
+};
+
+/** 0.80 to 0.95; outside, 400. */
+export const desiredRetentionSchema = {
+  body: Type.Object({
+    desired_retention: Type.Number({
+      minimum: desiredRetentionRange.min,
+      maximum: desiredRetentionRange.max,
+    }),
+  }),
   response: { 200: Settings, ...BadInput, ...NeedsToken },
 };

@@ -3,7 +3,8 @@ import type { Store } from '../db/database.js';
 import type { Engine } from '../db/schema.js';
 import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/columns.js';
-import { badRequest, notFound } from '../http/errors.js';
+import { notFound } from '../http/errors.js';
+import { WORD_MAX_LENGTH } from '../http/words.js';
 import { heldUntilCommit } from '../db/locks.js';
 import { transactionWithSharedRows } from '../db/transactions.js';
 import { tokenColumns, type Requester } from '../auth/guard.js';
@@ -16,7 +17,12 @@ import {
   type CaptureObject,
 } from './capture_object.js';
 
-export const captureLimits = { word: 100, words: 50, sentence: 2000, page: 100 } as const;
+export const captureLimits = {
+  word: WORD_MAX_LENGTH,
+  words: 50,
+  sentence: 2000,
+  page: 100,
+} as const;
 const recentCaptureCount = 20;
 
 const currentNotebookNotFound = () =>
@@ -248,19 +254,9 @@ async function writeSaveAtOnce(
 }
 
 /** The words of a save, each once; a word must hold a letter. */
+/** The words as kept: each a word by the schema's rule, without the space around it, once. */
 function wordsToSave(input: string[]): string[] {
-  const words = [...new Set(input.map((w) => w.trim()))].filter(Boolean);
-  if (words.length === 0) {
-    throw badRequest('no_words', { en: 'No words to save.', zh: '没有要保存的单词。' });
-  }
-  const letterless = words.find((w) => !/\p{L}/u.test(w));
-  if (letterless !== undefined) {
-    throw badRequest('invalid_word', {
-      en: `Invalid body: body/words: "${letterless}" holds no letter.`,
-      zh: `请求无效：body/words 中的“${letterless}”不含字母。`,
-    });
-  }
-  return words;
+  return [...new Set(input.map((w) => w.trim()))];
 }
 
 /**

@@ -1,4 +1,4 @@
-import { Type } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { BadInput, Id, IdParams, NeedsToken, NotFound } from '../http/schemas.js';
 import { captureLimits } from './captures.js';
 
@@ -17,7 +17,7 @@ export const Capture = Type.Object({
 
 export const saveCapturesSchema = {
   body: Type.Object({
-    words: Type.Array(Type.String({ minLength: 1, maxLength: captureLimits.word }), {
+    words: Type.Array(Type.String({ format: 'word', maxLength: captureLimits.word }), {
       minItems: 1,
       maxItems: captureLimits.words,
     }),

@@ -129,9 +129,20 @@ function faultInChinese({ keyword, params }: SchemaFault): string | null {
   }
 }
 
+const notAWord = {
+  en: 'is not a word (letters of any script, digits only inside a word, single inner hyphens and apostrophes, the full stops of an abbreviation, single spaces of a phrase; at most 64 characters)',
+  zh: '不是一个单词（可含任何文字的字母；数字只能在词内；可有单个连字符、撇号、缩写的句点和词组中的单个空格；最多 64 个字符）',
+};
+
 /** A refusal of the request's schema, naming the part and the field. */
 export function schemaRefusal(where: string, fault: SchemaFault): HttpError {
   const field = `${where}${fault.instancePath}`;
+  if (fault.keyword === 'format' && fault.params.format === 'word') {
+    return badRequest('invalid_word', {
+      en: `Invalid ${where}: ${field} ${notAWord.en}`,
+      zh: `请求无效：${field} ${notAWord.zh}`,
+    });
+  }
   const english = fault.message ?? 'is not valid';
   return badRequest('invalid_request', {
     en: `Invalid ${where}: ${field} ${english}`,

@@ -1,4 +1,4 @@
-import { Type } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 
 /** A database id as it appears in paths, queries and bodies. */
 export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
@@ -20,5 +20,7 @@ export const NeedsToken = { 401: Refusal } as const;
 /** An id of another learner answers as one that does not exist. */
 export const NotFound = { 404: Refusal } as const;
 export const Conflict = { 409: Refusal } as const;
+/** The work failed on the service's side; nothing was changed. */
+export const Failed = { 500: Refusal } as const;
 /** Too many attempts; the answer carries `Retry-After`. */
 export const TooMany = { 429: Refusal } as const;

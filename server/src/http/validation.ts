@@ -1,5 +1,6 @@
 import AjvCompiler from '@fastify/ajv-compiler';
 import type { FastifySchema } from 'fastify';
+import { isWord } from './words.js';
 
 type BuildValidator = ReturnType<typeof AjvCompiler>;
 type Options = { customOptions?: Record<string, unknown> } & Record<string, unknown>;
@@ -53,7 +54,8 @@ function digitsOnly(schema: RouteSchema['schema'], validate: Validate): Validate
  */
 export const requestValidators = ((externalSchemas: unknown, options: Options | undefined) => {
   const build = AjvCompiler() as unknown as (schemas: unknown, options: Options) => Compile;
-  const customOptions = options?.customOptions ?? {};
+  // `format: "word"`: what a learner keeps as a word (`words.ts`).
+  const customOptions = { ...options?.customOptions, formats: { word: isWord } };
   const strict = build(externalSchemas, {
     ...options,
     customOptions: { ...customOptions, coerceTypes: false, strictNumbers: true },

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Static, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { intSetting, type Env } from '../config.js';
 import type { AppContext } from '../http/context.js';
 import { badRequest, HttpError, notFound, tooManyRequests } from '../http/errors.js';
@@ -106,6 +106,12 @@ export async function voiceRoutes(app: FastifyInstance, ctx: AppContext): Promis
       await voice.register(rateLimit, {
         max: perMinute,
         timeWindow: 60_000,
+        // After validation, so that a voice already made, which costs no synthesis, is not counted.
+        hook: 'preHandler',
+        allowList: async (request) => {
+          const asked = voiceAsked(request.query as WordVoiceQuery);
+          return asked !== null && spoken.isReady(asked.word, asked.accent);
+        },
         errorResponseBuilder: (_request, context) =>
           tooManyRequests(
             'too_many_voices',
@@ -121,22 +127,30 @@ export async function voiceRoutes(app: FastifyInstance, ctx: AppContext): Promis
   });
 }
 
+type WordVoiceQuery = Static<typeof wordVoiceSchema.querystring>;
+
+/** The word and accent a word voice request asks for, or null for a word it may not ask for. */
+function voiceAsked(query: WordVoiceQuery): { word: string; accent: Accent } | null {
+  const word = query.audio.trim();
+  const fits =
+    word.length > 0 &&
+    word.length <= languageLimits.voiceWord &&
+    VOICE_WORD.test(word) &&
+    /\p{L}/u.test(word);
+  return fits ? { word, accent: query.type === '2' ? 'american' : 'british' } : null;
+}
+
 function wordVoice(app: FastifyInstance, dict: Dictionary, spoken: SpokenTexts): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get('/dictvoice', { schema: wordVoiceSchema }, async (request, reply) => {
-    const word = request.query.audio.trim();
-    if (
-      !word ||
-      word.length > languageLimits.voiceWord ||
-      !VOICE_WORD.test(word) ||
-      !/\p{L}/u.test(word)
-    ) {
+    const asked = voiceAsked(request.query);
+    if (!asked) {
       throw badRequest('invalid_word', {
         en: 'The audio parameter must be a word of at most 64 letters.',
         zh: 'audio 参数须为不超过 64 个字母的单词。',
       });
     }
-    const accent: Accent = request.query.type === '2' ? 'american' : 'british';
+    const { word, accent } = asked;
     // Anyone may call this: only dictionary words are kept, so the store cannot be filled. A word
     // is kept as the dictionary spells it or in lower case, not in every mix of cases.
     const entry = dict.lookup(word);

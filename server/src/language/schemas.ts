@@ -1,4 +1,4 @@
-import { Type } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { BadInput, IdParams, NeedsToken, NotFound } from '../http/schemas.js';
 
 export const languageLimits = { text: 10_000, word: 100, voiceWord: 64 } as const;

@@ -71,11 +71,7 @@ export class SpokenTexts {
    */
   async speak(text: string, accent: Accent, keep = true): Promise<Buffer | null> {
     const key = speechKey(text, accent);
-    const kept = await this.db
-      .selectFrom('speech_cache')
-      .select('audio')
-      .where('key', '=', key)
-      .executeTakeFirst();
+    const kept = await this.kept(key).select('audio').executeTakeFirst();
     if (kept) return Buffer.from(kept.audio, 'base64');
     let job = this.inFlight.get(key);
     if (!job) {
@@ -83,6 +79,19 @@ export class SpokenTexts {
       this.inFlight.set(key, job);
     }
     return job;
+  }
+
+  /** Whether the speech of the text is there without a synthesis of its own: kept, or being made. */
+  async isReady(text: string, accent: Accent): Promise<boolean> {
+    const key = speechKey(text, accent);
+    return (
+      this.inFlight.has(key) ||
+      (await this.kept(key).select('key').executeTakeFirst()) !== undefined
+    );
+  }
+
+  private kept(key: string) {
+    return this.db.selectFrom('speech_cache').where('key', '=', key);
   }
 
   private async make(

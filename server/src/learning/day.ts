@@ -6,6 +6,7 @@ import type { LearningDayTable } from './tables.js';
 import { lockLearner } from '../db/locks.js';
 import { dayBounds } from './zoned_day.js';
 import { tokenColumns, type Requester } from '../auth/guard.js';
+import type { OwnSchedule } from './schedule.js';
 
 export type DayRow = Selectable<LearningDayTable>;
 
@@ -26,6 +27,8 @@ export interface Learner {
   id: number;
   notebookId: number | null;
   easyMode: boolean;
+  /** Read with the learner, so that the scheduling code gets it without a query of its own. */
+  schedule: OwnSchedule;
 }
 
 /** A learner with their learning state for today. */
@@ -43,17 +46,23 @@ const dayColumns = [
   'learning_days.plan_built',
   'learning_days.finished_count',
   'learning_days.updated_at',
+  'learner_schedules.weights as schedule_weights',
+  'learner_schedules.desired_retention as schedule_retention',
 ] as const;
 
 const usersWithDays = (db: Kysely<Database>, join: 'inner' | 'left') =>
-  join === 'inner'
+  (join === 'inner'
     ? db.selectFrom('users').innerJoin('learning_days', 'learning_days.user_id', 'users.id')
-    : db.selectFrom('users').leftJoin('learning_days', 'learning_days.user_id', 'users.id');
+    : db.selectFrom('users').leftJoin('learning_days', 'learning_days.user_id', 'users.id')
+  ).leftJoin('learner_schedules', 'learner_schedules.user_id', 'users.id');
 
 // On PostgreSQL one statement locks the learner's row and learning state and reads them as the
 // transaction before it left them (a row that waited for its lock is read again once it has it).
 const lockedDay = reusableQuery((db, v: { learnerId: number }) =>
-  usersWithDays(db, 'inner').select(dayColumns).where('users.id', '=', v.learnerId).forUpdate(),
+  usersWithDays(db, 'inner')
+    .select(dayColumns)
+    .where('users.id', '=', v.learnerId)
+    .forUpdate(['users', 'learning_days']),
 );
 // The same statement, found by the token, which it reads as well.
 const lockedDayByToken = reusableQuery((db, v: { tokenHash: string }) =>
@@ -99,6 +108,7 @@ export async function openDay(
     id: learnerId,
     notebookId: found.current_learning_notebook_id,
     easyMode: found.easy_mode === 1,
+    schedule: { weights: found.schedule_weights, desiredRetention: found.schedule_retention },
   };
   if (found.id === null) {
     const day = await trx

@@ -116,4 +116,51 @@ export const learningMigrations: MigrationSet = (engine) => ({
         .execute();
     },
   },
+  '203_learner_schedules': {
+    async up(db: Kysely<unknown>) {
+      const real = sql`double precision`;
+      await withId(db.schema.createTable('learner_schedules'), engine)
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().unique().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('desired_retention', real)
+        .addColumn('weights', 'text')
+        .addColumn('fitted_at', 'text')
+        .addColumn('fitted_reviews', 'integer')
+        .addColumn('fitted_log_loss_before', real)
+        .addColumn('fitted_log_loss_after', real)
+        .addColumn('fitted_rmse_before', real)
+        .addColumn('fitted_rmse_after', real)
+        .addColumn('last_fit_at', 'text')
+        .addColumn('last_fit_reviews', 'integer')
+        .addColumn('last_fit_outcome', 'text')
+        .addColumn('fit_started_at', 'text')
+        .execute();
+    },
+  },
+  '204_review_day_totals': {
+    async up(db: Kysely<unknown>) {
+      // The overview's totals of days gone by, which never change once the day is over.
+      await withId(db.schema.createTable('review_day_totals'), engine)
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('notebook_id', 'integer', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('reviews', 'integer', (c) => c.notNull())
+        .addColumn('aged', 'integer', (c) => c.notNull())
+        .addColumn('recalled', 'integer', (c) => c.notNull())
+        .addColumn('matured', 'integer', (c) => c.notNull())
+        .addUniqueConstraint('review_day_totals_key', ['user_id', 'notebook_id', 'day'])
+        .execute();
+      await withId(db.schema.createTable('review_totals_marks'), engine)
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().unique().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('time_zone', 'text', (c) => c.notNull())
+        .addColumn('until', 'text', (c) => c.notNull())
+        .addColumn('cards_before', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
 });

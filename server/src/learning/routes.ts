@@ -14,30 +14,47 @@ import {
   type NextObject,
 } from './plan.js';
 import { reviewCard } from './review.js';
+import { settingsFor } from './schedule.js';
 import {
   extraPlanSchema,
   finishedCountSchema,
   nextObjectSchema,
   notebookChangedSchema,
+  optimizeSchema,
+  overviewSchema,
   reviewSchema,
   statisticsSchema,
 } from './schemas.js';
-import { loadLearningSettings } from './settings.js';
+import { loadLearningSettings, type LearningSettings } from './settings.js';
 import { statisticsOf } from './statistics.js';
+import { loadFitSettings, ScheduleFitter } from './fitter.js';
+import { fitOnDemand, overviewOf } from './overview.js';
+import { notebookNotFound, ownsNotebook } from '../notebooks/notebooks.js';
 
 export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, engine } = ctx.store;
-  const settings = loadLearningSettings(ctx.config.env);
+  const serviceSettings = loadLearningSettings(ctx.config.env);
+  const fitter = new ScheduleFitter(ctx.store, loadFitSettings(ctx.config.env), ctx.log);
+  app.addHook('onClose', () => fitter.close());
 
-  /** Runs `work` on the learner's learning state for today, inside one transaction. */
+  /**
+   * Runs `work` on the learner's learning state for today, inside one transaction, with the
+   * learner's own schedule.
+   */
   const withDay = <T>(
     requester: Requester,
-    work: (trx: Transaction<Database>, state: LearnerDay, c: Clock) => Promise<T>,
+    work: (
+      trx: Transaction<Database>,
+      state: LearnerDay,
+      c: Clock,
+      settings: LearningSettings,
+    ) => Promise<T>,
   ) => {
-    const c = clockAt(new Date(), settings.timeZone);
+    const c = clockAt(new Date(), serviceSettings.timeZone);
     return db.transaction().execute(async (trx) => {
-      return work(trx, await openDay(trx, engine, requester, c), c);
+      const state = await openDay(trx, engine, requester, c);
+      return work(trx, state, c, settingsFor(serviceSettings, state.learner.schedule));
     });
   };
 
@@ -51,12 +68,12 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const inDay =
         typeof requester === 'number'
           ? null
-          : await handOutInTheDay(db, requester, clockAt(new Date(), settings.timeZone));
+          : await handOutInTheDay(db, requester, clockAt(new Date(), serviceSettings.timeZone));
       const next =
         inDay ??
         (await withDay<NextObject | { empty: boolean }>(
           requester,
-          async (trx, { learner, day }, c) => {
+          async (trx, { learner, day }, c, settings) => {
             await ensurePlan(trx, settings, learner, day, c);
             return (
               (await handOutNext(trx, engine, learner, c)) ?? {
@@ -77,8 +94,8 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
       config: { readsToken: true },
       schema: reviewSchema,
     },
-    async (request) =>
-      withDay(requesterOf(request), (trx, state, c) =>
+    async (request) => {
+      const reply = await withDay(requesterOf(request), (trx, state, c, settings) =>
         reviewCard(
           trx,
           engine,
@@ -87,7 +104,11 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
           { cardId: request.body.id, score: request.body.score },
           c,
         ),
-      ),
+      );
+      // A finished batch is the moment to see whether the learner's weights are due a fit.
+      if (reply.done) fitter.consider(request.learnerId);
+      return reply;
+    },
   );
 
   api.post(
@@ -106,7 +127,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
       schema: extraPlanSchema,
     },
     async (request) =>
-      withDay(requesterOf(request), async (trx, { learner, day }, c) => {
+      withDay(requesterOf(request), async (trx, { learner, day }, c, settings) => {
         await ensurePlan(trx, settings, learner, day, c);
         await addExtraObjects(trx, settings, learner, day, c, request.body.extra_num);
         return {};
@@ -117,13 +138,34 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
     '/learning-notebook-changed/',
     { config: { readsToken: true }, schema: notebookChangedSchema },
     async (request) =>
-      withDay(requesterOf(request), async (trx, { learner, day }, c) => {
+      withDay(requesterOf(request), async (trx, { learner, day }, c, settings) => {
         await ensurePlan(trx, settings, learner, day, c, true);
         return {};
       }),
   );
 
   api.get('/get-statistics/', { schema: statisticsSchema }, async (request) =>
-    statisticsOf(db, request.learnerId, clockAt(new Date(), settings.timeZone)),
+    statisticsOf(db, request.learnerId, clockAt(new Date(), serviceSettings.timeZone)),
+  );
+
+  api.get('/statistics/overview/', { schema: overviewSchema }, async (request) => {
+    const notebookId = request.query.notebook_id ?? null;
+    if (notebookId !== null && !(await ownsNotebook(db, request.learnerId, notebookId))) {
+      throw notebookNotFound();
+    }
+    return overviewOf(db, {
+      engine,
+      learnerId: request.learnerId,
+      notebookId,
+      clock: clockAt(new Date(), serviceSettings.timeZone),
+      timeZone: serviceSettings.timeZone,
+      serviceRetention: serviceSettings.desiredRetention,
+      fit: fitter.settings,
+      fitting: fitter.isFitting(request.learnerId),
+    });
+  });
+
+  api.post('/statistics/optimize/', { schema: optimizeSchema }, async (request) =>
+    fitOnDemand(db, fitter, request.learnerId),
   );
 }

@@ -11,7 +11,7 @@ export interface LearningSettings {
   scheduler: FSRS;
 }
 
-function numberSetting(env: Env, name: string, fallback: number): number {
+export function numberSetting(env: Env, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
@@ -36,7 +36,15 @@ export function loadLearningSettings(env: Env): LearningSettings {
   };
 }
 
-/** FSRS-6 with ts-fsrs's default weights and short-term steps, fuzz on. */
-function createScheduler(desiredRetention: number): FSRS {
-  return fsrs({ request_retention: desiredRetention, enable_fuzz: true });
+/** FSRS-6 with the given weights (ts-fsrs's defaults without) and default short-term steps. */
+export function createScheduler(
+  desiredRetention: number,
+  weights?: readonly number[],
+  { fuzz = true } = {},
+): FSRS {
+  return fsrs({
+    request_retention: desiredRetention,
+    enable_fuzz: fuzz,
+    ...(weights ? { w: [...weights] } : {}),
+  });
 }

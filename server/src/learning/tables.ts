@@ -86,9 +86,63 @@ export interface ReviewLogTable {
   extra: number;
 }
 
+/**
+ * A learner's own schedule: the desired retention and FSRS weights in use (null: the service's),
+ * the fit that made the weights, the last fit tried and the fit running now.
+ */
+export interface LearnerScheduleTable {
+  id: Generated<number>;
+  user_id: number;
+  desired_retention: number | null;
+  /** JSON array of the FSRS-6 weights fitted to the learner; null for the defaults. */
+  weights: string | null;
+  fitted_at: string | null;
+  /** Reviews the weights in use were fitted on. */
+  fitted_reviews: number | null;
+  /** Log loss and RMSE of binned predictions on the held-out later reviews, before and after. */
+  fitted_log_loss_before: number | null;
+  fitted_log_loss_after: number | null;
+  fitted_rmse_before: number | null;
+  fitted_rmse_after: number | null;
+  last_fit_at: string | null;
+  last_fit_reviews: number | null;
+  /** 'kept', 'not_better' or 'failed'. */
+  last_fit_outcome: string | null;
+  /** Set while a fit runs, by the instance running it; a stale one is taken over. */
+  fit_started_at: string | null;
+}
+
+/** A learner's reviews of one notebook on one day gone by, in the learning time zone. */
+export interface ReviewDayTotalTable {
+  id: Generated<number>;
+  user_id: number;
+  notebook_id: number;
+  day: string;
+  reviews: number;
+  /** Reviews a day or more after the card's previous one, and of them those not forgotten. */
+  aged: number;
+  recalled: number;
+  /** Cards that became mature, less those that stopped being. */
+  matured: number;
+}
+
+/** How far a learner's day totals reach, and what they were made with. */
+export interface ReviewTotalsMarkTable {
+  id: Generated<number>;
+  user_id: number;
+  time_zone: string;
+  /** The start of the first day not stored: totals hold the reviews before it. */
+  until: string;
+  /** The learner's cards made before `until` when the totals were stored. */
+  cards_before: number;
+}
+
 export interface LearningTables {
   learning_days: LearningDayTable;
   learning_cards: LearningCardTable;
   plan_items: PlanItemTable;
   review_logs: ReviewLogTable;
+  learner_schedules: LearnerScheduleTable;
+  review_day_totals: ReviewDayTotalTable;
+  review_totals_marks: ReviewTotalsMarkTable;
 }

@@ -105,3 +105,58 @@ export function dayBounds(instant: Date, timeZone: string): DayBounds {
   lastDay.set(timeZone, bounds);
   return bounds;
 }
+
+const WEEK_MS = 7 * 86_400_000;
+const QUARTER_MS = 900_000;
+
+/**
+ * The zone's day of many instants, as `dayOf` answers it, with few lookups of the zone's rules
+ * (each costs tens of microseconds): a UTC week that starts and ends at the same offset keeps it
+ * throughout, as no zone's clocks change twice within a week; in one that does not, the change is
+ * found to the quarter hour, the finest step any zone's clocks move by.
+ */
+export function dayFinder(timeZone: string): (instant: number) => string {
+  const offsets = new Map<number, number>();
+  const offset = (ms: number) => {
+    let o = offsets.get(ms);
+    if (o === undefined) {
+      o = offsetAt(new Date(ms), timeZone);
+      offsets.set(ms, o);
+    }
+    return o;
+  };
+  /** Per week: its offset, or the instant of its change with the offsets before and after. */
+  const weeks = new Map<number, number | { at: number; before: number; after: number }>();
+  const weekOf = (week: number) => {
+    let w = weeks.get(week);
+    if (w !== undefined) return w;
+    let lo = week * WEEK_MS;
+    let hi = lo + WEEK_MS;
+    const before = offset(lo);
+    const after = offset(hi);
+    if (before === after) {
+      w = before;
+    } else {
+      while (hi - lo > QUARTER_MS) {
+        const mid = lo + Math.floor((hi - lo) / 2 / QUARTER_MS) * QUARTER_MS;
+        if (offset(mid) === before) lo = mid;
+        else hi = mid;
+      }
+      w = { at: hi, before, after };
+    }
+    weeks.set(week, w);
+    return w;
+  };
+  const names = new Map<number, string>();
+  return (instant) => {
+    const w = weekOf(Math.floor(instant / WEEK_MS));
+    const o = typeof w === 'number' ? w : instant < w.at ? w.before : w.after;
+    const day = Math.floor((instant + o) / 86_400_000);
+    let name = names.get(day);
+    if (name === undefined) {
+      name = new Date(day * 86_400_000).toISOString().slice(0, 10);
+      names.set(day, name);
+    }
+    return name;
+  };
+}

@@ -1,4 +1,4 @@
-import { Type } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { BadInput } from '../http/schemas.js';
 
 const VersionText = Type.Optional(Type.String({ maxLength: 200 }));

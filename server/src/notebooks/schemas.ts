@@ -1,4 +1,4 @@
-import { Type } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { BadInput, Id, IdParams, NeedsToken, NotFound } from '../http/schemas.js';
 import { notebookLimits, notebookRoles } from './notebooks.js';
 

@@ -1,4 +1,4 @@
-import { Type } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { NeedsToken } from '../http/schemas.js';
 
 const NotModified = {

@@ -158,11 +158,13 @@ describe('CSV export', () => {
   });
 
   test('a formula-like start is written so that a spreadsheet shows it as text', async () => {
+    // A word cannot start like a formula; a notebook's name, which becomes a tag, can.
     const learner = await LearnerClient.register(t.app);
-    await learner.save(['=cmd'], '=HYPERLINK("x") is a sentence.');
+    await learner.useNotebook('collection', await learner.createNotebook('=cmd'));
+    await learner.save(['apple'], 'An apple.');
     const res = await download(t.app, learner, '/export/csv/');
     const row = res.body.split('\r\n').find((l) => l.startsWith('lq'))!;
-    expect(row.split(',')[1]).toBe('&#61;cmd');
+    expect(row.split(',').at(-2)).toMatch(/^ =cmd/);
   });
 });
 

@@ -218,7 +218,7 @@ describe('backups refused whole', () => {
         b.notebooks[0]!.name = 'bad\ud800';
         return b;
       },
-      /\/notebooks\/0\/name: Text must be well-formed/,
+      /\/notebooks\/0\/name: holds a lone surrogate/,
     ],
     [
       'a notebook that is none',

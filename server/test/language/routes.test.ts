@@ -229,10 +229,16 @@ describe('speech', () => {
 });
 
 describe('limits on the anonymous word voice', () => {
-  const voice = (app: TestApp, headers: Record<string, string> = {}, remoteAddress?: string) =>
+  // A word the dictionary lacks is never kept, so each request for it is a synthesis.
+  const voice = (
+    app: TestApp,
+    headers: Record<string, string> = {},
+    remoteAddress?: string,
+    word = 'zorblat',
+  ) =>
     app.app.inject({
       method: 'GET',
-      url: '/dictvoice?audio=house&type=1',
+      url: `/dictvoice?audio=${word}&type=1`,
       headers,
       ...(remoteAddress ? { remoteAddress } : {}),
     });
@@ -258,6 +264,24 @@ describe('limits on the anonymous word voice', () => {
       expect((await limited.app.inject({ method: 'GET', url: '/api/health/' })).statusCode).toBe(
         200,
       );
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('counts only syntheses: a voice already made does not count against the limit', async () => {
+    const limited = await startTestApp({ DICTVOICE_PER_MINUTE: '3' });
+    try {
+      // The first "house" is made and kept; the 130 after it are answered from what was kept.
+      expect((await voice(limited, {}, undefined, 'house')).statusCode).toBe(200);
+      const kept: number[] = [];
+      for (let i = 0; i < 130; i++)
+        kept.push((await voice(limited, {}, undefined, 'house')).statusCode);
+      expect(new Set(kept)).toEqual(new Set([200]));
+      // Syntheses still count, the first "house" among them.
+      expect((await voice(limited)).statusCode).toBe(200);
+      expect((await voice(limited)).statusCode).toBe(200);
+      expect((await voice(limited)).statusCode).toBe(429);
     } finally {
       await limited.close();
     }

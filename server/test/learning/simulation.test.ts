@@ -25,7 +25,8 @@ function random(seed: number) {
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await startTestApp({ DAILY_NEW_LIMIT: String(NEW_LIMIT) });
+  // The schedule checked here is the default one: no fit of the learner's own takes its place.
+  t = await startTestApp({ DAILY_NEW_LIMIT: String(NEW_LIMIT), FIT_MIN_REVIEWS: '1000000' });
 });
 afterAll(() => t.close());
 afterEach(() => {

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Temporal } from 'temporal-polyfill';
-import { dayBounds, dayStart } from '../../src/learning/zoned_day.js';
+import { dayBounds, dayFinder, dayStart } from '../../src/learning/zoned_day.js';
 
 // Zones with unusual changes: daylight saving starting at midnight (Santiago, Havana, Cairo,
 // Asuncion), a 30-minute change (Lord Howe), offsets changed for good (Volgograd in 2020,
-// Caracas in 2016) and a whole day skipped (Apia, 30 December 2011).
+// Caracas in 2016, Kathmandu to a quarter hour in 1986) and a whole day skipped (Apia, 30
+// December 2011).
 const zones: [string, number][] = [
   ['America/Santiago', 2023],
   ['America/Havana', 2023],
@@ -15,6 +16,8 @@ const zones: [string, number][] = [
   ['America/Caracas', 2015],
   ['Pacific/Apia', 2011],
   ['Asia/Shanghai', 2023],
+  // From UTC+5:30 to +5:45 in 1986.
+  ['Asia/Kathmandu', 1985],
 ];
 
 /** Every day of two years from 1 January of `year`. */
@@ -59,6 +62,22 @@ describe('day bounds in the learning time zone', () => {
         ) {
           wrong.push(`${new Date(t).toISOString()} (${dayOfStart}): ${JSON.stringify(bounds)}`);
         }
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it.each(zones)('find the day of instants near each start in %s, many at once', (zone, year) => {
+    const find = dayFinder(zone);
+    const wrong: string[] = [];
+    for (const day of days(year)) {
+      const start = referenceStart(day, zone);
+      for (const t of [start - 900_000, start - 1, start, start + 899_999]) {
+        const expected = Temporal.Instant.fromEpochMilliseconds(t)
+          .toZonedDateTimeISO(zone)
+          .toPlainDate()
+          .toString();
+        if (find(t) !== expected) wrong.push(`${new Date(t).toISOString()}: ${find(t)}`);
       }
     }
     expect(wrong).toEqual([]);

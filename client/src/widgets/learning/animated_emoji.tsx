@@ -1,7 +1,5 @@
 import { Box, type SxProps, type Theme } from '@mui/material';
-
-// The device's own colour emoji: a decoration is not worth a font download on the first screen.
-const systemEmojiFamily = '"Segoe UI Emoji", "Apple Color Emoji", sans-serif';
+import { emojiFamily } from '../../themes/fonts';
 
 /** An emoji given by its code point in hex ("1f393"), drawn still at `size`. */
 export function AnimatedEmoji(props: {
@@ -24,7 +22,7 @@ export function AnimatedEmoji(props: {
           height: props.size,
           fontSize: props.size * 0.85,
           lineHeight: 1,
-          fontFamily: systemEmojiFamily,
+          fontFamily: emojiFamily,
           userSelect: 'none',
         },
         ...(Array.isArray(props.sx) ? props.sx : [props.sx]),

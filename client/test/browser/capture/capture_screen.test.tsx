@@ -105,10 +105,14 @@ describe('entering the sentence', () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const realFetch = globalThis.fetch;
+    let secondAt = 0;
     const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      if (String(input).endsWith('/sentence-to-words/') && analysisRequests(fetchSpy) === 1) {
-        if (!holdFirst) throw new TypeError('fetch failed');
-        await held;
+      if (String(input).endsWith('/sentence-to-words/')) {
+        if (analysisRequests(fetchSpy) === 2) secondAt = performance.now();
+        if (analysisRequests(fetchSpy) === 1) {
+          if (!holdFirst) throw new TypeError('fetch failed');
+          await held;
+        }
       }
       return realFetch(input, init);
     });
@@ -122,10 +126,14 @@ describe('entering the sentence', () => {
         .element(page.getByRole('alert'))
         .toHaveTextContent(/could not be analysed.*Connection error/);
     }
+    // Timed from the edit itself: on a busy machine the typing call may return well after it.
+    let editedAt = 0;
+    field()
+      .element()
+      .addEventListener('input', () => (editedAt = performance.now()));
     await userEvent.fill(field(), 'The dogs ran.');
-    await pause(1500);
-    expect(analysisRequests(fetchSpy)).toBe(1);
-    await vi.waitFor(() => expect(analysisRequests(fetchSpy)).toBe(2), { timeout: 3000 });
+    await vi.waitFor(() => expect(analysisRequests(fetchSpy)).toBe(2), { timeout: 5000 });
+    expect(secondAt - editedAt).toBeGreaterThanOrEqual(1950);
     release();
     await expect.element(word('dogs')).toBeVisible();
     expect(sentences.sentence).toBe('The dogs ran.');

@@ -52,6 +52,11 @@ describe('normalisation', () => {
     ['a carriage return with a line feed', 'one\r\ntwo', 'one two'],
     ['a lone carriage return and runs of spaces', 'one\r   two  three', 'one two three'],
     ['white space at both ends', '  \n one two \n ', 'one two'],
+    [
+      'characters that do not show',
+      'an ex\u00adample\u200b of\u202e text\u2069 and\u0007 👨\u200d👩\u200d👧',
+      'an example of text and 👨\u200d👩\u200d👧',
+    ],
   ])('handles %s', async (_case, raw, sentence) => {
     const { sentences } = await capture();
     await GlobalLocalSettingsRegister.setShowTranslateInCapture(false);

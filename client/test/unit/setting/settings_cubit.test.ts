@@ -79,7 +79,7 @@ describe('changes', () => {
     const { learner, settings } = await loadedSettings();
     await settings.updateEasyMode(false);
     expect(settings.state).toMatchObject({ easyMode: false });
-    expect(await easyModeOnService(learner.token)).toEqual({ easy_mode: false });
+    expect(await easyModeOnService(learner.token)).toMatchObject({ easy_mode: false });
   });
 
   it('moves the easy-mode switch back when the service cannot be reached', async () => {

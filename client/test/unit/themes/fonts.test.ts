@@ -4,13 +4,13 @@ import { ensureFontLoaded, fontFamilyCss, fontNames } from '../../../src/themes/
 
 describe('fontFamilyCss', () => {
   it.each([
-    ['FugazOne', '"Fugaz One", sans-serif'],
-    ['MomoTrustDisplay', '"Momo Trust Display", serif'],
-    ['DejaVuSans', '"DejaVu Sans", sans-serif'],
-    ['Georgia', 'Georgia, Gelasio, serif'],
-    ['CopernicusNewCondTrial', '"Noto Serif", "Noto Sans SC", serif'],
-    ['Bangers', 'Bangers, sans-serif'],
-    ['PixelifySans', '"Pixelify Sans", sans-serif'],
+    ['FugazOne', '"Fugaz One", "Lexquil Emoji", sans-serif'],
+    ['MomoTrustDisplay', '"Momo Trust Display", "Lexquil Emoji", serif'],
+    ['DejaVuSans', '"DejaVu Sans", "Lexquil Emoji", sans-serif'],
+    ['Georgia', 'Georgia, Gelasio, "Lexquil Emoji", serif'],
+    ['CopernicusNewCondTrial', '"Noto Serif", "Noto Sans SC", "Lexquil Emoji", serif'],
+    ['Bangers', 'Bangers, "Lexquil Emoji", sans-serif'],
+    ['PixelifySans', '"Pixelify Sans", "Lexquil Emoji", sans-serif'],
     [
       'SegoeUIEmojiFlat',
       '"Segoe UI Emoji", "Apple Color Emoji", "Noto Color Emoji", Twemoji, sans-serif',

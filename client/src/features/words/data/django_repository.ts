@@ -3,6 +3,7 @@ import { voiceHost } from '../../../services/build_settings';
 import { CapturedForms } from './captured_forms';
 import { readDictionaryEntry, type DictionaryEntry } from './dictionary_entry';
 import { Exception } from './exception';
+import { readOverview, type StatisticOverview } from '../../statistic/statistic_overview';
 import { asInt, asList, asObject, asText, unwrap, type JsonObject } from './json_fields';
 import { WordLevels } from './word_levels';
 import {
@@ -162,6 +163,28 @@ export class DjangoRepository {
 
   async getCapturePercentile(): Promise<JsonObject> {
     return asObject(await this.service.remoteCallGet('/get-statistics/'), 'statistics');
+  }
+
+  /** The statistics page's figures, of one notebook or (null) all. */
+  async getStatisticsOverview(notebookId: number | null): Promise<StatisticOverview> {
+    return readOverview(
+      await this.service.remoteCallGet(
+        '/statistics/overview/',
+        notebookId === null ? undefined : { notebook_id: idText(notebookId) },
+      ),
+    );
+  }
+
+  /** Fits the learner's schedule now; a refusal (too few reviews, running, failed) throws. */
+  async optimizeSchedule(): Promise<{ outcome: string }> {
+    const reply = asObject(await this.service.remoteCallPost('/statistics/optimize/'), 'fit');
+    return { outcome: asText(reply.outcome, 'fit outcome') };
+  }
+
+  async updateDesiredRetention(desiredRetention: number): Promise<void> {
+    await this.service.remoteCallPost('/update-desired-retention/', {
+      desired_retention: desiredRetention,
+    });
   }
 
   /** The dictionary's word-voice address; no request is made. */

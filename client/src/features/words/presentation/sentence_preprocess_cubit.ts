@@ -101,9 +101,14 @@ export class SentencePreprocessCubit extends Cubit<SentenceProcessState> {
     });
   }
 
-  /** Turns pasted text into one clean sentence: single line breaks become spaces. */
+  /**
+   * Turns pasted text into one clean sentence: single line breaks become spaces, and characters
+   * that do not show (an e-book's soft hyphens and zero-width spaces, direction marks), which the
+   * service refuses, are dropped.
+   */
   private _processTextFromPdf(text: string): string {
     return text
+      .replace(/(?!\r|\n|\t|\u200c|\u200d)[\p{Cc}\p{Cf}]/gu, '')
       .replace(/\r\n/g, '\n')
       .replace(/\r/g, '\n')
       .replace(/\n(?!\n)/g, ' ')
