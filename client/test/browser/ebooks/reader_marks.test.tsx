@@ -10,6 +10,7 @@ import { WordLookupCubit } from '../../../src/features/reading/word_lookup_cubit
 import {
   answerNextFileDialog,
   area,
+  characterBox,
   currentText,
   longPress,
   mountEbooks,
@@ -98,12 +99,8 @@ const hintedWords = () => distinct(painted().get('lexquil-hint'));
 
 /** Where every character of the current page is drawn. */
 function glyphBoxes(): string[] {
-  const node = currentText().firstChild as Text;
-  const range = document.createRange();
-  return Array.from({ length: node.length }, (_, i) => {
-    range.setStart(node, i);
-    range.setEnd(node, i + 1);
-    const box = range.getBoundingClientRect();
+  return Array.from({ length: currentText().textContent!.length }, (_, i) => {
+    const box = characterBox(i);
     return `${box.left.toFixed(2)},${box.top.toFixed(2)}`;
   });
 }
