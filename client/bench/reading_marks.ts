@@ -5,6 +5,8 @@
 // book (every one of 4 letters or more: the GUM split has 4,237) with varied stabilities and hints on from 中考 (nearly every word marked); another, side by side
 // in the same run, has none and hints off. Reports what marking a drawn page costs, whether
 // its marks come in the frame that draws it, and page turns with marks against without.
+// First the marking fixture (every inflection class) through the reader's own page-word rules,
+// with the table the full dictionary gives its captured lemmas.
 // Part of `npm run bench -w client`; build the client first.
 import fs from 'node:fs';
 import { sql } from 'kysely';
@@ -14,6 +16,9 @@ import { callService, registerLearner, type E2eLearner } from '../../e2e/support
 import { launchChromium, startProduct } from '../../e2e/support/service';
 import { treebanks } from '../../server/bench/lemma';
 import { defaultDictionaryCsv } from '../../server/src/language/dictionary';
+import { readMarkingFixture } from '../../server/test/support/marking';
+import { markWords } from '../src/features/reading/page_words';
+import { CapturedForms } from '../src/features/words/data/captured_forms';
 
 const cpuSlowdown = Number(process.env.CPU ?? 4);
 const captures = 5_000;
@@ -100,9 +105,9 @@ async function openInReader(
 
 interface Turn {
   ms: number;
-  /** The page the turn brought in had its marks in the frame that first drew it. */
+  /** The page the turn brought into view had its marks in the frame that first showed it. */
   markedInFrame: boolean;
-  /** What drawing the mark boxes of each page drawn in the turn took. */
+  /** What marking each page marked since the turn before took. */
   markMs: number[];
   words: number;
   marks: number;
@@ -113,13 +118,11 @@ interface Turn {
 // Runs in the page, as a string: the bench's own compiler would add helpers the page lacks.
 const inPageTurn = `async () => {
   const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-  // The slide before has ended, and nothing else is under way.
-  await new Promise((resolve) => setTimeout(resolve, 400));
   const entries = [];
   const observer = new PerformanceObserver((list) => entries.push(...list.getEntries()));
   observer.observe({ type: 'measure' });
-  const texts = () => [...document.querySelectorAll('[data-testid=page-text]')];
-  const before = new Set(texts());
+  // Nothing else is under way.
+  await new Promise((resolve) => setTimeout(resolve, 200));
   const marksIn = (element) => {
     let marks = 0;
     let hints = 0;
@@ -135,29 +138,29 @@ const inPageTurn = `async () => {
   const started = performance.now();
   window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
   await frame();
-  // The turn's render is done: the page it brought in has its marks in this frame, or not.
-  const added = texts().find((element) => !before.has(element));
-  const addedMarks = added ? marksIn(added) : { marks: 0, hints: 0 };
+  // The turn's render is done: the page it brought into view has its marks in this frame, or not.
+  const current = document.querySelector('[data-testid=current-page] [data-testid=page-text]');
+  const shown = marksIn(current);
   // Once the frame is painted, the turn's work is done.
   await new Promise((resolve) => setTimeout(resolve, 0));
   const ms = performance.now() - started;
-  // The slide that follows: frames that took over two refreshes.
+  // The slide that follows, and the marking of the new neighbour page after it: frames that took
+  // over two refreshes.
   let slowFrames = 0;
   let last = await frame();
-  while (performance.now() - started < 300) {
+  while (performance.now() - started < 700) {
     const now = await frame();
     if (now - last > 33.4) slowFrames++;
     last = now;
   }
   observer.disconnect();
   const measured = entries.filter((entry) => entry.name === 'lexquil:page-marks');
-  const current = document.querySelector('[data-testid=current-page] [data-testid=page-text]');
   return {
     ms,
-    markedInFrame: addedMarks.marks + addedMarks.hints > 0,
+    markedInFrame: shown.marks + shown.hints > 0,
     markMs: measured.map((entry) => entry.duration),
     words: (current.textContent.match(/\\p{L}+/gu) ?? []).length,
-    ...marksIn(current),
+    ...shown,
     slowFrames,
   };
 }`;
@@ -168,7 +171,43 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
+/** The fixture's forms the reader marks with the right lemma, and the words it marks wrongly. */
+async function fixtureMarking(origin: string): Promise<boolean> {
+  const fixture = readMarkingFixture();
+  const learner = await registerLearner(origin);
+  for (let i = 0; i < fixture.captured.length; i += 50) {
+    await callService(origin, learner.token, 'POST', '/save-captures/', {
+      words: fixture.captured.slice(i, i + 50),
+      sentence: 'Captured.',
+    });
+  }
+  const table = CapturedForms.fromAnswer(
+    await callService(origin, learner.token, 'GET', '/captured-forms/'),
+  );
+  let forms = 0;
+  let marked = 0;
+  const wrong: string[] = [];
+  for (const { text, marks } of fixture.sentences) {
+    forms += marks.length;
+    const found = markWords(text, table, null);
+    for (const mark of marks) {
+      const word = text.slice(mark.start, mark.end);
+      const hit = found.some((f) => f.start === mark.start && f.end === mark.end);
+      if (hit && table.formOf(word)?.lemmas.includes(mark.lemma)) marked++;
+    }
+    for (const hit of found) {
+      if (!marks.some((m) => m.start === hit.start && m.end === hit.end))
+        wrong.push(text.slice(hit.start, hit.end));
+    }
+  }
+  console.log(
+    `  fixture (${fixture.sentences.length} sentences): ${marked} of ${forms} forms of captured lemmas marked, ${wrong.length} other words marked${wrong.length ? ` (${wrong.join(', ')})` : ''} (goal: all, none${marked < forms || wrong.length ? ': MISSED' : ''})`,
+  );
+  return marked === forms && wrong.length === 0;
+}
+
 const { epub, words } = proseBook();
+const hints = process.env.HINTS === 'off' ? null : '中考';
 const importStarted = performance.now();
 const product = await startProduct({ dictionaryCsv: defaultDictionaryCsv() });
 console.log(
@@ -177,6 +216,7 @@ console.log(
 const browser = await launchChromium();
 let failed: boolean;
 try {
+  const fixtureMet = await fixtureMarking(product.origin);
   const marked = await registerLearner(product.origin);
   const plain = await registerLearner(product.origin);
   const kept = words.slice(0, captures);
@@ -200,13 +240,7 @@ try {
     forms: unknown[];
   };
 
-  const withMarks = await openInReader(
-    browser,
-    product.origin,
-    marked,
-    epub,
-    process.env.HINTS === 'off' ? null : '中考',
-  );
+  const withMarks = await openInReader(browser, product.origin, marked, epub, hints);
   const withoutMarks = await openInReader(browser, product.origin, plain, epub, null);
   const on: Turn[] = [];
   const off: Turn[] = [];
@@ -219,7 +253,7 @@ try {
   const onMs = median(on.map((t) => t.ms));
   const offMs = median(off.map((t) => t.ms));
   console.log(
-    `  ${kept.length} captures (every word of 4 letters or more in the book), ${formsTable.forms.length} forms; hints from 中考; CPU ${cpuSlowdown}× slower; ${turns} turns each`,
+    `  ${kept.length} captures (every word of 4 letters or more in the book), ${formsTable.forms.length} forms; hints ${hints ? `from ${hints}` : 'off'}; CPU ${cpuSlowdown}× slower; ${turns} turns each`,
   );
   console.log(
     `  a page: median ${median(on.map((t) => t.words))} words, ${median(on.map((t) => t.marks))} marked captured, ${median(on.map((t) => t.hints))} hinted`,
@@ -231,13 +265,12 @@ try {
   console.log(
     `  marking a drawn page (finding its marks and painting them): median ${ms(markMedian)}, 90th percentile ${ms(markP90)}, longest ${ms(worstMark)} over ${markMs.length} pages (goal ≤ ${markGoalMs} ms, on the median on this shared machine${markMedian > markGoalMs ? ': MISSED' : ''})`,
   );
-  // A turn draws one page it has not drawn before: what marks add to the turn is its marking.
   console.log(
     `  the same, as what marks add to a turn's work until its frame is painted (on less off): ${ms(onMs - offMs)}`,
   );
   const inFrame = on.filter((turn) => turn.markedInFrame).length;
   console.log(
-    `  pages whose marks came in the frame that first drew them: ${inFrame} of ${on.length} (goal: all${inFrame < on.length ? ': MISSED' : ''})`,
+    `  pages whose marks were there in the frame that brought them into view: ${inFrame} of ${on.length} (goal: all${inFrame < on.length ? ': MISSED' : ''})`,
   );
   const ratio = onMs / offMs;
   console.log(
@@ -245,9 +278,9 @@ try {
   );
   const slow = (all: Turn[]) => all.reduce((n, t) => n + t.slowFrames, 0);
   console.log(
-    `  frames over 33 ms in the slides after the turns: on ${slow(on)}, off ${slow(off)}`,
+    `  frames over 33 ms in the 700 ms after each turn (its slide, then the marking of the new neighbour page): on ${slow(on)}, off ${slow(off)}`,
   );
-  failed = markMedian > markGoalMs || inFrame < on.length || ratio > turnRatioGoal;
+  failed = !fixtureMet || markMedian > markGoalMs || inFrame < on.length || ratio > turnRatioGoal;
 } finally {
   await browser.close();
   await product.close();

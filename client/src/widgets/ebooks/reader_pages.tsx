@@ -13,6 +13,9 @@ import { turnDuration, type ReaderGestureState } from './reader_gestures';
 // Lines longer than this are hard to follow on a wide screen.
 export const readingColumn = 760;
 
+// A neighbour page drawn by a turn is marked once the turn's slide is over.
+const neighbourMarksLater = turnDuration + 100;
+
 /** The row's scroll position and its slides; at rest the current page, the middle one, is in view. */
 function trackMotion() {
   let running: number | null = null;
@@ -178,6 +181,7 @@ export const ReaderPages = forwardRef<
                   selectionEnd={gestures.selection?.end ?? null}
                   magnifierAt={current ? gestures.magnifierAt : null}
                   showControls={current && gestures.controlsShown}
+                  marksLater={current ? 0 : neighbourMarksLater}
                   onCopy={props.onCopy}
                   onLexquil={props.onLexquil}
                   onLookUp={props.onLookUp}
