@@ -133,6 +133,16 @@ describe('captured words in a page', () => {
     expect(reading().pages.map((p) => p.endIndex)).toEqual(pagesBefore);
   });
 
+  it('are there on a page turned to before its marking as a neighbour was due', async () => {
+    await openBook();
+    const first = currentText();
+    await capture(['analyse', 'cat']);
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.poll(() => currentText() !== first, { interval: 5 }).toBe(true);
+    // At once, well before a neighbour page's marks are due.
+    expect(capturedWords()).toEqual(['analysed', 'analyses', 'cats']);
+  });
+
   it('are underlined without colour in the e-ink theme', async () => {
     await openBook();
     await capture(['crisis']);
