@@ -12,6 +12,8 @@ export function BottomSheet(props: {
   isEInk: boolean;
   /** The sheet's height in CSS pixels; by default as high as its content. */
   height?: number;
+  /** Whether the sheet scrolls its content; false for content that scrolls within itself. */
+  scrolls?: boolean;
   onClosed: () => void;
   children: (close: () => void) => ReactNode;
 }) {
@@ -71,7 +73,15 @@ export function BottomSheet(props: {
           bgcolor: isEInk ? 'rgba(0, 0, 0, 0.4)' : `${theme.colorScheme.outline}66`,
         }}
       />
-      <Box sx={{ flex: 1, minHeight: 0, px: '12px', pb: '8px', overflowY: 'auto' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          px: '12px',
+          pb: '8px',
+          overflowY: props.scrolls === false ? 'hidden' : 'auto',
+        }}
+      >
         {props.children(close)}
       </Box>
     </SwipeableDrawer>

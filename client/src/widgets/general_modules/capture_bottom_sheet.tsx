@@ -22,6 +22,8 @@ export function useCaptureBottomSheet(): (request: CaptureSheetRequest) => void 
           label="Capture"
           isEInk={request.isEInk}
           height={request.height}
+          // The capture scrolls above its own buttons.
+          scrolls={false}
           onClosed={remove}
         >
           {(close) => <CaptureWidget isEInk={request.isEInk} onCaptureFinished={close} />}

@@ -8,6 +8,7 @@ import type { Registry } from '../../../src/platform/state/registry';
 import { ThemeCubit } from '../../../src/themes/theme_cubit';
 import { useFreshStores as startWithFreshStores } from '../../support/fresh_stores';
 import { storedLearner } from '../../support/learner';
+import { endRegistry } from '../../support/end_registry';
 
 export interface MountedEbooks {
   cubit: EBookCubit;
@@ -50,6 +51,7 @@ export async function mountEbooks(): Promise<MountedEbooks> {
       if ((theme.state === 'dark') !== dark) await theme.toggleTheme();
     },
     unmount() {
+      endRegistry(registry);
       root.unmount();
       container.remove();
     },

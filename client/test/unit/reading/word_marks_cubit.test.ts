@@ -109,7 +109,7 @@ describe('the forms table', () => {
       afterFirstFrame: () => {},
     });
     vi.spyOn(audio, 'playWordPronunciation').mockResolvedValue();
-    const learning = new LearningCubit(audio, login, marks);
+    const learning = new LearningCubit(audio, login, undefined, marks);
     await learning.getLearningObject({ silent: true });
     const card = learning.state as LearningLoaded;
     expect(card).toBeInstanceOf(LearningLoaded);
