@@ -300,6 +300,9 @@ async function look(
   await captureSheet(page, `${view.name}-capture-sheet`);
   await nav.getByRole('button', { name: 'Notebooks', exact: true }).click();
   await createNotebook(page, `Words ${view.name}`, `${view.name}-notebook-created`);
+  await page.getByRole('button', { name: /menu$/ }).first().click();
+  await shoot(page, `${view.name}-notebook-menu`);
+  await page.keyboard.press('Escape');
   await wordListTooltip(page, `${view.name}-word-list-tooltip`);
   // The end of a batch: a row per word.
   await nav.getByRole('button', { name: 'Learning', exact: true }).click();
@@ -307,10 +310,6 @@ async function look(
   await shoot(page, `${view.name}-batch-done`);
   await nav.getByRole('button', { name: 'Settings', exact: true }).click();
   await myData(page, view.name);
-  await nav.getByRole('button', { name: 'Notebooks', exact: true }).click();
-  await page.getByRole('button', { name: /menu$/ }).first().click();
-  await shoot(page, `${view.name}-notebook-menu`);
-  await page.keyboard.press('Escape');
   // Signed out: one sign-in card, over the section's own quiet view.
   await nav.getByRole('button', { name: 'Settings', exact: true }).click();
   await page.getByRole('button', { name: 'Sign Out' }).click();
