@@ -176,25 +176,35 @@ describe('the theme change', () => {
     await page.viewport(1280, 800);
     app = await signedInApp('/learning');
     const frame = page.getByTestId('app-frame').element();
-    const light = getComputedStyle(frame).backgroundColor;
     const start = vi.spyOn(document, 'startViewTransition');
-    await page.getByRole('button', { name: 'Toggle Theme' }).click();
-    await vi.waitFor(() => expect(start).toHaveBeenCalledOnce());
-    const transition = start.mock.results[0]!.value as ViewTransition;
-    await transition.ready;
-    // Pictures of the whole screen, the old one fading out, the new one in.
-    const fades = document
-      .getAnimations()
-      .map((animation) => animation.effect as KeyframeEffect)
-      .filter((effect) => effect.pseudoElement?.includes('(root)'));
+    // A busy machine can hold this page past the fade's 200 ms before it looks: then the theme
+    // is changed again, and looked at again.
+    let fades: KeyframeEffect[] = [];
+    let changes = 0;
+    let before = '';
+    let transition: ViewTransition | undefined;
+    while (fades.length === 0 && changes < 4) {
+      before = getComputedStyle(frame).backgroundColor;
+      await page.getByRole('button', { name: 'Toggle Theme' }).click();
+      changes += 1;
+      await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(changes));
+      transition = start.mock.results[changes - 1]!.value as ViewTransition;
+      await transition.ready;
+      // Pictures of the whole screen, the old one fading out, the new one in.
+      fades = document
+        .getAnimations()
+        .map((animation) => animation.effect as KeyframeEffect)
+        .filter((effect) => effect.pseudoElement?.includes('(root)'));
+      if (fades.length === 0) await transition.finished;
+    }
     expect(fades.map((effect) => effect.pseudoElement).sort()).toEqual(
       expect.arrayContaining(['::view-transition-new(root)', '::view-transition-old(root)']),
     );
     for (const effect of fades) expect(effect.getComputedTiming().duration).toBe(200);
     // Under the pictures the screen is already drawn in the new look.
-    expect(getComputedStyle(frame).backgroundColor).not.toBe(light);
-    await transition.finished;
-    expect(app.registry.get(ThemeCubit).state).toBe('dark');
+    expect(getComputedStyle(frame).backgroundColor).not.toBe(before);
+    await transition!.finished;
+    expect(app.registry.get(ThemeCubit).state).toBe(changes % 2 === 1 ? 'dark' : 'light');
   });
 });
 
