@@ -12,7 +12,12 @@ const rounds = Number(process.env.ROUNDS ?? 7);
 const goalMs = 30;
 
 interface Opening {
-  /** From the tap to the reader's first frame (its spinner or top bar), then to the page text's. */
+  /** From the tap to the card's click, the opening spinner, the reader (its spinner or top bar) and
+   * the page text in the page, then to its frame painted; and from the finger lifted (pointerup).
+   * Between the pointerdown and the pointerup lies the driver's own touch, not the app. */
+  releaseMs: number;
+  clickMs: number;
+  openingMs: number;
   readerMs: number;
   textFoundMs: number;
   paintedMs: number;
@@ -24,6 +29,8 @@ interface Opening {
 // from that frame's animation callback is taken after its paint.
 const inPageWatch = `window.__opening = new Promise((resolve) => {
   let tapAt = null;
+  let clickAt = null;
+  let openingAt = null;
   let readerAt = null;
   let longest = 0;
   const tasks = new PerformanceObserver((list) => {
@@ -33,9 +40,13 @@ const inPageWatch = `window.__opening = new Promise((resolve) => {
     }
   });
   tasks.observe({ type: 'longtask' });
+  let releaseAt = null;
   addEventListener('pointerdown', (event) => { tapAt = event.timeStamp; }, { capture: true, once: true });
+  addEventListener('pointerup', (event) => { releaseAt = event.timeStamp; }, { capture: true, once: true });
+  addEventListener('click', () => { clickAt = performance.now(); }, { capture: true, once: true });
   const check = () => {
     if (tapAt === null) return;
+    if (openingAt === null && document.querySelector('[aria-label=Opening]')) openingAt = performance.now();
     if (readerAt === null && document.querySelector('[data-testid=ebook-reader]')) readerAt = performance.now();
     const text = document.querySelector('[data-testid=current-page] [data-testid=page-text]');
     if (!text || !text.textContent) return;
@@ -48,6 +59,9 @@ const inPageWatch = `window.__opening = new Promise((resolve) => {
         setTimeout(() => {
           tasks.disconnect();
           resolve({
+            releaseMs: (releaseAt ?? tapAt) - tapAt,
+            clickMs: (clickAt ?? found) - tapAt,
+            openingMs: (openingAt ?? found) - tapAt,
             readerMs: (readerAt ?? found) - tapAt,
             textFoundMs: found - tapAt,
             paintedMs: painted - tapAt,
@@ -66,7 +80,8 @@ const step = (what: string) => process.env.BENCH_TRACE && console.log(`  … ${w
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-const product = await startProduct();
+// CLIENT_DIST names another build, to measure two side by side.
+const product = await startProduct({ clientDist: process.env.CLIENT_DIST });
 const browser = await launchChromium();
 let worst = 0;
 try {
@@ -162,10 +177,12 @@ try {
   for (const name of ['start', 'middle'] as const) {
     const list = results[name];
     const painted = median(list.map((o) => o.paintedMs));
+    const fromRelease = median(list.map((o) => o.paintedMs - o.releaseMs));
     worst = Math.max(worst, painted);
     console.log(
-      `  ${name}: painted ${ms(painted)}${painted > goalMs ? ' (MISSED)' : ''} ` +
-        `[reader drawn ${ms(median(list.map((o) => o.readerMs)))}, page text in the page ${ms(median(list.map((o) => o.textFoundMs)))}; ` +
+      `  ${name}: painted ${ms(painted)}${painted > goalMs ? ' (MISSED)' : ''} from the pointerdown, ` +
+        `${ms(fromRelease)} from the pointerup [pointerup ${ms(median(list.map((o) => o.releaseMs)))}, click ${ms(median(list.map((o) => o.clickMs)))}, opening spinner ${ms(median(list.map((o) => o.openingMs)))}, ` +
+        `reader ${ms(median(list.map((o) => o.readerMs)))}, page text in the page ${ms(median(list.map((o) => o.textFoundMs)))}; ` +
         `all: ${list.map((o) => o.paintedMs.toFixed(0)).join(' ')}; longest task ${ms(Math.max(...list.map((o) => o.longestTaskMs)))}]`,
     );
   }
