@@ -1,8 +1,9 @@
 // Opening a book from the library, as a learner meets it: the built client served by the real
 // service, a fresh browser profile on a phone's touch screen, signed in through the form, a book of
-// 1 MB in 20 chapters imported through the library's import, then reopened from its card. Measured
-// from the tap on the card (its pointerdown) to the first frame painted with the page's text, at the
-// start of the book and in its middle; medians over the rounds.
+// 1 MB in 20 chapters imported through the library's import, then reopened from its card by a tap
+// (the finger held 80 ms). Measured from the finger lifted (the pointerup: the card acts on its
+// click) and from its touch (the pointerdown) to the first frame painted with the page's text, at
+// the start of the book and in its middle; medians over the rounds.
 // Part of `npm run bench -w client`; build the client first.
 import { registerLearner } from '../../e2e/support/learner';
 import { launchChromium, startProduct } from '../../e2e/support/service';
@@ -10,11 +11,12 @@ import { benchEpub, bookText } from './book_text';
 
 const rounds = Number(process.env.ROUNDS ?? 7);
 const goalMs = 30;
+// How long a finger rests on the screen in a tap.
+const tapHoldMs = Number(process.env.TAP_HOLD_MS ?? 80);
 
 interface Opening {
-  /** From the tap to the card's click, the opening spinner, the reader (its spinner or top bar) and
-   * the page text in the page, then to its frame painted; and from the finger lifted (pointerup).
-   * Between the pointerdown and the pointerup lies the driver's own touch, not the app. */
+  /** From the finger's touch (pointerdown) to its lift (pointerup), the card's click, the opening
+   * spinner, the reader (its spinner or top bar), the page text in the page and its frame painted. */
   releaseMs: number;
   clickMs: number;
   openingMs: number;
@@ -114,13 +116,19 @@ try {
   const card = page.getByTestId('book-card').getByRole('button').first();
   await card.waitFor({ timeout: 120_000 });
 
+  const touch = await context.newCDPSession(page);
   const position = page.getByTestId('position');
   /** Opens the book from its card and waits for the whole opening (the text read, the pages cut). */
   const open = async (): Promise<Opening> => {
     step('open');
     // Not awaited here: the page would hold the answer until the opening is painted.
     await page.evaluate(`${inPageWatch}; undefined`);
-    await card.tap();
+    // A finger's tap: down, held as a tap is, then lifted.
+    const box = (await card.boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.waitForTimeout(tapHoldMs);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     const opening = (await page.evaluate('window.__opening')) as Opening;
     step(`painted after ${opening.paintedMs.toFixed(1)} ms`);
     await position.filter({ hasText: /^\d+\/\d+$/ }).waitFor({ timeout: 60_000 });
@@ -178,12 +186,12 @@ try {
     const list = results[name];
     const painted = median(list.map((o) => o.paintedMs));
     const fromRelease = median(list.map((o) => o.paintedMs - o.releaseMs));
-    worst = Math.max(worst, painted);
+    worst = Math.max(worst, fromRelease);
     console.log(
-      `  ${name}: painted ${ms(painted)}${painted > goalMs ? ' (MISSED)' : ''} from the pointerdown, ` +
-        `${ms(fromRelease)} from the pointerup [pointerup ${ms(median(list.map((o) => o.releaseMs)))}, click ${ms(median(list.map((o) => o.clickMs)))}, opening spinner ${ms(median(list.map((o) => o.openingMs)))}, ` +
+      `  ${name}: painted ${ms(fromRelease)}${fromRelease > goalMs ? ' (MISSED)' : ''} after the finger lifted, ` +
+        `${ms(painted)} after it touched [pointerup ${ms(median(list.map((o) => o.releaseMs)))}, click ${ms(median(list.map((o) => o.clickMs)))}, opening spinner ${ms(median(list.map((o) => o.openingMs)))}, ` +
         `reader ${ms(median(list.map((o) => o.readerMs)))}, page text in the page ${ms(median(list.map((o) => o.textFoundMs)))}; ` +
-        `all: ${list.map((o) => o.paintedMs.toFixed(0)).join(' ')}; longest task ${ms(Math.max(...list.map((o) => o.longestTaskMs)))}]`,
+        `all after the lift: ${list.map((o) => (o.paintedMs - o.releaseMs).toFixed(0)).join(' ')}; longest task ${ms(Math.max(...list.map((o) => o.longestTaskMs)))}]`,
     );
   }
   await context.close();
