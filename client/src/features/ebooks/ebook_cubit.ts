@@ -343,14 +343,16 @@ export class EBookCubit extends Cubit<EBookState> {
     this._rememberOpenBook(book.id);
     this.emit(new EBookOpening(book));
     try {
-      if (!(await this._documents.exists(book.filePath))) {
-        this.emit(new EBookReadError('Book file not found'));
-        return;
-      }
-      const [stored, kept] = await Promise.all([
+      // Read together: each is a round trip to the browser's file store.
+      const [found, stored, kept] = await Promise.all([
+        this._documents.exists(book.filePath),
         this._storage.readText(book.id),
         this._storage.readPages(book.id),
       ]);
+      if (!found) {
+        this.emit(new EBookReadError('Book file not found'));
+        return;
+      }
       this._keptPages = kept && { bookId: book.id, pages: kept };
       const read = stored ? bookFromStoredText(stored) : await this._readFromFile(book);
       const { epub, chapters, chapterLengths, text } = read;

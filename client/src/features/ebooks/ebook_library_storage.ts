@@ -56,9 +56,8 @@ export class EBookLibraryStorage {
   /** The pages kept of a book's last layout, or null. */
   async readPages(id: string): Promise<KeptPages | null> {
     try {
-      const path = this.pagesPath(id);
-      if (!(await this.documents.exists(path))) return null;
-      return parseKeptPages(await this.documents.readText(path));
+      // Read at once: a missing file fails the read as an absent check would, one round trip sooner.
+      return parseKeptPages(await this.documents.readText(this.pagesPath(id)));
     } catch {
       return null;
     }
@@ -88,9 +87,7 @@ export class EBookLibraryStorage {
   /** The description of a book's stored text, or null when there is none from this extraction. */
   async readText(id: string): Promise<StoredBookText | null> {
     try {
-      const path = this.textPath(id);
-      if (!(await this.documents.exists(path))) return null;
-      return parseStoredBookText(await this.documents.readText(path));
+      return parseStoredBookText(await this.documents.readText(this.textPath(id)));
     } catch {
       return null;
     }

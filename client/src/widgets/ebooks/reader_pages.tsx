@@ -9,6 +9,7 @@ import { eInkColors } from '../../themes/app_colors';
 import { PageMarkStyles } from '../word_marks/page_mark_styles';
 import { easeInOut, easeOut } from '../effects/effect_curves';
 import { turnDuration, type ReaderGestureState } from './reader_gestures';
+import { usePaintedOnce } from './reader_platform';
 
 // Lines longer than this are hard to follow on a wide screen.
 export const readingColumn = 760;
@@ -115,7 +116,9 @@ export const ReaderPages = forwardRef<
   const theme = useTheme();
   // The pages from the reading position arrive first; the rest follow while the book is cut.
   const index = state.currentPageIndex;
-  const shownPages = eInk ? [index] : [index - 1, index, index + 1];
+  // Its neighbours follow once the page itself is painted.
+  const neighbours = usePaintedOnce(state.pages.length > 0);
+  const shownPages = eInk || !neighbours ? [index] : [index - 1, index, index + 1];
   const drawScale = state.paginationSettings?.textScaler ?? props.textScale;
   const registerPage = useCallback(
     (pageIndex: number) => (handle: EBookPageHandle | null) => {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { EdgeInsets } from '../../features/ebooks/ebook_state';
 
 /** The nearest the browser has to a haptic impulse: a short vibration where there is one. */
@@ -64,11 +64,14 @@ export function useTextScale(): number {
   return scale;
 }
 
-/** The value once it has stopped changing for `delay` ms; the first real value at once. */
+/**
+ * The value once it has stopped changing for `delay` ms; the first real value at once, before the
+ * frame is painted (an opened book's first page needs it).
+ */
 export function useSettled<T>(value: T, delay: number, same: (a: T, b: T) => boolean): T {
   const [settled, setSettled] = useState(value);
   const first = useRef(true);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (same(settled, value)) return;
     if (first.current) {
       first.current = false;
@@ -79,4 +82,25 @@ export function useSettled<T>(value: T, delay: number, same: (a: T, b: T) => boo
     return () => clearTimeout(timer);
   }, [value, settled, delay, same]);
   return settled;
+}
+
+/**
+ * False until a frame has been painted after `ready` first held: what can wait (the pages beside
+ * the current one) is drawn after the frame that shows the page.
+ */
+export function usePaintedOnce(ready: boolean): boolean {
+  const [painted, setPainted] = useState(false);
+  useLayoutEffect(() => {
+    if (!ready || painted) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A task queued from the frame's animation callback runs after that frame is painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [ready, painted]);
+  return painted;
 }

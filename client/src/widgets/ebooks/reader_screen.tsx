@@ -1,7 +1,7 @@
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineRounded';
 import { Box, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { EBookCubit, EBookReading } from '../../features/ebooks/ebook_cubit';
 import type { EdgeInsets, PageSize } from '../../features/ebooks/ebook_state';
 import { WordMarksCubit } from '../../features/reading/word_marks_cubit';
@@ -81,9 +81,10 @@ export function ReaderScreen(props: {
   });
   const shown = useCubitState(gestures);
 
-  // Pages are cut after the frame: when there are none, when the font settings changed, and
-  // when the page area settled at a new size (a turned phone, a resized window).
-  useEffect(() => {
+  // Pages are asked for before the frame is painted (kept pages then show in the reader's first
+  // frame): when there are none, when the font settings changed, and when the page area settled
+  // at a new size (a turned phone, a resized window).
+  useLayoutEffect(() => {
     const { size: pageSize, insets: pageInsets, scale } = geometry;
     if (pageSize.width <= 0 || pageSize.height <= 0) return;
     const key = state.paginationSettings;
