@@ -58,8 +58,10 @@ export async function csvJob(
   db: Kysely<Database>,
   job: ExportJob,
   dict: Dictionary,
-): Promise<string> {
+): Promise<Uint8Array> {
   // A text file keeps no schedule.
   const read = await captures(db, job, { reviewColumns: [], cards: false });
-  return writeCsv({ notebooks: job.notebooks, captures: read, single: job.single }, dict);
+  const text = writeCsv({ notebooks: job.notebooks, captures: read, single: job.single }, dict);
+  // Encoded here, off the service's thread, into bytes of their own that move to it uncopied.
+  return new TextEncoder().encode(text);
 }

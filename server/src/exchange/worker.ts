@@ -14,7 +14,7 @@ export interface Jobs {
     input: ExportJob & { audio: boolean; scheduling: Scheduling; now: Date };
     output: Uint8Array;
   };
-  csv: { input: ExportJob; output: string };
+  csv: { input: ExportJob; output: Uint8Array };
   device: { input: DeviceJob; output: Awaited<ReturnType<typeof readDeviceFile>> };
   backup: { input: { file: string }; output: ReturnType<typeof readBackup> };
 }
