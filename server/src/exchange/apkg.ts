@@ -350,20 +350,29 @@ export function ankiCard(
   };
 }
 
+/** Anki's kind of a review, by the state the card was in. */
+const reviewKind: Readonly<Record<number, number>> = {
+  [State.New]: 0,
+  [State.Learning]: 0,
+  [State.Review]: 1,
+  [State.Relearning]: 2,
+};
+
 /** A review as Anki logs it: the interval in days, or in negative seconds within a day. */
 export function ankiReview(review: AnkiReviewFields) {
-  const intervalMs = new Date(review.due_after).getTime() - new Date(review.reviewed_at).getTime();
   const ivl =
     review.state_after === State.Review && review.scheduled_days_after >= 1
       ? review.scheduled_days_after
-      : -Math.max(1, Math.round(intervalMs / 1000));
-  const kind = { [State.New]: 0, [State.Learning]: 0, [State.Review]: 1, [State.Relearning]: 2 };
+      : -Math.max(
+          1,
+          Math.round((Date.parse(review.due_after) - Date.parse(review.reviewed_at)) / 1000),
+        );
   return {
     ease: review.rating,
     ivl,
     // Under FSRS Anki logs the difficulty here, shifted into 100 to 1100.
     factor: Math.round(((review.difficulty_after - 1) / 9 + 0.1) * 1000),
-    type: kind[review.state_before as State] ?? 1,
+    type: reviewKind[review.state_before] ?? 1,
   };
 }
 
