@@ -39,24 +39,33 @@ if (process.env[downloadsFlag]) {
   while (downloading) {
     const res = await fetch(url, { headers: { authorization } });
     for await (const _ of res.body!);
-    downloads++;
+    if (++downloads === 1) process.send!({ ready: true });
   }
   process.send!({ downloads });
   process.disconnect();
 }
 
-/** Downloads of the address one after another, in a child process, until `stop`. */
-function downloadsBeside(url: string, learner: BenchLearner) {
+/**
+ * Downloads of the address one after another, in a child process, until `stop`; ready once the
+ * first is in, so that the child's own start is not counted as time under load.
+ */
+async function downloadsBeside(url: string, learner: BenchLearner) {
   const child = fork(fileURLToPath(import.meta.url), [], {
     env: { ...process.env, [downloadsFlag]: JSON.stringify({ url, ...learner }) },
   });
+  const answer = () =>
+    new Promise<{ ready?: true; downloads?: number }>((resolve, reject) => {
+      child.once('message', resolve);
+      child.once('exit', (code) => reject(new Error(`downloads stopped with ${code}`)));
+    });
+  await answer();
   return {
-    stop: () =>
-      new Promise<number>((resolve, reject) => {
-        child.once('message', (m) => resolve((m as { downloads: number }).downloads));
-        child.once('exit', (code) => reject(new Error(`downloads stopped with ${code}`)));
-        child.send('stop');
-      }),
+    stop: async () => {
+      const last = answer();
+      child.send('stop');
+      // Those that came after the first.
+      return (await last).downloads! - 1;
+    },
   };
 }
 
@@ -390,7 +399,7 @@ export async function run(): Promise<void> {
         }),
       };
       const rest = await measurePaced(server, paging, 20, [20, 80]);
-      const downloads = downloadsBeside(server.url + anki, owner);
+      const downloads = await downloadsBeside(server.url + anki, owner);
       const busy = await measurePaced(server, paging, 20, [20, 80]);
       const exports = await downloads.stop();
       row(
