@@ -98,15 +98,11 @@ export async function* exportCaptures<Column extends keyof ExportReview>(
     /** The columns of the reviews wanted, none for no reviews. */
     reviewColumns: readonly Column[];
     cards?: boolean;
-    /**
-     * Captures a page; `'all'` reads each table once, which is faster by a third, for a thread
-     * of its own, which holds up nobody.
-     */
-    page?: number | 'all';
+    /** Larger pages on a thread of their own, which holds up nobody. */
+    page?: number;
   },
 ): AsyncGenerator<ExportCapture<Pick<ExportReview, Column>>[]> {
   if (notebookIds.length === 0) return;
-  const all = page === 'all';
   let after = 0;
   for (;;) {
     const rows = await db
@@ -122,19 +118,13 @@ export async function* exportCaptures<Column extends keyof ExportReview>(
       ])
       .where('captures.user_id', '=', learnerId)
       .where('captures.notebook_id', 'in', notebookIds)
-      .$if(!all, (q) => q.where('captures.id', '>', after).limit(page as number))
+      .where('captures.id', '>', after)
       .orderBy('captures.id')
+      .limit(page)
       .execute();
     if (rows.length === 0) return;
     after = rows.at(-1)!.id;
-    // The page's captures, or all of the notebooks' captures (a few may have come since).
-    const ids = all
-      ? db
-          .selectFrom('captures')
-          .select('id')
-          .where('user_id', '=', learnerId)
-          .where('notebook_id', 'in', notebookIds)
-      : rows.map((r) => r.id);
+    const ids = rows.map((r) => r.id);
     const [sentences, cards, logs] = await Promise.all([
       db
         .selectFrom('capture_sentences')
@@ -184,11 +174,10 @@ export async function* exportCaptures<Column extends keyof ExportReview>(
       ]),
     );
     for (const { capture_id, ...sentence } of sentences) {
-      byCapture.get(capture_id)?.sentences.push(sentence);
+      byCapture.get(capture_id)!.sentences.push(sentence);
     }
     for (const { id: _id, user_id: _user, capture_id, ...card } of cards) {
-      const capture = byCapture.get(capture_id);
-      if (capture) capture.card = card;
+      byCapture.get(capture_id)!.card = card;
     }
     for (const { capture_id, ...review } of logs as ({ capture_id: number } & Pick<
       ExportReview,
@@ -197,7 +186,6 @@ export async function* exportCaptures<Column extends keyof ExportReview>(
       byCapture.get(capture_id)?.reviews.push(review as unknown as Pick<ExportReview, Column>);
     }
     yield [...byCapture.values()];
-    if (all) return;
     await new Promise((resolve) => setImmediate(resolve));
   }
 }

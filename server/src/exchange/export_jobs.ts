@@ -29,7 +29,7 @@ async function captures<Column extends keyof ExportReview>(
 ) {
   const all: ExportCapture<Pick<ExportReview, Column>>[] = [];
   const ids = job.notebooks.map((n) => n.id);
-  for await (const page of exportCaptures(db, job.learnerId, ids, { ...wanted, page: 'all' })) {
+  for await (const page of exportCaptures(db, job.learnerId, ids, { ...wanted, page: 1000 })) {
     all.push(...page);
   }
   return all;
