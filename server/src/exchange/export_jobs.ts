@@ -29,7 +29,10 @@ async function captures<Column extends keyof ExportReview>(
 ) {
   const all: ExportCapture<Pick<ExportReview, Column>>[] = [];
   const ids = job.notebooks.map((n) => n.id);
-  for await (const page of exportCaptures(db, job.learnerId, ids, { ...wanted, page: 1000 })) {
+  // Pages of 5,000 ids read a third faster than of 1,000, and stay well within the parameters a
+  // statement may have. A sub-select of the notebooks' ids instead was as fast, but PostgreSQL
+  // sometimes planned it fourteen times slower.
+  for await (const page of exportCaptures(db, job.learnerId, ids, { ...wanted, page: 5000 })) {
     all.push(...page);
   }
   return all;
