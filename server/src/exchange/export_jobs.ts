@@ -30,8 +30,8 @@ async function captures<Column extends keyof ExportReview>(
   const all: ExportCapture<Pick<ExportReview, Column>>[] = [];
   const ids = job.notebooks.map((n) => n.id);
   // Pages of 5,000 ids read a third faster than of 1,000, and stay well within the parameters a
-  // statement may have. A sub-select of the notebooks' ids instead was as fast, but PostgreSQL
-  // sometimes planned it fourteen times slower.
+  // statement may have. A sub-select of the notebooks' ids instead was as fast, but once took
+  // PostgreSQL 5.8 s instead of 0.4 s (a plan made before the tables' statistics, it seems).
   for await (const page of exportCaptures(db, job.learnerId, ids, { ...wanted, page: 5000 })) {
     all.push(...page);
   }
