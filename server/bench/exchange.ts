@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import { fork } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { CsvReader } from '../src/language/csv.js';
 import { defaultDictionaryCsv } from '../src/language/dictionary.js';
@@ -22,6 +24,50 @@ const EXPORT_CAPTURES = 5_000;
 const RESTORE_CAPTURES = 10_000;
 const COLD_VOICES = 150;
 const RUNS = 5;
+
+// The exporting learner downloads from a process of their own, as from another device: bodies of
+// 30 MB taken in by the bench's own process would stall the timing of the paging it measures.
+const downloadsFlag = 'LEXQUIL_BENCH_DOWNLOADS';
+if (process.env[downloadsFlag]) {
+  const { url, authorization } = JSON.parse(process.env[downloadsFlag]) as {
+    url: string;
+    authorization: string;
+  };
+  let downloading = true;
+  let downloads = 0;
+  process.once('message', () => (downloading = false));
+  while (downloading) {
+    const res = await fetch(url, { headers: { authorization } });
+    for await (const _ of res.body!);
+    if (++downloads === 1) process.send!({ ready: true });
+  }
+  process.send!({ downloads });
+  process.disconnect();
+}
+
+/**
+ * Downloads of the address one after another, in a child process, until `stop`; ready once the
+ * first is in, so that the child's own start is not counted as time under load.
+ */
+async function downloadsBeside(url: string, learner: BenchLearner) {
+  const child = fork(fileURLToPath(import.meta.url), [], {
+    env: { ...process.env, [downloadsFlag]: JSON.stringify({ url, ...learner }) },
+  });
+  const answer = () =>
+    new Promise<{ ready?: true; downloads?: number }>((resolve, reject) => {
+      child.once('message', resolve);
+      child.once('exit', (code) => reject(new Error(`downloads stopped with ${code}`)));
+    });
+  await answer();
+  return {
+    stop: async () => {
+      const last = answer();
+      child.send('stop');
+      // Those that came after the first.
+      return (await last).downloads! - 1;
+    },
+  };
+}
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -353,17 +399,9 @@ export async function run(): Promise<void> {
         }),
       };
       const rest = await measurePaced(server, paging, 20, [20, 80]);
-      let exporting = true;
-      let exports = 0;
-      const loop = (async () => {
-        while (exporting) {
-          await request(server, owner, 'GET', anki);
-          exports++;
-        }
-      })();
+      const downloads = await downloadsBeside(server.url + anki, owner);
       const busy = await measurePaced(server, paging, 20, [20, 80]);
-      exporting = false;
-      await loop;
+      const exports = await downloads.stop();
       row(
         'paging p99 during exports ÷ at rest',
         busy.p99 / rest.p99,

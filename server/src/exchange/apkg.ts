@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import zlib from 'node:zlib';
 import { Zip, strToU8, type ZipInputFile } from 'fflate';
@@ -231,14 +231,14 @@ export function stripHtml(html: string): string {
 
 /** Anki's checksum of a first field: the first four bytes of its SHA-1, as a number. */
 export function fieldChecksum(text: string): number {
-  return createHash('sha1').update(text).digest().readUInt32BE(0);
+  return parseInt(hash('sha1', text, 'hex').slice(0, 8), 16);
 }
 
 /** A note's guid, the same for a capture in every export, so importing again updates it. */
 export function noteGuid(capture: { id: number; word: string }): string {
-  const hash = createHash('sha256').update(`lexquil capture ${capture.id} ${capture.word}`);
+  const digest = hash('sha256', `lexquil capture ${capture.id} ${capture.word}`, 'base64url');
   // Led by letters, so that no spreadsheet takes the CSV export's guid column for a formula.
-  return `lq${hash.digest('base64url').slice(0, 12)}`;
+  return `lq${digest.slice(0, 12)}`;
 }
 
 /** The media name of a word's voice: readable, safe on every file system, one per word. */
@@ -247,8 +247,7 @@ export function audioFileName(word: string): string {
     .normalize('NFC')
     .replace(/[^\p{L}\p{N}-]+/gu, '_')
     .slice(0, 40);
-  const hash = createHash('sha1').update(word).digest('hex').slice(0, 8);
-  return `lexquil-${slug}-${hash}.mp3`;
+  return `lexquil-${slug}-${hash('sha1', word, 'hex').slice(0, 8)}.mp3`;
 }
 
 /** Ids that must be unique within the file, near the times they stand for (Anki shows them so). */
@@ -261,6 +260,8 @@ class IdClock {
     return id;
   }
 }
+
+const round = (v: number, places: number) => Number(v.toFixed(places));
 
 const seconds = (iso: string | Date) => Math.floor(new Date(iso).getTime() / 1000);
 
@@ -310,61 +311,75 @@ export function ankiCard(
       data: '{}',
     };
   }
-  const round = (v: number, places: number) => Number(v.toFixed(places));
-  const data = JSON.stringify({
+  const memory: { s: number; d: number; dr: number; decay: number; lrt?: number } = {
     s: round(card.stability, 3),
     d: round(card.difficulty, 3),
     dr: round(s.desiredRetention, 2),
     decay: round(s.decay, 3),
-    ...(card.last_review ? { lrt: seconds(card.last_review) } : {}),
-  });
+  };
+  if (card.last_review) memory.lrt = seconds(card.last_review);
+  const data = JSON.stringify(memory);
   const due = new Date(card.due);
-  const common = { reps: card.reps, lapses: card.lapses, data };
+  // Each object written out whole: spreading a shared part into it costs more than the rest.
   if (card.state === State.Review) {
     return {
-      ...common,
       type: 2,
       queue: 2,
       due: days.of(due) - crtDay,
       ivl: Math.max(1, card.scheduled_days),
       factor: 2500,
+      reps: card.reps,
+      lapses: card.lapses,
       left: 0,
+      data,
     };
   }
   // Learning and relearning: due to the second, with the steps still to go.
   const relearning = card.state === State.Relearning;
   const steps = relearning ? s.relearningSteps : s.learningSteps;
   return {
-    ...common,
     type: relearning ? 3 : 1,
     queue: 1,
     due: seconds(due),
     ivl: relearning ? Math.max(1, Math.round(card.stability)) : 0,
     factor: relearning ? 2500 : 0,
+    reps: card.reps,
+    lapses: card.lapses,
     left: Math.max(1, steps - card.learning_steps),
+    data,
   };
 }
 
+/** Anki's kind of a review, by the state the card was in. */
+const reviewKind: Readonly<Record<number, number>> = {
+  [State.New]: 0,
+  [State.Learning]: 0,
+  [State.Review]: 1,
+  [State.Relearning]: 2,
+};
+
 /** A review as Anki logs it: the interval in days, or in negative seconds within a day. */
 export function ankiReview(review: AnkiReviewFields) {
-  const intervalMs = new Date(review.due_after).getTime() - new Date(review.reviewed_at).getTime();
   const ivl =
     review.state_after === State.Review && review.scheduled_days_after >= 1
       ? review.scheduled_days_after
-      : -Math.max(1, Math.round(intervalMs / 1000));
-  const kind = { [State.New]: 0, [State.Learning]: 0, [State.Review]: 1, [State.Relearning]: 2 };
+      : -Math.max(
+          1,
+          Math.round((Date.parse(review.due_after) - Date.parse(review.reviewed_at)) / 1000),
+        );
   return {
     ease: review.rating,
     ivl,
     // Under FSRS Anki logs the difficulty here, shifted into 100 to 1100.
     factor: Math.round(((review.difficulty_after - 1) / 9 + 0.1) * 1000),
-    type: kind[review.state_before as State] ?? 1,
+    type: reviewKind[review.state_before] ?? 1,
   };
 }
 
 /** Rows of a table written a hundred to a statement, which saves most of a statement's cost. */
 class Rows {
-  private readonly values: unknown[] = [];
+  private readonly values: unknown[];
+  private length = 0;
   private readonly width: number;
   private readonly full: SQLite.Statement;
   constructor(
@@ -374,22 +389,26 @@ class Rows {
     private readonly batch = 100,
   ) {
     this.width = row.split('?').length - 1;
+    this.values = new Array(this.width * batch);
     this.full = db.prepare(this.statement(batch));
   }
   private statement(rows: number) {
     return `insert into ${this.table} values ${Array(rows).fill(this.row).join(', ')}`;
   }
-  add(...values: unknown[]) {
-    this.values.push(...values);
-    if (this.values.length === this.width * this.batch) {
+  /** One row's values, as many as the row has places. */
+  add(values: unknown[]) {
+    for (let i = 0; i < values.length; i++) this.values[this.length++] = values[i];
+    if (this.length === this.values.length) {
       this.full.run(this.values);
-      this.values.length = 0;
+      this.length = 0;
     }
   }
   flush() {
-    if (this.values.length)
-      this.db.prepare(this.statement(this.values.length / this.width)).run(this.values);
-    this.values.length = 0;
+    if (this.length)
+      this.db
+        .prepare(this.statement(this.length / this.width))
+        .run(this.values.slice(0, this.length));
+    this.length = 0;
   }
 }
 
@@ -439,19 +458,19 @@ function collection(input: ApkgInput, dict: Dictionary): Uint8Array {
     const noteIds = new IdClock();
     const reviewIds = new IdClock();
     db.transaction(() => {
-      for (const [index, capture] of captures.entries()) {
+      for (let index = 0; index < captures.length; index++) {
+        const capture = captures[index]!;
         const audio = input.audio.has(capture.word) ? audioFileName(capture.word) : undefined;
         const entry = dict.lookup(capture.word);
         const fields = noteFields(capture, entry, audio);
-        const changed = Math.max(
-          Date.parse(capture.created_at),
-          ...capture.sentences.map((s) => Date.parse(s.created_at)),
-          ...capture.reviews.map((r) => Date.parse(r.reviewed_at)),
-        );
-        const noteId = noteIds.take(Date.parse(capture.created_at));
+        const created = Date.parse(capture.created_at);
+        let changed = created;
+        for (const s of capture.sentences) changed = Math.max(changed, Date.parse(s.created_at));
+        for (const r of capture.reviews) changed = Math.max(changed, Date.parse(r.reviewed_at));
+        const noteId = noteIds.take(created);
         const tags = noteTags(notebookName.get(capture.notebookId) ?? '', entry);
         const sortField = stripHtml(fields.Word);
-        notes.add(
+        notes.add([
           noteId,
           noteGuid(capture),
           NOTETYPE_ID,
@@ -461,9 +480,9 @@ function collection(input: ApkgInput, dict: Dictionary): Uint8Array {
           sortField,
           fieldChecksum(sortField),
           '',
-        );
+        ]);
         const card = ankiCard(capture.card, index + 1, crtDay, scheduling, days);
-        cards.add(
+        cards.add([
           noteId,
           noteId,
           deckOf.get(capture.notebookId) ?? DEFAULT_DECK_ID,
@@ -477,11 +496,11 @@ function collection(input: ApkgInput, dict: Dictionary): Uint8Array {
           card.lapses,
           card.left,
           card.data,
-        );
+        ]);
         let lastIvl = 0;
         for (const review of capture.reviews) {
           const r = ankiReview(review);
-          reviews.add(
+          reviews.add([
             reviewIds.take(Date.parse(review.reviewed_at)),
             noteId,
             r.ease,
@@ -489,7 +508,7 @@ function collection(input: ApkgInput, dict: Dictionary): Uint8Array {
             lastIvl,
             r.factor,
             r.type,
-          );
+          ]);
           lastIvl = r.ivl;
         }
       }
@@ -521,7 +540,8 @@ function zip(files: { name: string; data: Uint8Array; deflate: boolean }[]): Uin
       compression: deflate ? 8 : 0,
     };
     archive.add(entry);
-    const body = deflate ? zlib.deflateRawSync(data, { level: 6 }) : data;
+    // The fastest level: a tenth larger than the default level, in less than half the time.
+    const body = deflate ? zlib.deflateRawSync(data, { level: 1 }) : data;
     entry.ondata!(null, body as Uint8Array<ArrayBuffer>, true);
   }
   archive.end();

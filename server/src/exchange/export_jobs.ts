@@ -29,7 +29,10 @@ async function captures<Column extends keyof ExportReview>(
 ) {
   const all: ExportCapture<Pick<ExportReview, Column>>[] = [];
   const ids = job.notebooks.map((n) => n.id);
-  for await (const page of exportCaptures(db, job.learnerId, ids, { ...wanted, page: 1000 })) {
+  // Pages of 5,000 ids read a third faster than of 1,000, and stay well within the parameters a
+  // statement may have. A sub-select of the notebooks' ids instead was as fast, but once took
+  // PostgreSQL 5.8 s instead of 0.4 s (a plan made before the tables' statistics, it seems).
+  for await (const page of exportCaptures(db, job.learnerId, ids, { ...wanted, page: 5000 })) {
     all.push(...page);
   }
   return all;
@@ -58,8 +61,10 @@ export async function csvJob(
   db: Kysely<Database>,
   job: ExportJob,
   dict: Dictionary,
-): Promise<string> {
+): Promise<Uint8Array> {
   // A text file keeps no schedule.
   const read = await captures(db, job, { reviewColumns: [], cards: false });
-  return writeCsv({ notebooks: job.notebooks, captures: read, single: job.single }, dict);
+  const text = writeCsv({ notebooks: job.notebooks, captures: read, single: job.single }, dict);
+  // Encoded here, off the service's thread, into bytes of their own that move to it uncopied.
+  return new TextEncoder().encode(text);
 }

@@ -4,8 +4,8 @@ import { dayOf } from '../learning/zoned_day.js';
 import { backupJson } from './backup.js';
 import type { Exchange, Report } from './context.js';
 import type { Scheduling } from './apkg.js';
-import { capturedWords, exportNotebooks, type ExportNotebook } from './export_data.js';
-import { prepareVoices } from './voices.js';
+import { exportNotebooks, type ExportNotebook } from './export_data.js';
+import { makeVoices } from './voices.js';
 
 export interface ExportFile {
   body: Uint8Array | string | Readable;
@@ -47,11 +47,9 @@ export async function ankiExport(
 ): Promise<ExportFile> {
   const notebooks = await exportNotebooks(x.store.db, learnerId, query.notebookId);
   if (query.audio) {
-    const ids = notebooks.map((n) => n.id);
-    const words = await capturedWords(x.store.db, learnerId, ids);
-    await prepareVoices(x.store.db, x.spoken, words, (done, total) =>
-      report('voices', done, total),
-    );
+    const notebookIds = notebooks.map((n) => n.id);
+    const toMake = await x.worker.run('voices', { learnerId, notebookIds });
+    await makeVoices(x.spoken, toMake, (done, total) => report('voices', done, total));
   }
   report('writing');
   const single = query.notebookId !== undefined;

@@ -42,13 +42,53 @@ export function escapeHtml(text: string): string {
 /** Lines of text as HTML, each line break a <br>. */
 const lines = (text: string) => escapeHtml(text).replace(/\r?\n/g, '<br>');
 
-/** The word and its inflected forms from the dictionary, in lower case. */
-function formsOf(word: string, exchange: string): Set<string> {
-  const forms = new Set([word.toLowerCase()]);
-  for (const [code, form] of parseExchange(exchange)) {
-    if (code !== '0' && code !== '1') forms.add(form.toLowerCase());
-  }
-  return forms;
+/** What a note takes from a dictionary entry, the same in every note of the word. */
+interface EntryParts {
+  phonetic: string;
+  meaning: string;
+  definition: string;
+  forms: string;
+  /** The inflected forms, in lower case, to bold in the sentences. */
+  sentenceForms: string[];
+  exams: string[];
+}
+
+const noEntry: EntryParts = {
+  phonetic: '',
+  meaning: '',
+  definition: '',
+  forms: '',
+  sentenceForms: [],
+  exams: [],
+};
+
+// The dictionary hands out the same entry for a word while it keeps it, so an export after the
+// first finds every entry's parts made.
+const partsOfEntry = new WeakMap<DictionaryEntry, EntryParts>();
+
+function entryParts(entry: DictionaryEntry | undefined): EntryParts {
+  if (!entry) return noEntry;
+  let parts = partsOfEntry.get(entry);
+  if (parts) return parts;
+  const exchange = parseExchange(entry.exchange ?? '');
+  parts = {
+    phonetic: escapeHtml(entry.phonetic ?? ''),
+    meaning: lines(entry.translation ?? ''),
+    definition: lines(entry.definition ?? ''),
+    forms: [...exchange]
+      .filter(([code]) => formLabels[code])
+      .map(([code, form]) => `${formLabels[code]} ${escapeHtml(form)}`)
+      .join('；'),
+    sentenceForms: [...exchange]
+      .filter(([code]) => code !== '0' && code !== '1')
+      .map(([, form]) => form.toLowerCase()),
+    exams: (entry.tag ?? '')
+      .split(' ')
+      .filter(Boolean)
+      .map((tag) => examLabels[tag.toLowerCase()] ?? tag.toUpperCase()),
+  };
+  partsOfEntry.set(entry, parts);
+  return parts;
 }
 
 // One pattern for every sentence: a regular expression made per word, case-insensitive over
@@ -97,10 +137,9 @@ export function noteFields(
   entry: DictionaryEntry | undefined,
   audioFile: string | undefined,
 ): NoteFields {
-  const forms = [...parseExchange(entry?.exchange ?? '')]
-    .filter(([code]) => formLabels[code])
-    .map(([code, form]) => `${formLabels[code]} ${escapeHtml(form)}`);
-  const sentenceForms = formsOf(capture.word, entry?.exchange ?? '');
+  const parts = entryParts(entry);
+  // The word and its inflected forms.
+  const sentenceForms = new Set([capture.word.toLowerCase(), ...parts.sentenceForms]);
   const sentences = capture.sentences.map(
     (s) =>
       `<div class="sentence">${boldedSentence(s.sentence, sentenceForms)}` +
@@ -109,10 +148,10 @@ export function noteFields(
   );
   return {
     Word: escapeHtml(capture.word),
-    Phonetic: escapeHtml(capture.phonetic ?? entry?.phonetic ?? ''),
-    Meaning: lines(entry?.translation ?? ''),
-    Definition: lines(entry?.definition ?? ''),
-    Forms: forms.join('；'),
+    Phonetic: typeof capture.phonetic === 'string' ? escapeHtml(capture.phonetic) : parts.phonetic,
+    Meaning: parts.meaning,
+    Definition: parts.definition,
+    Forms: parts.forms,
     Sentence: sentences.join(''),
     Audio: audioFile ? `[sound:${audioFile}]` : '',
   };
@@ -120,9 +159,5 @@ export function noteFields(
 
 /** The note's tags: the notebook's name and the word's exam tags. */
 export function noteTags(notebookName: string, entry: DictionaryEntry | undefined): string[] {
-  const exams = (entry?.tag ?? '')
-    .split(' ')
-    .filter(Boolean)
-    .map((tag) => examLabels[tag.toLowerCase()] ?? tag.toUpperCase());
-  return [...new Set([tagOf(notebookName), ...exams].filter(Boolean))];
+  return [...new Set([tagOf(notebookName), ...entryParts(entry).exams].filter(Boolean))];
 }

@@ -7,6 +7,7 @@ import type { Scheduling } from './apkg.js';
 import type { readBackup } from './backup_file.js';
 import type { DeviceJob, readDeviceFile } from './device_import.js';
 import type { ExportJob } from './export_jobs.js';
+import type { VoicesToMake } from './voices.js';
 
 /** The jobs of the exchange worker, each with what it answers. */
 export interface Jobs {
@@ -14,7 +15,8 @@ export interface Jobs {
     input: ExportJob & { audio: boolean; scheduling: Scheduling; now: Date };
     output: Uint8Array;
   };
-  csv: { input: ExportJob; output: string };
+  csv: { input: ExportJob; output: Uint8Array };
+  voices: { input: { learnerId: number; notebookIds: number[] }; output: VoicesToMake };
   device: { input: DeviceJob; output: Awaited<ReturnType<typeof readDeviceFile>> };
   backup: { input: { file: string }; output: ReturnType<typeof readBackup> };
 }
@@ -49,6 +51,10 @@ async function run(request: WorkerRequest, progress: (done: number, total: numbe
       return (await import('./export_jobs.js')).apkgJob(db(), request.input, await openDict());
     case 'csv':
       return (await import('./export_jobs.js')).csvJob(db(), request.input, await openDict());
+    case 'voices': {
+      const { learnerId, notebookIds } = request.input;
+      return (await import('./voices.js')).voicesToMake(db(), learnerId, notebookIds);
+    }
     case 'device':
       return (await import('./device_import.js')).readDeviceFile(
         request.input,
