@@ -13,6 +13,7 @@ import { branchNavigatorKeys } from '../router/route_keys';
 import { ADD_CAPTURES, sectionPaths } from '../router/sections';
 import { PlatformService } from '../services/platform_service';
 import { HotKeyService } from '../services/hot_key_service';
+import '../themes/chinese_pieces';
 
 /** The home view: its life cycle hooks, the switch to Capture on an analysis, then the router. */
 export function MyHome() {

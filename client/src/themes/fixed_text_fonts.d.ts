@@ -1,0 +1,12 @@
+declare module 'virtual:fixed-text-fonts' {
+  /** The emoji of the client's own texts, cut from the shipped emoji font while building. */
+  export const fixedEmojiFace: { url: string; unicodeRange: string };
+}
+
+declare module 'subset-font' {
+  export default function subsetFont(
+    font: Buffer,
+    text: string,
+    options?: { targetFormat?: 'woff2' | 'woff' | 'truetype' | 'sfnt' },
+  ): Promise<Buffer>;
+}
