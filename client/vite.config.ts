@@ -61,6 +61,41 @@ async function compressFiles(dist: string): Promise<void> {
   );
 }
 
+/**
+ * The app's own first module (`src/app/start.tsx`), which the entry imports once React is
+ * evaluated, is fetched beside the entry from the start: named in the page with its styles,
+ * as the entry's own files are.
+ */
+function preloadStart(): Plugin {
+  return {
+    name: 'lexquil-preload-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const chunks = Object.values(context.bundle ?? {}).filter((file) => file.type === 'chunk');
+        const start = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/app/start.tsx'));
+        if (!start) throw new Error('The build has no chunk for src/app/start.tsx');
+        const named = (file: string) => html.includes(`/${file}"`);
+        const scripts = [start.fileName, ...start.imports].filter((file) => !named(file));
+        const styles = [...(start.viteMetadata?.importedCss ?? [])].filter((file) => !named(file));
+        return [
+          ...styles.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...scripts.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 /** After a build: the shell list, the compressed copies, and the sizes printed. */
 function shellAndCompression(): Plugin {
   let dist = '';
@@ -87,6 +122,7 @@ export default defineConfig({
       sourceDir: path.join(client, 'src'),
       cacheDir: path.join(client, 'node_modules', '.cache', 'fixed-text-fonts'),
     }),
+    preloadStart(),
     shellAndCompression(),
   ],
   define: {

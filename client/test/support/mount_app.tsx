@@ -1,4 +1,5 @@
 import { act } from 'react';
+import { vi } from 'vitest';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from '../../src/app/my_app';
 import { createRegistry } from '../../src/app/registrations';
@@ -32,6 +33,10 @@ export async function mountApp(
   await act(async () => {
     root = createRoot(container);
     root.render(<MyApp registry={registry} />);
+  });
+  // The shell behind the overlays loads after them: a test meets the app once it is there.
+  await vi.waitFor(() => {
+    if (!container.querySelector('[data-testid="app-frame"]')) throw new Error('No shell yet');
   });
   return {
     registry,
