@@ -153,6 +153,27 @@ function chinesePieces(): Piece[] {
   }));
 }
 
+/**
+ * For each of the client's own Chinese characters, one character left in the piece it was taken
+ * from: asking for a character's faces gives its small face, and a stand-in gives its piece.
+ */
+export function pieceStandIns(
+  pieces: readonly { spans: readonly Span[] }[],
+  fixed: ReadonlySet<number>,
+): Record<string, string> {
+  const standIns: Record<string, string> = {};
+  for (const piece of pieces) {
+    const left = withoutCodePoints(piece.spans, fixed)[0]?.[0];
+    if (left === undefined) continue;
+    for (const point of fixed) {
+      if (covers(piece.spans, point)) {
+        standIns[String.fromCodePoint(point)] = String.fromCodePoint(left);
+      }
+    }
+  }
+  return standIns;
+}
+
 interface Subsets {
   /** The style sheet with the faces of the client's own Chinese characters. */
   chineseCss: string;
@@ -246,6 +267,7 @@ export function fontFacesPlugin(options: { sourceDir: string; cacheDir: string }
         `import ${JSON.stringify(subsets.chineseCss)};`,
         `import emojiUrl from ${JSON.stringify(`${subsets.emojiFile}?url`)};`,
         `export const fixedEmojiFace = { url: emojiUrl, unicodeRange: ${JSON.stringify(subsets.emojiRange)} };`,
+        `export const chinesePieceStandIns = ${JSON.stringify(pieceStandIns(chinesePieces(), fixed().chinese))};`,
       ].join('\n');
     },
     transform(code, id) {

@@ -3,6 +3,7 @@ import {
   fixedCharacters,
   formatUnicodeRange,
   parseUnicodeRange,
+  pieceStandIns,
   withoutCodePoints,
 } from '../../../src/themes/font_faces_plugin';
 
@@ -92,5 +93,18 @@ describe('fixedCharacters', () => {
     expect([...emoji].sort((a, b) => a - b)).toEqual(
       [0x270f, 0xfe0f, 0x1f389, 0x1f469, 0x200d, 0x1f467].sort((a, b) => a - b),
     );
+  });
+});
+
+describe('pieceStandIns', () => {
+  it('gives each taken character one left in its piece, none for a piece left empty', () => {
+    const pieces = [
+      { spans: [[0x4e00, 0x4e02]] as [number, number][] },
+      { spans: [[0x4e10, 0x4e10]] as [number, number][] },
+    ];
+    expect(pieceStandIns(pieces, new Set([0x4e00, 0x4e02, 0x4e10]))).toEqual({
+      '\u4e00': '\u4e01',
+      '\u4e02': '\u4e01',
+    });
   });
 });
