@@ -2,7 +2,8 @@
 // through the sign-in form, a 1 MB book of 20 chapters imported in the library, then a tap on its
 // card until the first page is painted, at the start and in the middle (medians of 5 reopenings;
 // the first opening after the import is reported alone). CPU=4 slows the CPU for a phone.
-// `tsx bench/open_book_screen.ts`; build the client first.
+// `tsx bench/open_book_screen.ts`; build the client first (DIST=folder for another built copy).
+import path from 'node:path';
 import type { Page } from 'playwright';
 import { registerLearner } from '../../e2e/support/learner';
 import { launchChromium, startProduct } from '../../e2e/support/service';
@@ -82,7 +83,9 @@ async function backToLibrary(page: Page): Promise<void> {
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-const product = await startProduct();
+const product = await startProduct(
+  process.env.DIST ? { clientDist: path.resolve(process.env.DIST) } : {},
+);
 const browser = await launchChromium();
 let failed = false;
 try {
