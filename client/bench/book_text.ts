@@ -1,3 +1,5 @@
+import { buildEpub } from '../test/fixtures/ebooks/epub_builder';
+
 /** A deterministic book-like text: sentences of common words in paragraphs. */
 export function bookText(length: number): string {
   const words =
@@ -20,4 +22,19 @@ export function bookText(length: number): string {
     size += paragraph.trimEnd().length + 2;
   }
   return parts.join('\n\n').slice(0, length);
+}
+
+/** An EPUB 3 book of `text` in 20 chapters of as many paragraphs each. */
+export function twentyChapterBook(text: string, title: string): Uint8Array {
+  const paragraphs = text.split('\n\n');
+  const perChapter = Math.ceil(paragraphs.length / 20);
+  const chapters = Array.from({ length: 20 }, (_, i) => ({
+    file: `c${i}.xhtml`,
+    title: `Chapter ${i + 1}`,
+    body: paragraphs
+      .slice(i * perChapter, (i + 1) * perChapter)
+      .map((p) => `<p>${p}</p>`)
+      .join('\n'),
+  }));
+  return buildEpub({ version: 3, title, author: 'Bench', chapters });
 }

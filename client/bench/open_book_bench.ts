@@ -2,8 +2,7 @@ import { InlineBookReader } from '../src/features/ebooks/book_reader';
 import { EBookCubit, EBookReading, noInsets } from '../src/features/ebooks/ebook_cubit';
 import { _calculatePagesChunkedImproved } from '../src/features/ebooks/pagination';
 import { DomTextLayout } from '../src/platform/text_layout/dom_text_layout';
-import { buildEpub } from '../test/fixtures/ebooks/epub_builder';
-import { bookText } from './book_text';
+import { bookText, twentyChapterBook } from './book_text';
 import { readerFont } from '../src/themes/reader_font';
 
 export interface OpenBookBenchResult {
@@ -24,26 +23,12 @@ const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
 
-function bookBytes(text: string): Uint8Array {
-  const paragraphs = text.split('\n\n');
-  const perChapter = Math.ceil(paragraphs.length / 20);
-  const chapters = Array.from({ length: 20 }, (_, i) => ({
-    file: `c${i}.xhtml`,
-    title: `Chapter ${i + 1}`,
-    body: paragraphs
-      .slice(i * perChapter, (i + 1) * perChapter)
-      .map((p) => `<p>${p}</p>`)
-      .join('\n'),
-  }));
-  return buildEpub({ version: 3, title: 'Bench', author: 'Bench', chapters });
-}
-
 async function run(): Promise<OpenBookBenchResult> {
   const root = await navigator.storage.getDirectory();
   await root.removeEntry('ebooks', { recursive: true }).catch(() => undefined);
   await root.removeEntry('ebooks_library.json').catch(() => undefined);
   const text = bookText(1024 * 1024);
-  const bytes = bookBytes(text);
+  const bytes = twentyChapterBook(text, 'Bench');
   const cubit = new EBookCubit({ log: () => {} });
   const imported = await cubit._importBookFromBytes(bytes, 'bench.epub');
 

@@ -7,27 +7,12 @@ import path from 'node:path';
 import type { Page } from 'playwright';
 import { registerLearner } from '../../e2e/support/learner';
 import { launchChromium, startProduct } from '../../e2e/support/service';
-import { buildEpub } from '../test/fixtures/ebooks/epub_builder';
-import { bookText } from './book_text';
+import { bookText, twentyChapterBook } from './book_text';
 
 const rounds = 5;
 const cpuSlowdown = Number(process.env.CPU ?? 1);
 const goalMs = 30;
 const viewport = { width: 390, height: 844 };
-
-function bookBytes(): Buffer {
-  const paragraphs = bookText(1024 * 1024).split('\n\n');
-  const perChapter = Math.ceil(paragraphs.length / 20);
-  const chapters = Array.from({ length: 20 }, (_, i) => ({
-    file: `c${i}.xhtml`,
-    title: `Chapter ${i + 1}`,
-    body: paragraphs
-      .slice(i * perChapter, (i + 1) * perChapter)
-      .map((p) => `<p>${p}</p>`)
-      .join('\n'),
-  }));
-  return Buffer.from(buildEpub({ version: 3, title: 'Bench Book', author: 'Bench', chapters }));
-}
 
 interface Opening {
   ms: number;
@@ -102,7 +87,11 @@ try {
   await page.getByRole('button', { name: '导入你的第一本书' }).click();
   await (
     await chooser
-  ).setFiles({ name: 'bench.epub', mimeType: 'application/epub+zip', buffer: bookBytes() });
+  ).setFiles({
+    name: 'bench.epub',
+    mimeType: 'application/epub+zip',
+    buffer: Buffer.from(twentyChapterBook(bookText(1024 * 1024), 'Bench Book')),
+  });
   await page.getByRole('button', { name: /Bench Book/ }).waitFor({ timeout: 120_000 });
   await page.waitForTimeout(1000);
   const cdp = await context.newCDPSession(page);
