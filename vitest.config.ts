@@ -1,6 +1,7 @@
 import { defineConfig, type TestProjectConfiguration } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium-path.mjs';
+import { fileCommands } from './client/test/support/file_commands.ts';
 
 const browserServicePort = Number(process.env.LEXQUIL_BROWSER_SERVICE_PORT ?? 18181);
 const serverTests = ['server/test/**/*.test.ts'];
@@ -26,9 +27,13 @@ const projects: TestProjectConfiguration[] = [
   },
   {
     extends: './client/vite.config.ts',
-    // Scan the whole app up front: a dependency found only when a test loads the app would make
-    // the dev server re-bundle and reload the page mid-run.
-    optimizeDeps: { entries: ['src/main.tsx', 'test/browser/**/*.test.{ts,tsx}'] },
+    // Scan the whole app up front, on every run: a dependency found only when a test loads the
+    // app (one a kept scan from before a change lacks, say a new icon) would make the dev server
+    // re-bundle and reload the test page mid-run, failing every file open in it.
+    optimizeDeps: {
+      entries: ['src/main.tsx', 'test/browser/**/*.test.{ts,tsx}', 'test/support/patient_waits.ts'],
+      force: true,
+    },
     server: {
       proxy: {
         '/api': `http://127.0.0.1:${browserServicePort}`,
@@ -52,6 +57,15 @@ const projects: TestProjectConfiguration[] = [
         }),
         instances: [{ browser: 'chromium' }],
         screenshotFailures: false,
+        commands: {
+          ...fileCommands,
+          // Loaded on first use: the service's database code is no part of the other projects.
+          writeReviewHistory: async (context, options) =>
+            (await import('./client/test/support/review_history_command')).writeReviewHistory(
+              context,
+              options,
+            ),
+        },
       },
     },
   },

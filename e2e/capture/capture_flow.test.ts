@@ -69,6 +69,27 @@ describe('capturing in the served client', () => {
     await page.context().close();
   });
 
+  it('keeps the typed sentence, then its analysis and picked words, over a reload', async () => {
+    const { page, errors } = await signedInCapturePage({ width: 390, height: 844 });
+    const field = page.getByRole('textbox', { name: 'Sentence' });
+    await field.fill('The cats agree with the dogs.');
+    await page.reload();
+    await expect.poll(() => field.inputValue()).toBe('The cats agree with the dogs.');
+    await page.getByRole('button', { name: 'Capture!' }).click();
+    await sentenceWord(page, 'agree').click();
+    await expect.poll(() => sentenceWord(page, 'agree').getAttribute('aria-pressed')).toBe('true');
+    await page.reload();
+    // Asked again, with the word picked again.
+    await expect.poll(() => sentenceWord(page, 'agree').getAttribute('aria-pressed')).toBe('true');
+    await page.getByRole('button', { name: 'Save 1 Word' }).waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.reload();
+    await page.getByRole('button', { name: 'Capture!' }).waitFor();
+    expect(await field.inputValue()).toBe('');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('pastes the clipboard into the field once the browser allows it, and says so when not', async () => {
     const allowed = await signedInCapturePage({ width: 390, height: 844 }, false, [
       'clipboard-read',

@@ -151,6 +151,43 @@ describe('reading in the served client', () => {
     await page.close();
   });
 
+  it('is open at its page again after a reload, and the library after closing it', async () => {
+    const { page, errors } = await signedInEbooks({ width: 390, height: 844 });
+    await importBook(page);
+    await page.getByRole('button', { name: 'Cats and Dogs Tester' }).click();
+    await page.getByTestId('current-page').waitFor();
+    await expect.poll(() => position(page)).toMatch(/^1\/\d+$/);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => position(page)).toMatch(/^2\//);
+    // The next turn once this one's slide has ended.
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => position(page)).toMatch(/^3\//);
+    const text = () => page.getByTestId('current-page').getByTestId('page-text').textContent();
+    const shown = await text();
+    // The turn's place is written in the background; a learner's reload comes after it lands,
+    // which on a busy machine may take a moment.
+    await page.waitForTimeout(500);
+    await page.reload();
+    await page.getByTestId('current-page').waitFor();
+    await expect.poll(() => position(page)).toMatch(/^3\//);
+    expect(await text()).toBe(shown);
+    await page.keyboard.press('Escape');
+    await page.getByText('My Library').waitFor();
+    await page.reload();
+    await page.getByText('My Library').waitFor();
+    expect(await page.getByTestId('current-page').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   // Reports what a page turn costs; asserts only that the new page is there at the next frame.
   it('reports the work of a page turn by key and of each swipe move', async () => {
     const { page, errors } = await signedInEbooks({ width: 390, height: 844 });

@@ -18,7 +18,7 @@ import { RequestLog } from './http/request_log.js';
 import { refuseUnstorableText } from './http/text_checks.js';
 import { requestValidators } from './http/validation.js';
 import { isClientRoute, serveClient } from './http/static_client.js';
-import { securityHeaders } from './http/response_headers.js';
+import { installSecurityHeaders, securityHeaders } from './http/response_headers.js';
 import { installAuthGuard, refusalBeforeToken } from './auth/guard.js';
 import { authRoutes } from './auth/routes.js';
 import { tokenIdleMs } from './auth/tokens.js';
@@ -60,6 +60,7 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const { headersMs, requestMs, keepAliveMs } = config.timeouts;
+  const secure = securityHeaders(config.corsOrigins);
   const app = Fastify({
     bodyLimit: config.bodyLimit,
     // Node checks its header and request limits on a timer: often enough that they hold to a second.
@@ -89,7 +90,11 @@ export async function buildApp(
     // A first start imports the dictionary while the routes register, which takes its time on a
     // busy machine; a limit would stop that start halfway.
     pluginTimeout: 0,
-    frameworkErrors: frameworkRefusal,
+    // Refused before any hook ran (a malformed address): the answer is secured here.
+    frameworkErrors: (error, request, reply) => {
+      secure(request, reply);
+      return frameworkRefusal(error, request, reply);
+    },
     clientErrorHandler: connectionRefusal,
   });
 
@@ -98,9 +103,10 @@ export async function buildApp(
   const ctx: AppContext = { config, store, log: app.log };
 
   installErrorHandling(app, refusalBeforeToken);
+  // First, so that the refusals of the hooks after it carry the headers too.
+  installSecurityHeaders(app, secure);
   acceptPlainJsonBodies(app);
   refuseUnstorableText(app);
-  await securityHeaders(app, config.corsOrigins);
   // Replies of 1 KB and more, compressed on the fly at a fast brotli level; the built client's
   // pre-compressed files pass through as they are, and audio is never compressed.
   await app.register(compress, {
@@ -110,7 +116,14 @@ export async function buildApp(
     // Request bodies stay as they were: plain JSON within the body limit, never inflated.
     globalDecompression: false,
   });
-  await app.register(cors, { origin: config.corsOrigins.length ? config.corsOrigins : false });
+  // Without other origins there is nothing to allow; the plugin would still run on every request.
+  if (config.corsOrigins.length) {
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      // A client served elsewhere reads the name of an exported file.
+      exposedHeaders: ['Content-Disposition'],
+    });
+  }
   await app.register(swagger, {
     openapi: { info: { title: 'Lexquil service', version: '1.0.0' } },
   });

@@ -60,10 +60,53 @@ describe('across the service', () => {
     expect(res.headers['access-control-allow-origin']).toBe(allowed);
   });
 
-  it('sends security headers', async () => {
-    const res = await t.app.inject('/api/health/');
-    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  it('lets an allowed origin read the name of an exported file', async () => {
+    const res = await t.app.inject({
+      url: '/api/health/',
+      headers: { origin: 'https://app.example.com' },
+    });
+    expect(res.headers['access-control-expose-headers']).toBe('Content-Disposition');
+  });
+
+  const hardening = {
+    'content-security-policy':
+      "default-src 'self';base-uri 'self';font-src 'self' data:;form-action 'self';" +
+      "frame-ancestors 'self';img-src 'self' data: blob:;object-src 'none';" +
+      "script-src 'self' 'wasm-unsafe-eval';script-src-attr 'none';" +
+      "style-src 'self' 'unsafe-inline';media-src 'self' data: blob: https://app.example.com;" +
+      "connect-src 'self' https://app.example.com;worker-src 'self' blob:",
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'SAMEORIGIN',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+
+  it.each([
+    ['an answer', { url: '/api/health/' }, 200],
+    ['a refusal of the token', { url: '/api/auth/profile/' }, 401],
+    ['an unknown route', { url: '/api/no-such-route/' }, 404],
+    [
+      'a refused encoding',
+      {
+        method: 'POST' as const,
+        url: '/api/save-captures/',
+        headers: { 'content-encoding': 'gzip', 'content-type': 'application/json' },
+        payload: '{}',
+      },
+      415,
+    ],
+    ['a malformed address', { url: '/api/%zz/' }, 400],
+    ['a word voice refused', { url: '/dictvoice?audio=1' }, 400],
+  ])('sends every security header on %s', async (_case, request, status) => {
+    const res = await t.app.inject(request);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers).toMatchObject(hardening);
   });
 
   it('documents every route with its schemas', async () => {
@@ -93,6 +136,7 @@ describe('nothing cached that should not be', () => {
       await t.app.inject({ url: '/api/get-recent-captures/', headers: learner.headers }),
       await t.app.inject({ url: '/api/auth/profile/' }),
       await t.app.inject({ url: '/api/no-such-route/' }),
+      await t.app.inject({ url: '/api/%zz/' }),
     ];
     expect(answers.map((res) => [res.statusCode, res.headers['cache-control']])).toEqual([
       [200, 'no-store'],
@@ -100,6 +144,7 @@ describe('nothing cached that should not be', () => {
       [200, 'no-store'],
       [401, 'no-store'],
       [404, 'no-store'],
+      [400, 'no-store'],
     ]);
   });
 

@@ -16,6 +16,12 @@ import { LearningCubit } from '../features/learning/learning_cubit';
 import { EBookCubit } from '../features/ebooks/ebook_cubit';
 import { StatisticCubit } from '../features/statistic/statistic_cubit';
 import { StatisticOverviewCubit } from '../features/statistic/statistic_overview_cubit';
+import { ConnectivityCubit } from '../features/connectivity/connectivity_cubit';
+import { deviceConnectivity } from '../platform/connectivity/connectivity';
+import { ExchangeCubit } from '../features/exchange/exchange_cubit';
+import { ExchangeRepository } from '../features/exchange/exchange_repository';
+import { WordMarksCubit } from '../features/reading/word_marks_cubit';
+import { WordLookupCubit } from '../features/reading/word_lookup_cubit';
 
 function createRepository(): DjangoRepository {
   const service = DjangoService.instance;
@@ -33,17 +39,34 @@ export function createRegistry(): Registry {
     .register(DjangoRepository, createRepository, lazy)
     .register(ThemeCubit, () => new ThemeCubit(), lazy)
     .register(MetaCubit, () => new MetaCubit(), eager)
-    .register(LoginCubit, () => new LoginCubit(), lazy)
-    .register(SettingsCubit, (r) => new SettingsCubit(r.get(LoginCubit)), eager)
+    .register(ConnectivityCubit, () => new ConnectivityCubit(deviceConnectivity()), lazy)
+    .register(LoginCubit, (r) => new LoginCubit(r.get(ConnectivityCubit)), lazy)
+    .register(
+      SettingsCubit,
+      (r) => new SettingsCubit(r.get(LoginCubit), r.get(ConnectivityCubit)),
+      eager,
+    )
     .register(
       NotebookCubit,
-      (r) => new NotebookCubit(r.get(LoginCubit), r.get(DjangoRepository)),
+      (r) =>
+        new NotebookCubit(r.get(LoginCubit), r.get(DjangoRepository), r.get(ConnectivityCubit)),
       lazy,
     )
     .register(SentenceTranslationCubit, () => new SentenceTranslationCubit(), lazy)
     .register(
+      WordMarksCubit,
+      (r) => new WordMarksCubit(r.get(LoginCubit), r.get(DjangoRepository)),
+      lazy,
+    )
+    .register(
       WordCubit,
-      (r) => new WordCubit(r.get(LoginCubit), r.get(NotebookCubit), r.get(DjangoRepository)),
+      (r) =>
+        new WordCubit(
+          r.get(LoginCubit),
+          r.get(NotebookCubit),
+          r.get(DjangoRepository),
+          r.get(WordMarksCubit),
+        ),
       lazy,
     )
     .register(
@@ -52,6 +75,17 @@ export function createRegistry(): Registry {
       lazy,
     )
     .register(DictionaryCubit, (r) => new DictionaryCubit(r.get(DjangoRepository)), lazy)
+    .register(
+      WordLookupCubit,
+      (r) =>
+        new WordLookupCubit(
+          r.get(SentencePreprocessCubit),
+          r.get(DictionaryCubit),
+          r.get(WordCubit),
+          r.get(WordMarksCubit),
+        ),
+      lazy,
+    )
     .register(AudioPlayerCubit, (r) => new AudioPlayerCubit(r.get(DjangoRepository)), lazy)
     .register(
       LearningCubit,
@@ -61,20 +95,32 @@ export function createRegistry(): Registry {
         // Looked up so they exist before the first review; the review holder keeps neither.
         r.get(SettingsCubit);
         r.get(WordCubit);
-        return new LearningCubit(audio, login);
+        return new LearningCubit(audio, login, r.get(ConnectivityCubit), r.get(WordMarksCubit));
       },
       eager,
     )
     .register(EBookCubit, () => new EBookCubit(), lazy)
     .register(
       StatisticCubit,
-      (r) => new StatisticCubit(r.get(LoginCubit), r.get(DjangoRepository)),
+      (r) =>
+        new StatisticCubit(r.get(LoginCubit), r.get(DjangoRepository), r.get(ConnectivityCubit)),
       lazy,
     )
     .register(
       StatisticOverviewCubit,
-      (r) => new StatisticOverviewCubit(r.get(DjangoRepository)),
+      (r) => new StatisticOverviewCubit(r.get(DjangoRepository), r.get(NotebookCubit)),
       lazy,
     )
-    .register(ChaosCubit, () => new ChaosCubit(), eager);
+    .register(ChaosCubit, () => new ChaosCubit(), eager)
+    .register(
+      ExchangeCubit,
+      (r) =>
+        new ExchangeCubit({
+          loginCubit: r.get(LoginCubit),
+          repository: new ExchangeRepository(r.get(DjangoRepository).service),
+          notebookCubit: r.get(NotebookCubit),
+          settingsCubit: r.get(SettingsCubit),
+        }),
+      lazy,
+    );
 }

@@ -1,5 +1,6 @@
 import { platformStores } from '../platform/storage/stores';
 import { EbookColorTheme, ebookColorThemeValues } from './ebook_color_theme';
+import { NewWordHintLevel, newWordHintLevels } from './new_word_hints';
 
 const SESSION_TOKEN = 'leancloud_session_token';
 const USER_DATA = 'user_data';
@@ -12,6 +13,35 @@ const AUTO_AUDIO = 'auto_audio_playing';
 const SHOW_TRANSLATE = 'hide_translate_in_capture';
 const VOLUME_KEY_TURN_PAGE = 'volume_key_turn_page';
 const EBOOK_COLOR_THEME = 'ebook_color_theme';
+const OPEN_EBOOK = 'open_ebook_id';
+const CAPTURE_DRAFT = 'capture_draft';
+
+/** The capture under way on the capture page, kept so that a reload does not lose it. */
+export interface CaptureDraft {
+  /** The sentence as typed, or as analysed. */
+  text: string;
+  /** Whether it had been analysed (it is then analysed again). */
+  analysed: boolean;
+  /** The lemmas picked from it. */
+  selection: string[];
+}
+
+function draftFrom(raw: string): CaptureDraft | undefined {
+  try {
+    const draft = JSON.parse(raw) as Partial<CaptureDraft> | null;
+    if (typeof draft?.text !== 'string' || typeof draft.analysed !== 'boolean') return undefined;
+    const selection = Array.isArray(draft.selection)
+      ? draft.selection.filter((lemma): lemma is string => typeof lemma === 'string')
+      : [];
+    return { text: draft.text, analysed: draft.analysed, selection };
+  } catch {
+    return undefined;
+  }
+}
+const NEW_WORD_HINTS = 'new_word_hints';
+// The learner's captured forms and the dictionary's word levels, as last answered.
+const CAPTURED_FORMS = 'captured_forms';
+const WORD_LEVELS = 'word_levels';
 
 export type UserRecord = Record<string, unknown>;
 
@@ -75,6 +105,8 @@ export const GlobalLocalSettingsRegister = {
     const store = await prefs();
     store.remove(SESSION_TOKEN);
     store.remove(USER_DATA);
+    // The words the learner keeps go with the session.
+    store.remove(CAPTURED_FORMS);
   },
 
   async clearUserData(): Promise<void> {
@@ -106,5 +138,57 @@ export const GlobalLocalSettingsRegister = {
   },
   async setEbookColorTheme(value: EbookColorTheme): Promise<void> {
     (await prefs()).setString(EBOOK_COLOR_THEME, value);
+  },
+
+  /** The id of the book open in the reader, so a reload opens it again; none when closed. */
+  async getOpenEbookId(): Promise<string | undefined> {
+    return (await prefs()).getString(OPEN_EBOOK);
+  },
+  async setOpenEbookId(id: string | undefined): Promise<void> {
+    const store = await prefs();
+    if (id === undefined) store.remove(OPEN_EBOOK);
+    else store.setString(OPEN_EBOOK, id);
+  },
+
+  /** The capture under way; a stored text that is not a draft reads as none. */
+  async getCaptureDraft(): Promise<CaptureDraft | undefined> {
+    const raw = (await prefs()).getString(CAPTURE_DRAFT);
+    return raw === undefined ? undefined : draftFrom(raw);
+  },
+  async setCaptureDraft(draft: CaptureDraft | undefined): Promise<void> {
+    const store = await prefs();
+    if (draft === undefined) store.remove(CAPTURE_DRAFT);
+    else store.setString(CAPTURE_DRAFT, JSON.stringify(draft));
+  },
+
+  /** The reader's new-word hints; off when absent or anything but the name of a level. */
+  async getNewWordHints(): Promise<NewWordHintLevel> {
+    const store = await prefs();
+    let name: string | undefined;
+    try {
+      name = store.getString(NEW_WORD_HINTS);
+    } catch {
+      name = undefined;
+    }
+    return newWordHintLevels.find((value) => value === name) ?? NewWordHintLevel.off;
+  },
+  async setNewWordHints(value: NewWordHintLevel): Promise<void> {
+    (await prefs()).setString(NEW_WORD_HINTS, value);
+  },
+
+  async getCapturedForms(): Promise<string | undefined> {
+    return (await prefs()).getString(CAPTURED_FORMS);
+  },
+  async setCapturedForms(table: string): Promise<void> {
+    (await prefs()).setString(CAPTURED_FORMS, table);
+  },
+  async clearCapturedForms(): Promise<void> {
+    (await prefs()).remove(CAPTURED_FORMS);
+  },
+  async getWordLevels(): Promise<string | undefined> {
+    return (await prefs()).getString(WORD_LEVELS);
+  },
+  async setWordLevels(table: string): Promise<void> {
+    (await prefs()).setString(WORD_LEVELS, table);
   },
 };

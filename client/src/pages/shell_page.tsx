@@ -36,8 +36,11 @@ import { useSectionHistory } from '../router/section_history';
 import { SectionStack } from '../router/section_stack';
 import { ACCOUNT, EBOOKS, LEARNING, sectionIndexOf, sectionPaths } from '../router/sections';
 import { ThemeCubit } from '../themes/theme_cubit';
-import { useNotice } from '../widgets/general_modules/notices';
+import { learnerFailureText } from '../widgets/general_modules/failure_text';
+import { useNotice, useNoticeInsets } from '../widgets/general_modules/notices';
 import { SheetHost } from '../widgets/general_modules/sheet_host';
+import { OfflineNotice } from '../widgets/general_modules/offline_notice';
+import { visuallyHidden } from '../widgets/ui/visually_hidden';
 import {
   AccountPageRoute,
   AddCapturesPage,
@@ -65,7 +68,7 @@ const destinations: { label: string; icon: ReactNode; page: () => ReactNode }[] 
 function WordErrorListener({ children }: { children: ReactNode }) {
   const notice = useNotice();
   useCubitListener(useLookup(WordCubit), (state) => {
-    if (state instanceof WordLoadError) notice(state.message, 'error');
+    if (state instanceof WordLoadError) notice(learnerFailureText(state.message).text, 'error');
   });
   return children;
 }
@@ -234,62 +237,56 @@ export function ShellPage() {
                 : {}),
             }}
           >
-            <SectionStack navigator={branchNavigatorKeys[i]!} first={destination.page()} />
+            {/* Its sheets stand over its screens only, and go when their screen is left. */}
+            <SheetHost active={i === index} navigator={branchNavigatorKeys[i]!}>
+              <SectionStack navigator={branchNavigatorKeys[i]!} first={destination.page()} />
+            </SheetHost>
           </Box>
         ) : null,
       )}
     </Box>
   );
+  useNoticeInsets({
+    bottom: !desktop && !fullScreen ? BAR_HEIGHT : 0,
+    left: desktop && !fullScreen ? RAIL_WIDTH : 0,
+  });
   return (
-    <SheetHost>
-      <Box
-        data-testid="app-frame"
-        sx={{
-          height: '100dvh',
-          display: 'flex',
-          flexDirection: desktop ? 'row' : 'column',
-          overflow: 'hidden',
-          bgcolor: theme.colorScheme.surfaceContainerLowest,
-          color: theme.colorScheme.onSurface,
-          transition: 'background-color 200ms, color 200ms',
-          '--lexquil-bottom-bar': !desktop && !fullScreen ? `${BAR_HEIGHT}px` : '0px',
-          ...(fullScreen
-            ? {}
-            : {
-                pt: 'env(safe-area-inset-top)',
-                pl: 'env(safe-area-inset-left)',
-                pr: 'env(safe-area-inset-right)',
-              }),
-        }}
-      >
-        <Typography component="h1" sx={visuallyHidden}>
-          Lexquil
-        </Typography>
-        {desktop && !fullScreen && (
-          <Box inert={overlayShown} sx={{ display: 'flex' }}>
-            <NavigationRail index={index} onSelect={_onDestinationSelected} />
-          </Box>
-        )}
+    <Box
+      data-testid="app-frame"
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: desktop ? 'row' : 'column',
+        overflow: 'hidden',
+        bgcolor: theme.colorScheme.surfaceContainerLowest,
+        color: theme.colorScheme.onSurface,
+        ...(fullScreen
+          ? {}
+          : {
+              pt: 'env(safe-area-inset-top)',
+              pl: 'env(safe-area-inset-left)',
+              pr: 'env(safe-area-inset-right)',
+            }),
+      }}
+    >
+      <Typography component="h1" sx={visuallyHidden}>
+        Lexquil
+      </Typography>
+      {desktop && !fullScreen && (
+        <Box inert={overlayShown} sx={{ display: 'flex' }}>
+          <NavigationRail index={index} onSelect={_onDestinationSelected} />
+        </Box>
+      )}
+      <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        {/* An open book takes the whole display. */}
+        {!fullScreen && <OfflineNotice />}
         <WordErrorListener>{sections}</WordErrorListener>
-        {!desktop && !fullScreen && (
-          <Box inert={overlayShown}>
-            <BottomBar index={index} onSelect={_onDestinationSelected} />
-          </Box>
-        )}
       </Box>
-    </SheetHost>
+      {!desktop && !fullScreen && (
+        <Box inert={overlayShown}>
+          <BottomBar index={index} onSelect={_onDestinationSelected} />
+        </Box>
+      )}
+    </Box>
   );
 }
-
-// Named for assistive technology only: the bars and pages carry the visible names.
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  m: '-1px',
-  p: 0,
-  border: 0,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-} as const;

@@ -17,6 +17,8 @@ let dataDir: string | undefined;
  */
 export async function setup(): Promise<void> {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexquil-browser-'));
+  // Where the tests' own commands (review_history_command.ts) find the service's database.
+  process.env.LEXQUIL_BROWSER_DATA_DIR = dataDir;
   const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],

@@ -6,6 +6,7 @@ import { createRegistry } from '../../src/app/registrations';
 import type { Registry } from '../../src/platform/state/registry';
 import { useFreshStores as startWithFreshStores } from './fresh_stores';
 import { storedLearner, type SignedUpLearner } from './learner';
+import { endRegistry } from './end_registry';
 
 export interface MountedApp {
   registry: Registry;
@@ -43,6 +44,7 @@ export async function mountApp(
     learner,
     container,
     unmount() {
+      endRegistry(registry);
       act(() => root?.unmount());
       container.remove();
     },

@@ -18,13 +18,22 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
+export interface ServiceOptions {
+  /** A dictionary of server/test/fixtures instead of the usual small one. */
+  dictionary?: string;
+}
+
 /** The real service of server/ in-process on a random port, on SQLite in a temporary folder. */
-export async function startService(): Promise<RunningService> {
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexquil-client-'));
   const config = loadConfig({
     DATA_DIR: dataDir,
     CLIENT_DIST: path.join(dataDir, 'none'),
-    DICTIONARY_CSV: path.resolve(__dirname, '../../../server/test/fixtures/dictionary.csv'),
+    DICTIONARY_CSV: path.resolve(
+      __dirname,
+      '../../../server/test/fixtures',
+      options.dictionary ?? 'dictionary.csv',
+    ),
     // Tests register many learners from this one address.
     REGISTER_MAX_PER_ADDRESS: '100000',
   });
@@ -47,8 +56,8 @@ export async function startService(): Promise<RunningService> {
  * Starts the service and points the client's build settings at it. Call before the first
  * `DjangoService.instance`, which keeps the address it was created with.
  */
-export async function startServiceForClient(): Promise<RunningService> {
-  const service = await startService();
+export async function startServiceForClient(options: ServiceOptions = {}): Promise<RunningService> {
+  const service = await startService(options);
   vi.stubGlobal('location', new URL(service.origin));
   return service;
 }
@@ -62,10 +71,10 @@ export function unreachableOrigin(): string {
  * The real service for every test of the calling file: started before the first test, closed
  * after the last, with fresh device stores and mocks restored around each test.
  */
-export function serviceForThisFile(): RunningService {
+export function serviceForThisFile(options: ServiceOptions = {}): RunningService {
   let running: RunningService | undefined;
   beforeAll(async () => {
-    running = await startServiceForClient();
+    running = await startServiceForClient(options);
   });
   afterAll(() => running?.close());
   beforeEach(useFreshStores);

@@ -152,14 +152,14 @@ export function installAuthGuard(api: FastifyInstance, store: Store, idleMs: num
     if (verdict.learnerId === null) throw invalidToken();
     request.learnerId = verdict.learnerId;
   });
-  // Before the answer goes out, so that the learner's next request reads what was written.
-  api.addHook('onSend', async (request, _reply, payload) => {
+  // Deferred tokens are read on PostgreSQL only; there, their writes wait for the answer, and go
+  // before it, so that the learner's next request reads what was written.
+  if (store.engine !== 'postgres') return;
+  api.addHook('onSend', (request, _reply, payload, done) => {
     const write = pendingWrites.get(request);
-    if (write) {
-      pendingWrites.delete(request);
-      await writeToken(store.db, write);
-    }
-    return payload;
+    if (!write) return done(null, payload);
+    pendingWrites.delete(request);
+    writeToken(store.db, write).then(() => done(null, payload), done);
   });
 }
 

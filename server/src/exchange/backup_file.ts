@@ -4,7 +4,7 @@ import { Type, type Static, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import type { Message } from '../http/language.js';
 import { stringFault } from '../http/text_checks.js';
-import { importLimits } from './limits.js';
+import { importLimits, skip, wordFault, type Skip } from './limits.js';
 import { FileRefusal } from './refusal.js';
 
 export const BACKUP_FORMAT = 'lexquil-backup';
@@ -64,7 +64,8 @@ const Review = Type.Object({
 });
 
 const Capture = Type.Object({
-  word: Type.String({ minLength: 1, maxLength: importLimits.word }),
+  // Bounded as a sentence: a word the word rule refuses is skipped, not the file refused.
+  word: Type.String({ minLength: 1, maxLength: importLimits.sentence }),
   created_at: Instant,
   stability: Type.Union([Stability, Type.Null()]),
   sentences: Type.Array(Sentence),
@@ -176,8 +177,20 @@ function textFaults(value: unknown, path: string): FileRefusal | null {
   return null;
 }
 
-/** What the schema cannot say: times that are times, words with letters, references that hold. */
-function checkMeaning(backup: Backup): void {
+/** A checked backup, without the captures whose words the word rule refuses. */
+export interface ReadBackup {
+  backup: Backup;
+  skipped: Skip[];
+}
+
+/**
+ * What the schema cannot say: times that are times, references that hold, a word once in a
+ * notebook. Captures whose words the word rule refuses are named in `skipped` (with their
+ * places, for `withoutSkipped`).
+ */
+function checkMeaning(backup: Backup): { skipped: Skip[]; places: Set<string> } {
+  const skipped: Skip[] = [];
+  const places = new Set<string>();
   const instant = (value: string | null, path: string) => {
     if (value !== null && Number.isNaN(Date.parse(value)))
       throw invalid(path, { en: 'not a time', zh: '不是时间' });
@@ -198,13 +211,11 @@ function checkMeaning(backup: Backup): void {
     const words = new Set<string>();
     for (const [c, capture] of notebook.captures.entries()) {
       const path = `${at}/captures/${c}`;
-      if (capture.word !== capture.word.trim() || !/\p{L}/u.test(capture.word)) {
-        throw invalid(`${path}/word`, {
-          en: 'a word must hold a letter and no surrounding spaces',
-          zh: '单词须含字母，前后不能有空格',
-        });
-      }
-      if (words.has(capture.word))
+      const fault = wordFault(capture.word);
+      if (fault) {
+        skipped.push(skip(capture.word, fault));
+        places.add(`${n}/${c}`);
+      } else if (words.has(capture.word))
         throw invalid(`${path}/word`, {
           en: 'the notebook holds the word twice',
           zh: '单词本中重复出现该单词',
@@ -244,13 +255,39 @@ function checkMeaning(backup: Backup): void {
       instant(item.finished_at, `/plan/items/${i}/finished_at`);
     }
   }
+  return { skipped, places };
+}
+
+/** The backup without the captures at `places` ("n/c"), its plan's places following. */
+function withoutSkipped(backup: Backup, places: Set<string>): Backup {
+  if (places.size === 0) return backup;
+  // The capture's new place within its notebook.
+  const kept = new Map<string, number>();
+  const notebooks = backup.notebooks.map((notebook, n) => {
+    const captures: BackupCapture[] = [];
+    for (const [c, capture] of notebook.captures.entries()) {
+      if (places.has(`${n}/${c}`)) continue;
+      kept.set(`${n}/${c}`, captures.length);
+      captures.push(capture);
+    }
+    return { ...notebook, captures };
+  });
+  const plan = backup.plan && {
+    ...backup.plan,
+    items: backup.plan.items.flatMap((item) => {
+      const capture = kept.get(`${item.notebook}/${item.capture}`);
+      return capture === undefined ? [] : [{ ...item, capture }];
+    }),
+  };
+  return { ...backup, notebooks, plan };
 }
 
 /**
  * Reads and checks a backup file whole: one bad field refuses it, naming the field; a backup of
- * a later version is refused before anything else is read of it.
+ * a later version is refused before anything else is read of it. A capture whose word the word
+ * rule refuses is left out, with its reason.
  */
-export function readBackup(file: string): Backup {
+export function readBackup(file: string): ReadBackup {
   let value: unknown;
   try {
     value = JSON.parse(jsonText(file));
@@ -275,6 +312,6 @@ export function readBackup(file: string): Backup {
   }
   const fault = textFaults(value, '');
   if (fault) throw fault;
-  checkMeaning(value as Backup);
-  return value as Backup;
+  const { skipped, places } = checkMeaning(value as Backup);
+  return { backup: withoutSkipped(value as Backup, places), skipped };
 }

@@ -2,23 +2,9 @@ import { analyseWords } from '../language/analysis.js';
 import type { Dictionary } from '../language/dictionary.js';
 import type { IncomingCapture } from './captures_import.js';
 import { stringFault } from '../http/text_checks.js';
-import { importLimits } from './limits.js';
+import { importLimits, skip as skipOf, wordFault, type Skip, type SkipReason } from './limits.js';
 import { kindleLookups } from './kindle.js';
 import { koreaderLookups } from './koreader.js';
-
-export type SkipReason =
-  | 'empty'
-  | 'not_english'
-  | 'mastered'
-  | 'bad_text'
-  | 'no_letter'
-  | 'word_too_long'
-  | 'sentence_too_long';
-
-export interface Skip {
-  word: string;
-  reason: SkipReason;
-}
 
 export interface DeviceJob {
   kind: 'kindle' | 'koreader';
@@ -82,8 +68,7 @@ export function readDeviceFile(
     if (index % 200 === 0) progress(index, lookups.length);
     const word = lookup.word.trim();
     const sentence = lookup.sentence.replace(/\s+/g, ' ').trim();
-    const skip = (reason: SkipReason) =>
-      skipped.push({ word: word.slice(0, importLimits.word), reason });
+    const skip = (reason: SkipReason) => skipped.push(skipOf(word, reason));
     if (!word) {
       skip('empty');
       continue;
@@ -104,13 +89,10 @@ export function readDeviceFile(
       skip('sentence_too_long');
       continue;
     }
-    const lemma = lemmaOf(word, lookup.surface?.trim(), sentence, dict).trim();
-    if (!/\p{L}/u.test(lemma)) {
-      skip('no_letter');
-      continue;
-    }
-    if (lemma.length > importLimits.word) {
-      skip('word_too_long');
+    const lemma = lemmaOf(word, lookup.surface?.trim(), sentence, dict).replace(/\s+/g, ' ').trim();
+    const fault = wordFault(lemma);
+    if (fault) {
+      skip(fault);
       continue;
     }
     const at = timeOf(lookup.at, now);

@@ -4,7 +4,7 @@ import { dayOf } from '../learning/zoned_day.js';
 import { notebookNotFound, ownsNotebook } from '../notebooks/notebooks.js';
 import { importCaptures } from './captures_import.js';
 import type { Exchange, Report } from './context.js';
-import type { Skip } from './device_import.js';
+import type { Skip } from './limits.js';
 import { restoreBackup, type RestoreSummary } from './restore.js';
 import { withUpload } from './upload.js';
 
@@ -58,17 +58,19 @@ export async function deviceImport(
   });
 }
 
-/** A backup file restored into the learner's account. */
+/** A backup file restored into the learner's account, with the captures it left out. */
 export async function backupImport(
   x: Exchange,
   learnerId: number,
   request: FastifyRequest,
   report: Report,
-): Promise<RestoreSummary> {
+): Promise<RestoreSummary & { skipped_count: number; skipped: Skip[] }> {
   return withUpload(request, x.settings.uploads, async (file) => {
     report('reading');
-    const backup = await x.worker.run('backup', { file });
+    const { backup, skipped } = await x.worker.run('backup', { file });
     report('saving');
-    return restoreBackup(x.store, learnerId, backup, dayOf(new Date(), x.learning.timeZone));
+    const today = dayOf(new Date(), x.learning.timeZone);
+    const summary = await restoreBackup(x.store, learnerId, backup, today);
+    return { ...summary, skipped_count: skipped.length, skipped: skipped.slice(0, SKIPS_LISTED) };
   });
 }

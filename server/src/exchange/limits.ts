@@ -1,4 +1,5 @@
 import { captureLimits } from '../captures/captures.js';
+import { isWord, WORD_MAX_LENGTH } from '../http/words.js';
 import { notebookLimits } from '../notebooks/notebooks.js';
 
 /** The bounds of what an import takes: the routes' own, and the file's. */
@@ -12,3 +13,35 @@ export const importLimits = {
   /** Look-ups one device file may bring. */
   lookups: 50_000,
 } as const;
+
+/** Why a look-up or a backup's capture was left out of an import. */
+export type SkipReason =
+  | 'empty'
+  | 'not_english'
+  | 'mastered'
+  | 'bad_text'
+  | 'no_letter'
+  | 'word_too_long'
+  | 'not_a_word'
+  | 'sentence_too_long';
+
+export interface Skip {
+  word: string;
+  reason: SkipReason;
+}
+
+/** A skipped word as the summary names it: at most a word's length. */
+export const skip = (word: string, reason: SkipReason): Skip => ({
+  word: [...word].slice(0, WORD_MAX_LENGTH).join(''),
+  reason,
+});
+
+/**
+ * Why the text cannot be a capture's word, by the rule the routes' own words meet; null when it
+ * can. Words from files that break it are skipped, each with its reason, not the file refused.
+ */
+export function wordFault(word: string): 'no_letter' | 'word_too_long' | 'not_a_word' | null {
+  if (!/\p{L}/u.test(word)) return 'no_letter';
+  if ([...word].length > WORD_MAX_LENGTH) return 'word_too_long';
+  return word === word.trim() && isWord(word) ? null : 'not_a_word';
+}

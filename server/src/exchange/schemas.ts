@@ -41,6 +41,9 @@ const RestoreSummary = Type.Object({
   sentences_added: Type.Integer(),
   cards_added: Type.Integer(),
   reviews_added: Type.Integer(),
+  /** Captures left out: their words break the word rule. */
+  skipped_count: Type.Integer(),
+  skipped: Type.Array(Skip),
 });
 
 const ProgressReply = Type.Union([

@@ -26,11 +26,11 @@ function hasBody(headers: Record<string, unknown>): boolean {
  * rather than as malformed JSON.
  */
 export function acceptPlainJsonBodies(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const encoding = request.headers['content-encoding'];
-    if (encoding === undefined || !hasBody(request.headers)) return;
+    if (encoding === undefined || !hasBody(request.headers)) return done();
     const codings = encoding.split(',').map((c) => c.trim().toLowerCase());
-    if (codings.some((c) => c !== 'identity' && c !== '')) throw encodedBody();
+    done(codings.some((c) => c !== 'identity' && c !== '') ? encodedBody() : undefined);
   });
   app.removeContentTypeParser('text/plain');
   const parseJson = app.getDefaultJsonParser('error', 'error');

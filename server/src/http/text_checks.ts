@@ -65,16 +65,17 @@ function textFault(value: unknown, where: string, anyCharacters = false, depth =
  * surrogate (neither engine holds one), and control or format characters.
  */
 export function refuseUnstorableText(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     const found =
       textFault(request.query, 'querystring') ??
       textFault(request.params, 'params') ??
       textFault(request.body, 'body');
-    if (found) {
-      throw badRequest('invalid_text', {
+    if (!found) return done();
+    done(
+      badRequest('invalid_text', {
         en: `Invalid text: ${found.where} ${found.fault.en}.`,
         zh: `文本无效：${found.where} ${found.fault.zh}。`,
-      });
-    }
+      }),
+    );
   });
 }

@@ -122,6 +122,8 @@ describe('backup and restore', () => {
         sentences_added: 0,
         cards_added: 0,
         reviews_added: 0,
+        skipped_count: 0,
+        skipped: [],
       });
     }
     expect(await contentOf(learner)).toEqual(before);
@@ -175,6 +177,42 @@ describe('backup and restore', () => {
   });
 });
 
+test('captures whose words the word rule refuses are left out with their reasons; the plan follows', async () => {
+  const learner = await LearnerClient.register(t.app);
+  await learner.save(['apple', 'house'], 'An apple and a house.');
+  await learner.reviewOk((await learner.next()).card.id, 2);
+  const backup = JSON.parse(zlib.gunzipSync(await backupOf(learner)).toString()) as Backup;
+  const captures = backup.notebooks[0]!.captures;
+  const bad = (word: string) => ({ ...captures[0]!, word, card: null, reviews: [] });
+  // Placed first, so that the plan's places of the words after them move.
+  captures.unshift(bad('123'), bad('a1b2c3d4'), bad(' apple'), bad('y'.repeat(70)));
+  for (const item of backup.plan!.items) item.capture += 4;
+
+  const fresh = await LearnerClient.register(t.app);
+  const res = await restore(fresh, packed(backup));
+  expect(res.statusCode, res.body).toBe(200);
+  expect(res.json()).toMatchObject({
+    captures_added: 2,
+    skipped_count: 4,
+    skipped: [
+      { word: '123', reason: 'no_letter' },
+      { word: 'a1b2c3d4', reason: 'not_a_word' },
+      { word: ' apple', reason: 'not_a_word' },
+      { word: 'y'.repeat(64), reason: 'word_too_long' },
+    ],
+  });
+  const restored = await contentOf(fresh);
+  expect(restored.captures.map((c) => c.key)).toEqual(['My Notebook/apple', 'My Notebook/house']);
+  const planned = await t.store.db
+    .selectFrom('plan_items')
+    .innerJoin('captures', 'captures.id', 'plan_items.capture_id')
+    .select('captures.word_string')
+    .where('plan_items.user_id', '=', fresh.id)
+    .orderBy('rank')
+    .execute();
+  expect(planned.map((p) => p.word_string).sort()).toEqual(['apple', 'house']);
+});
+
 describe('backups refused whole', () => {
   const valid = async () => {
     const learner = await LearnerClient.register(t.app);
@@ -188,14 +226,6 @@ describe('backups refused whole', () => {
       /newer version of Lexquil \(format 2\)/,
     ],
     ['not a backup', () => ({ hello: 'world' }), 'This is not a Lexquil backup file.'],
-    [
-      'a word without a letter',
-      (b: Backup) => {
-        b.notebooks[0]!.captures[0]!.word = '123';
-        return b;
-      },
-      /\/notebooks\/0\/captures\/0\/word/,
-    ],
     [
       'a sentence too long',
       (b: Backup) => {

@@ -95,6 +95,34 @@ describe('Kindle import', () => {
   });
 });
 
+describe('words the word rule refuses', () => {
+  test.each([
+    ['a jumble of letters and digits', 'a1b2c3d4', 'not_a_word'],
+    ['a web address', 'http://example.com', 'not_a_word'],
+    ['a dash between spaces', 'well - known', 'not_a_word'],
+    ['a word over 64 letters', 'x'.repeat(65), 'word_too_long'],
+    ['no letter', '--', 'no_letter'],
+  ])('%s is skipped with its reason, the rest imported', async (_case, word, reason) => {
+    const { learner, notebook } = await learnerWithNotebook();
+    const file = koreaderFile([
+      { word, highlight: word, prev: 'See ', next: ' here.' },
+      { word: 'apple', highlight: 'apple', prev: 'An ', next: ' a day.' },
+    ]);
+    const res = await upload(t.app, learner, `/import/koreader/?notebook_id=${notebook}`, file);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json()).toMatchObject({ imported: 1, skipped_count: 1, skipped: [{ reason }] });
+    expect(Object.keys(await capturesOf(notebook))).toEqual(['apple']);
+  });
+
+  test('a phrase keeps single spaces', async () => {
+    const { learner, notebook } = await learnerWithNotebook();
+    const file = koreaderFile([{ word: 'give  up', highlight: 'give  up' }]);
+    const res = await upload(t.app, learner, `/import/koreader/?notebook_id=${notebook}`, file);
+    expect(res.json()).toMatchObject({ imported: 1, skipped_count: 0 });
+    expect(Object.keys(await capturesOf(notebook))).toEqual(['give up']);
+  });
+});
+
 describe('KOReader import', () => {
   test('the sentence around the highlight, trimmed to the sentence, with the title', async () => {
     const { learner, notebook } = await learnerWithNotebook();

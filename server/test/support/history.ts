@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
-import { State } from 'ts-fsrs';
+import { default_w, State } from 'ts-fsrs';
 import type { Database } from '../../src/db/schema.js';
 import { cardColumns } from '../../src/learning/cards.js';
-import type { SimulatedHistory } from './simulated_learner.js';
+import { endingAt, simulateHistory, type SimulatedHistory } from './simulated_learner.js';
 
 const ROWS_AT_ONCE = 400;
 
@@ -110,4 +110,17 @@ export async function writeHistory(
       .execute(),
   );
   return cardIds;
+}
+
+/**
+ * Weeks of reviews by a learner of the default weights, the last one now: the figures a learner
+ * who has used the service for a while sees. Words are named `h${seed}w${n}`.
+ */
+export function writeRecentHistory(
+  db: Kysely<Database>,
+  learner: { id: number; notebookId: number },
+  options: { reviews: number; seed: number },
+): Promise<number[]> {
+  const history = simulateHistory({ trueWeights: default_w, ...options });
+  return writeHistory(db, learner, endingAt(history, new Date()), `h${options.seed}w`);
 }

@@ -41,6 +41,7 @@ import {
 } from './kept_pages';
 import { BookCut, _restartPoint } from './pagination';
 import { readerFont } from '../../themes/reader_font';
+import { GlobalLocalSettingsRegister } from '../../global_settings_register/global_local_settings_register';
 
 export * from './ebook_state';
 export { EBookModel } from './ebook_model';
@@ -69,8 +70,20 @@ const scheduleSoon: Schedule = (task) => {
   channel.port2.postMessage(null);
 };
 
+/** Which book is open in the reader, kept on the device across reloads. */
+export interface OpenBookMemory {
+  read(): Promise<string | undefined>;
+  write(id: string | undefined): Promise<void>;
+}
+
+const deviceOpenBook: OpenBookMemory = {
+  read: () => GlobalLocalSettingsRegister.getOpenEbookId(),
+  write: (id) => GlobalLocalSettingsRegister.setOpenEbookId(id),
+};
+
 export interface EBookCubitOptions {
   documents?: DocumentsDirectory;
+  openBook?: OpenBookMemory;
   bookReader?: BookReader;
   pngEncoder?: PngEncoder;
   filePicker?: FilePicker;
@@ -111,6 +124,8 @@ export class EBookCubit extends Cubit<EBookState> {
   // Counts openings, so a text read back for a book no longer open is dropped.
   private _openings = 0;
   private readonly _storage: EBookLibraryStorage;
+  private readonly _openBookMemory: OpenBookMemory;
+  private _reopenChecked = false;
 
   private _books: EBookModel[] = [];
   // Counts the saves of the list, so a read of the index that a save overtook is dropped.
@@ -132,6 +147,7 @@ export class EBookCubit extends Cubit<EBookState> {
     this._log = options.log ?? ((line) => console.log(line));
     this._schedule = options.schedule ?? scheduleSoon;
     this._storage = new EBookLibraryStorage(this._documents, this._log, this._now);
+    this._openBookMemory = options.openBook ?? deviceOpenBook;
     console.log('Cubit initialize: EBookCubit initialized');
   }
 
@@ -154,7 +170,30 @@ export class EBookCubit extends Cubit<EBookState> {
       this._log(`Failed to load the e-book library: ${failureText(error)}`);
       this._books = [];
     }
+    // The first time in a run, a book left open (the page was reloaded) opens again at its page.
+    const reopen = this._reopenChecked ? undefined : await this._bookLeftOpen();
+    this._reopenChecked = true;
+    if (reopen && this.state instanceof EBookLibraryLoading) {
+      await this.openBook(reopen);
+      return;
+    }
     this.emit(this._libraryLoaded());
+  }
+
+  private async _bookLeftOpen(): Promise<EBookModel | undefined> {
+    try {
+      const id = await this._openBookMemory.read();
+      return id === undefined ? undefined : this._books.find((book) => book.id === id);
+    } catch (error) {
+      this._log(`Failed to read the open book: ${failureText(error)}`);
+      return undefined;
+    }
+  }
+
+  private _rememberOpenBook(id: string | undefined): void {
+    this._openBookMemory.write(id).catch((error: unknown) => {
+      this._log(`Failed to keep the open book: ${failureText(error)}`);
+    });
   }
 
   private async _loadBooksFromStorage(): Promise<void> {
@@ -301,6 +340,7 @@ export class EBookCubit extends Cubit<EBookState> {
     this._keptPages = null;
     this._textWindow = null;
     this._paginationWaiting = null;
+    this._rememberOpenBook(book.id);
     this.emit(new EBookOpening(book));
     try {
       if (!(await this._documents.exists(book.filePath))) {
@@ -432,6 +472,7 @@ export class EBookCubit extends Cubit<EBookState> {
         }),
       );
     }
+    this._rememberOpenBook(undefined);
     this.emit(this._libraryLoaded());
   }
 

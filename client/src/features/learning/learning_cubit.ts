@@ -2,8 +2,10 @@ import { Cubit } from '../../platform/state/cubit';
 import { DjangoService } from '../../services/django_service/django_service';
 import { GlobalLocalSettingsRegister } from '../../global_settings_register/global_local_settings_register';
 import type { AudioPlayerCubit } from '../audio/audioplayer_cubit';
+import type { ConnectivityCubit } from '../connectivity/connectivity_cubit';
 import type { LoginCubit } from '../login/login_cubit';
 import { LoginState } from '../login/login_state';
+import type { WordMarksCubit } from '../reading/word_marks_cubit';
 import { DjangoRepository } from '../words/data/django_repository';
 import { asBool, asInt, asNumber, asObject } from '../words/data/json_fields';
 import {
@@ -31,18 +33,31 @@ export class LearningCubit extends Cubit<LearningState> {
   constructor(
     readonly audioPlayerCubit: AudioPlayerCubit,
     readonly loginCubit: LoginCubit,
+    connectivity?: ConnectivityCubit,
+    /** Marks the learner's words in pages by their stability: told of every review. */
+    readonly wordMarks?: WordMarksCubit,
   ) {
     super(new LearningLoading(0));
     console.log('Cubit initialize: LearningCubit initialized');
     this._listenToLoginState();
+    // A card or count that failed to load is asked for again once the device is back online.
+    connectivity?.whenBackOnline(() => {
+      if (this.state instanceof LearningError && this.loginCubit.state === LoginState.loggedIn) {
+        this._startDay();
+      }
+    });
   }
 
   private _listenToLoginState(): void {
     this.loginCubit.listen((state) => {
-      if (state !== LoginState.loggedIn) return;
-      void this._tryCleanLearningNumberAndObjects();
-      void this.getLearningObject({ silent: true });
+      if (state === LoginState.loggedIn) this._startDay();
     });
+  }
+
+  /** The day's count and the next card, without playing it. */
+  private _startDay(): void {
+    void this._tryCleanLearningNumberAndObjects();
+    void this.getLearningObject({ silent: true });
   }
 
   private _fail(error: unknown): void {
@@ -102,6 +117,7 @@ export class LearningCubit extends Cubit<LearningState> {
         'review reply',
       );
       this.finishedCount = asInt(reply.finished_learning_number, 'finished_learning_number');
+      this.wordMarks?.refreshSoon();
       const variation =
         reply.stability_variation == null
           ? undefined

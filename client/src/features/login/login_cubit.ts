@@ -2,6 +2,8 @@ import { Cubit } from '../../platform/state/cubit';
 import { DjangoService } from '../../services/django_service/django_service';
 import { VersionService } from '../../services/version_service';
 import { GlobalLocalSettingsRegister } from '../../global_settings_register/global_local_settings_register';
+import { DjangoServiceException } from '../../services/django_service/django_service_exception';
+import type { ConnectivityCubit } from '../connectivity/connectivity_cubit';
 import { asObject } from '../words/data/json_fields';
 import { LoginState } from './login_state';
 
@@ -16,11 +18,22 @@ export class LoginCubit extends Cubit<LoginState> {
   private _generation = 0;
   /** Settles once the start-up restore has ended (or been superseded). */
   readonly restored: Promise<void>;
+  /**
+   * A stored session kept although the service could not be asked about it (offline, or the
+   * service failing): it is checked when the device is back online.
+   */
+  private _unchecked = false;
 
-  constructor() {
+  /** Without `connectivity` the device counts as always online. */
+  constructor(private readonly connectivity?: ConnectivityCubit) {
     super(LoginState.loginRequired);
     console.log('Cubit initialize: LoginCubit initialized');
     this.restored = this._tryLoginBySessionToken();
+    connectivity?.whenBackOnline(() => void this._checkKeptSession());
+  }
+
+  private get _online(): boolean {
+    return this.connectivity?.online ?? true;
   }
 
   /** Publishes unless a newer operation has started since `generation`. */
@@ -45,24 +58,63 @@ export class LoginCubit extends Cubit<LoginState> {
       this._emitFor(generation, LoginState.loginRequired);
       return;
     }
+    if (!this._online) {
+      // Nothing to ask while offline: the learner stays signed in until the service says no.
+      this._keepUnchecked(generation);
+      return;
+    }
     this._emitFor(generation, LoginState.loggingIn);
     try {
-      // Reading the profile is safe to repeat; the retries stop once something newer started.
+      // Reading the profile is safe to repeat; the retries stop once something newer started
+      // or the device went offline.
       const reply = await this._executeWithRetry(
         () => this.service.remoteCallGet('/auth/profile/', this._getClientInfo(), token),
-        () => generation === this._generation,
+        () => generation === this._generation && this._online,
       );
-      const user = sessionUser(reply);
-      if (user.token == null) {
-        this._emitFor(generation, LoginState.loginRequired);
-        return;
-      }
-      if (generation !== this._generation) return;
-      await GlobalLocalSettingsRegister.saveUserSession(user);
-      this._emitFor(generation, LoginState.loggedIn);
+      await this._acceptProfile(generation, reply);
     } catch (error) {
       console.log(`Session token validation failed: ${String(error)}`);
+      // An unreachable or failing service does not sign out; its refusal of the token does.
+      if (notAnswered(error)) this._keepUnchecked(generation);
+      else this._emitFor(generation, LoginState.loginRequired);
+    }
+  }
+
+  /** Saves the profile the service answered for the stored token, or signs out without one. */
+  private async _acceptProfile(generation: number, reply: unknown): Promise<void> {
+    const user = sessionUser(reply);
+    if (user.token == null) {
       this._emitFor(generation, LoginState.loginRequired);
+      return;
+    }
+    if (generation !== this._generation) return;
+    await GlobalLocalSettingsRegister.saveUserSession(user);
+    this._unchecked = false;
+    this._emitFor(generation, LoginState.loggedIn);
+  }
+
+  private _keepUnchecked(generation: number): void {
+    if (generation !== this._generation) return;
+    this._unchecked = true;
+    this.emit(LoginState.loggedIn);
+  }
+
+  /** Back online: asks the service about a session kept unchecked, once. */
+  private async _checkKeptSession(): Promise<void> {
+    if (!this._unchecked || this.state !== LoginState.loggedIn) return;
+    const generation = this._generation;
+    try {
+      const token = await GlobalLocalSettingsRegister.getSessionToken();
+      if (!token || generation !== this._generation) return;
+      const reply = await this.service.remoteCallGet(
+        '/auth/profile/',
+        this._getClientInfo(),
+        token,
+      );
+      await this._acceptProfile(generation, reply);
+    } catch (error) {
+      console.log(`Session token validation failed: ${String(error)}`);
+      if (!notAnswered(error)) this._emitFor(generation, LoginState.loginRequired);
     }
   }
 
@@ -110,6 +162,7 @@ export class LoginCubit extends Cubit<LoginState> {
       }
       if (generation !== this._generation) return;
       await GlobalLocalSettingsRegister.saveUserSession(user);
+      this._unchecked = false;
       this._emitFor(generation, LoginState.loggedIn);
     } catch (error) {
       this._emitFor(generation, LoginState.error);
@@ -123,6 +176,7 @@ export class LoginCubit extends Cubit<LoginState> {
    */
   async logout(): Promise<void> {
     ++this._generation;
+    this._unchecked = false;
     let token: string | undefined;
     try {
       token = await GlobalLocalSettingsRegister.getSessionToken();
@@ -164,6 +218,14 @@ export class LoginCubit extends Cubit<LoginState> {
     const text = String(error).toLowerCase();
     return RETRYABLE_WORDS.some((word) => text.includes(word));
   }
+}
+
+/**
+ * The service was not reached or failed, and said nothing about the token: anything but its
+ * refusal (401) or a reply that holds no session.
+ */
+function notAnswered(error: unknown): boolean {
+  return error instanceof DjangoServiceException && error.statusCode !== 401;
 }
 
 /** The reply's "user" object with the reply's "token" set into it. */

@@ -1,6 +1,7 @@
 import { Cubit } from '../../platform/state/cubit';
 import { DjangoService } from '../../services/django_service/django_service';
 import { GlobalLocalSettingsRegister } from '../../global_settings_register/global_local_settings_register';
+import type { ConnectivityCubit } from '../connectivity/connectivity_cubit';
 import { LoginCubit } from '../login/login_cubit';
 import { LoginState } from '../login/login_state';
 import { asObject } from '../words/data/json_fields';
@@ -14,11 +15,21 @@ import {
 /** Easy mode, kept on the service, and the rolling-credits preference, kept on the device. */
 export class SettingsCubit extends Cubit<SettingsState> {
   private readonly service = DjangoService.instance;
+  // Easy mode shows its default until the service has answered for it.
+  private _answered = false;
 
-  constructor(private readonly loginCubit: LoginCubit) {
+  constructor(
+    private readonly loginCubit: LoginCubit,
+    connectivity?: ConnectivityCubit,
+  ) {
     super(new SettingsInitial());
     console.log('Cubit initialize: SettingsCubit initialized');
     this._listenToLoginState();
+    connectivity?.whenBackOnline(() => {
+      if (!this._answered && this.loginCubit.state === LoginState.loggedIn) {
+        void this._loadSettings({ keepShown: true });
+      }
+    });
   }
 
   private _listenToLoginState(): void {
@@ -27,17 +38,35 @@ export class SettingsCubit extends Cubit<SettingsState> {
     });
   }
 
-  private async _loadSettings(): Promise<void> {
-    this.emit(new SettingsLoading());
-    let easyMode = true;
-    try {
-      const reply = asObject(await this.service.remoteCallGet('/get-settings/'), 'settings');
-      if (reply.easy_mode != null) easyMode = reply.easy_mode === true;
-    } catch (error) {
-      console.log(`Failed to load settings: ${String(error)}`);
-    }
+  /** `keepShown`: switches already shown stay while the service is asked again. */
+  private async _loadSettings({ keepShown = false } = {}): Promise<void> {
+    if (!(keepShown && this.state instanceof SettingsLoaded)) this.emit(new SettingsLoading());
+    const read = await this._readEasyMode();
+    this._answered = read !== undefined;
+    const easyMode = read ?? true;
     const showRollingCredits = await GlobalLocalSettingsRegister.getShowRollingCredits();
     this.emit(new SettingsLoaded(easyMode, showRollingCredits));
+  }
+
+  /** The service's easy mode; undefined when it could not be read. */
+  private async _readEasyMode(): Promise<boolean | undefined> {
+    try {
+      const reply = asObject(await this.service.remoteCallGet('/get-settings/'), 'settings');
+      return reply.easy_mode == null ? true : reply.easy_mode === true;
+    } catch (error) {
+      console.log(`Failed to load settings: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /** Reads the service's settings again, in place: a restore may have brought others. */
+  async reloadSettings(): Promise<void> {
+    if (!(this.state instanceof SettingsLoaded)) return;
+    const easyMode = await this._readEasyMode();
+    const current = this.state;
+    if (easyMode !== undefined && current instanceof SettingsLoaded) {
+      this.emit(current.copyWith({ easyMode }));
+    }
   }
 
   /**

@@ -22,12 +22,96 @@ class HttpClientFailure extends Error {
   }
 }
 
+// What a conditional request yields when the version it named is still current.
+
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function textOrNull(value: unknown): string | undefined {
   return value === null || value === undefined ? undefined : String(value);
+}
+
+interface SendOptions {
+  query?: Query | undefined;
+  body?: unknown;
+  /** A file sent as the body itself. */
+  file?: Uint8Array | undefined;
+  token?: string | undefined;
+  /** Long work: the reply is awaited without the connection time-out. */
+  patient?: boolean;
+  /** What the reply may be, when not JSON. */
+  accept?: string;
+  headers?: Record<string, string> | undefined;
+}
+
+/** A file the service answered, with the name it gave it (null when it gave none). */
+export interface ServiceFile {
+  name: string | null;
+  blob: Blob;
+}
+
+function failedRead(response: Response) {
+  return (error: unknown) => {
+    throw new HttpClientFailure({
+      kind: 'unknown',
+      status: response.status,
+      message: String(error),
+    });
+  };
+}
+
+function readText(response: Response): Promise<string> {
+  return response.text().catch(failedRead(response));
+}
+
+/** A failure's body: its JSON value, the text when it is not JSON, null when empty. */
+function parsedOrText(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/** A success's JSON body; null when empty, a failure when it is not JSON. */
+async function readJson(response: Response): Promise<unknown> {
+  const text = await readText(response);
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new HttpClientFailure({
+      kind: 'unknown',
+      status: response.status,
+      message: error instanceof Error ? error.message : String(error),
+    });
+  }
+}
+
+async function readFile(response: Response): Promise<ServiceFile> {
+  const blob = await response.blob().catch(failedRead(response));
+  return { name: attachmentName(response.headers.get('Content-Disposition')), blob };
+}
+
+/**
+ * The file name of a Content-Disposition header: its UTF-8 `filename*` where given, else its
+ * plain `filename`; null without either.
+ */
+export function attachmentName(header: string | null): string | null {
+  if (!header) return null;
+  const extended = /filename\*\s*=\s*UTF-8''([^;\s]+)/i.exec(header);
+  if (extended) {
+    try {
+      return decodeURIComponent(extended[1]!);
+    } catch {
+      // A malformed escape: the plain name below still serves.
+    }
+  }
+  const plain = /filename\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;\s]+))/i.exec(header);
+  if (!plain) return null;
+  return plain[1] !== undefined ? plain[1].replace(/\\(.)/g, '$1') : plain[2]!;
 }
 
 /** The client's only door to the service: JSON over HTTP with the session token. */
@@ -48,11 +132,50 @@ export class DjangoService {
     'Accept-Language': 'zh-CN,zh;q=0.9,en;q=0.5',
   };
 
+  private readonly reachListeners = new Set<(reached: boolean) => void>();
+
   private constructor(readonly baseUrl: string) {}
+
+  /**
+   * Tells after every call whether the service was reached: any reply, even a refusal, reaches
+   * it; a connection that failed or timed out does not. Yields the end of the subscription.
+   */
+  onReachability(listener: (reached: boolean) => void): () => void {
+    this.reachListeners.add(listener);
+    return () => this.reachListeners.delete(listener);
+  }
+
+  /** Whether the service answers at all now, asked without a token. */
+  async reachable(): Promise<boolean> {
+    try {
+      await this.send('GET', '/health/', {});
+      return true;
+    } catch (error) {
+      return !(error instanceof DjangoServiceException && error.statusCode === 0);
+    }
+  }
+
+  private reached(reached: boolean): void {
+    for (const listener of [...this.reachListeners]) listener(reached);
+  }
 
   async remoteCallGet(path: string, data?: Query, sessionToken?: string): Promise<unknown> {
     const token = sessionToken ?? (await GlobalLocalSettingsRegister.getSessionToken());
     return this.send('GET', path, { query: data, token });
+  }
+
+  /**
+   * A GET of a versioned answer that names the version held (`If-None-Match`): null when the
+   * service answers that it has not changed.
+   */
+  async remoteCallGetIfChanged(path: string, version: string | undefined): Promise<unknown> {
+    const token = await GlobalLocalSettingsRegister.getSessionToken();
+    return this.send(
+      'GET',
+      path,
+      { token, headers: version === undefined ? undefined : { 'If-None-Match': `"${version}"` } },
+      (response) => (response.status === 304 ? Promise.resolve(null) : readJson(response)),
+    );
   }
 
   async remoteCallPost(path: string, data?: unknown, sessionToken?: string): Promise<unknown> {
@@ -67,6 +190,21 @@ export class DjangoService {
 
   async remoteCallGetUnauthenticated(path: string, data?: Query): Promise<unknown> {
     return this.send('GET', path, { query: data });
+  }
+
+  /**
+   * GET of a file, under the name the service gives it. Making the file may take minutes (an
+   * export with its voices), so its reply is awaited without the connection time-out.
+   */
+  async remoteCallDownload(path: string, data?: Query): Promise<ServiceFile> {
+    const token = await GlobalLocalSettingsRegister.getSessionToken();
+    return this.send('GET', path, { query: data, token, patient: true, accept: '*/*' }, readFile);
+  }
+
+  /** POST of a file, the request body itself; its work may take minutes, as a download's. */
+  async remoteCallUpload(path: string, file: Uint8Array, data?: Query): Promise<unknown> {
+    const token = await GlobalLocalSettingsRegister.getSessionToken();
+    return this.send('POST', path, { query: data, token, file, patient: true });
   }
 
   /** Desktop builds check for updates here; this build has nothing to do. */
@@ -87,23 +225,47 @@ export class DjangoService {
     return url;
   }
 
-  private async send(
+  private async send<T = unknown>(
     method: 'GET' | 'POST' | 'DELETE',
     path: string,
-    options: { query?: Query | undefined; body?: unknown; token?: string | undefined },
-  ): Promise<unknown> {
-    const request: RequestInit = {
-      method,
-      headers: { ...this.defaultHeaders, ...this._getOptions(options.token) },
-      body:
-        method === 'POST' && options.body !== undefined ? JSON.stringify(options.body) : undefined,
+    options: SendOptions,
+    read: (response: Response) => Promise<T> = readJson as (response: Response) => Promise<T>,
+  ): Promise<T> {
+    const headers: Record<string, string> = {
+      ...this.defaultHeaders,
+      ...this._getOptions(options.token),
+      ...options.headers,
     };
+    let body: BodyInit | undefined;
+    if (options.file) {
+      headers['Content-Type'] = 'application/octet-stream';
+      body = options.file as Uint8Array<ArrayBuffer>;
+    } else if (method === 'POST' && options.body !== undefined) {
+      body = JSON.stringify(options.body);
+    }
+    if (options.accept) headers.Accept = options.accept;
     const url = this.url(path, options.query);
     try {
-      return await this.fetchJson(url, request);
+      const response = await this.fetchReply(url, { method, headers, body }, !options.patient);
+      // A 304 comes only when a version was named, and reads as "unchanged".
+      if (response.status < 200 || (response.status > 299 && response.status !== 304)) {
+        const text = await readText(response);
+        throw new HttpClientFailure({
+          kind: 'badResponse',
+          status: response.status,
+          reason: response.statusText,
+          body: parsedOrText(text),
+        });
+      }
+      const result = await read(response);
+      this.reached(true);
+      return result;
     } catch (error) {
       if (!(error instanceof HttpClientFailure)) throw error;
       const failure = error.failure;
+      if (failure.kind !== 'cancelled') {
+        this.reached(failure.kind !== 'connectionError' && failure.kind !== 'connectionTimeout');
+      }
       const status = 'status' in failure ? failure.status : 0;
       const details =
         failure.kind === 'badResponse' && isJsonObject(failure.body) ? failure.body : undefined;
@@ -111,18 +273,20 @@ export class DjangoService {
     }
   }
 
-  private async fetchJson(url: URL, request: RequestInit): Promise<unknown> {
+  /** The reply up to its headers; `limited` gives that the connection time-out. */
+  private async fetchReply(url: URL, request: RequestInit, limited: boolean): Promise<Response> {
     // fetch cannot tell connecting from waiting for the first byte: the limit covers both,
     // up to the reply's headers. Reading the body afterwards is not limited.
     const controller = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, CONNECT_TIMEOUT_MS);
-    let response: Response;
+    const timer = limited
+      ? setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, CONNECT_TIMEOUT_MS)
+      : undefined;
     try {
-      response = await fetch(url, { ...request, signal: controller.signal });
+      return await fetch(url, { ...request, signal: controller.signal });
     } catch (error) {
       if (timedOut) throw new HttpClientFailure({ kind: 'connectionTimeout' });
       if (error instanceof DOMException && error.name === 'AbortError') {
@@ -132,40 +296,6 @@ export class DjangoService {
     } finally {
       clearTimeout(timer);
     }
-    const text = await response.text().catch((error: unknown) => {
-      throw new HttpClientFailure({
-        kind: 'unknown',
-        status: response.status,
-        message: String(error),
-      });
-    });
-    let body: unknown = text;
-    let parseError: string | undefined;
-    if (text !== '') {
-      try {
-        body = JSON.parse(text);
-      } catch (error) {
-        parseError = error instanceof Error ? error.message : String(error);
-      }
-    } else {
-      body = null;
-    }
-    if (response.status < 200 || response.status > 299) {
-      throw new HttpClientFailure({
-        kind: 'badResponse',
-        status: response.status,
-        reason: response.statusText,
-        body,
-      });
-    }
-    if (parseError !== undefined) {
-      throw new HttpClientFailure({
-        kind: 'unknown',
-        status: response.status,
-        message: parseError,
-      });
-    }
-    return body;
   }
 
   private _getErrorMessage(failure: FailureKind): string {

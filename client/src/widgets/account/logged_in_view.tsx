@@ -1,7 +1,7 @@
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import { Avatar, Box, Card, IconButton, Switch, Tooltip, Typography } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { useId, useState } from 'react';
+import { Fragment, useId, useState } from 'react';
 import { AudioPlayerCubit } from '../../features/audio/audioplayer_cubit';
 import { LoginCubit } from '../../features/login/login_cubit';
 import { ChaosCubit } from '../../features/setting/chaos_cubit';
@@ -11,7 +11,8 @@ import { GlobalLocalSettingsRegister } from '../../global_settings_register/glob
 import { useAnswerEffect, useCubitState, useLookup, useShown } from '../../platform/state/hooks';
 import { VersionService } from '../../services/version_service';
 import { ThemeCubit } from '../../themes/theme_cubit';
-import { profileInitial, profileName } from './login_rules';
+import { MyDataCard } from '../exchange/my_data_card';
+import { namePieces, profileInitial, profileName } from './login_rules';
 
 const hasChinese = (text: string) => /[\u4e00-\u9fff]/.test(text);
 const langOf = (text: string) => (hasChinese(text) ? 'zh-CN' : 'en');
@@ -94,82 +95,103 @@ export function LoggedInView() {
       sx={{
         display: 'flex',
         flexDirection: 'column',
-        minHeight: '100%',
+        height: '100%',
+        width: '100%',
         maxWidth: 600,
         mx: 'auto',
-        gap: 2,
       }}
     >
-      <Card sx={{ ...cardSx(theme), display: 'flex', alignItems: 'center', gap: 2 }}>
-        <Avatar
-          aria-hidden
-          sx={{
-            width: 56,
-            height: 56,
-            bgcolor: theme.colorScheme.primary,
-            color: theme.colorScheme.onPrimary,
-            ...theme.textTheme.titleLarge,
-          }}
-        >
-          {name === null ? '' : profileInitial(shownName)}
-        </Avatar>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            component="h2"
-            sx={{ ...theme.textTheme.titleLarge, fontWeight: 700, overflowWrap: 'anywhere' }}
-          >
-            {shownName}
-          </Typography>
-          <Typography sx={{ ...theme.textTheme.labelMedium, color: theme.colorScheme.primary }}>
-            Pro Plan
-          </Typography>
-        </Box>
-        <Tooltip title="Sign Out">
-          <IconButton aria-label="Sign Out" onClick={() => void loginCubit.logout()}>
-            <LogoutRounded />
-          </IconButton>
-        </Tooltip>
-      </Card>
-      {settings instanceof SettingsLoaded && (
-        <Card sx={cardSx(theme)}>
-          <Typography component="h2" lang="zh-CN" sx={{ ...theme.textTheme.titleLarge, mb: 1 }}>
-            设置
-          </Typography>
-          <SwitchRow
-            title="深色模式"
-            subtitle="Dark mode"
-            checked={themeMode === 'dark'}
-            onChange={() => void themeCubit.toggleTheme()}
-          />
-          <SwitchRow
-            title="UI音效"
-            subtitle="UI Sound Effects"
-            checked={uiSound}
-            onChange={(value) => void onUiSound(value)}
-          />
-          <SwitchRow
-            title="轻复习"
-            subtitle="不包含单词拼写的复习模式"
-            checked={settings.easyMode}
-            onChange={(value) => void settingsCubit.updateEasyMode(value)}
-          />
-          <SwitchRow
-            title="单词弹幕"
-            subtitle="滚动显示近来的收获"
-            checked={settings.showRollingCredits}
-            onChange={(value) => void settingsCubit.updateShowRollingCredits(value)}
-          />
-          <SwitchRow
-            title="Chaos Mode"
-            subtitle="Have a try."
-            checked={chaos.enabled}
-            onChange={(value) => void chaosCubit.setChaosModeEnable(value)}
-          />
-        </Card>
-      )}
-      <Box sx={{ flex: 1 }} />
+      {/* The profile and the settings scroll; the about lines stay at the bottom. */}
       <Box
         sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          pb: 2,
+          // The cards keep their height; the box scrolls instead.
+          '& > *': { flexShrink: 0 },
+        }}
+      >
+        <Card sx={{ ...cardSx(theme), display: 'flex', alignItems: 'center', gap: 2 }}>
+          <Avatar
+            aria-hidden
+            sx={{
+              width: 56,
+              height: 56,
+              bgcolor: theme.colorScheme.primary,
+              color: theme.colorScheme.onPrimary,
+              ...theme.textTheme.titleLarge,
+            }}
+          >
+            {name === null ? '' : profileInitial(shownName)}
+          </Avatar>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography
+              component="h2"
+              sx={{ ...theme.textTheme.titleLarge, fontWeight: 700, overflowWrap: 'anywhere' }}
+            >
+              {namePieces(shownName).map((piece, i) => (
+                <Fragment key={i}>
+                  {i > 0 && <wbr />}
+                  {piece}
+                </Fragment>
+              ))}
+            </Typography>
+            <Typography sx={{ ...theme.textTheme.labelMedium, color: theme.colorScheme.primary }}>
+              Pro Plan
+            </Typography>
+          </Box>
+          <Tooltip title="Sign Out">
+            <IconButton aria-label="Sign Out" onClick={() => void loginCubit.logout()}>
+              <LogoutRounded />
+            </IconButton>
+          </Tooltip>
+        </Card>
+        {settings instanceof SettingsLoaded && (
+          <Card sx={cardSx(theme)}>
+            <Typography component="h2" lang="zh-CN" sx={{ ...theme.textTheme.titleLarge, mb: 1 }}>
+              设置
+            </Typography>
+            <SwitchRow
+              title="深色模式"
+              subtitle="Dark mode"
+              checked={themeMode === 'dark'}
+              onChange={() => void themeCubit.toggleTheme()}
+            />
+            <SwitchRow
+              title="UI音效"
+              subtitle="UI Sound Effects"
+              checked={uiSound}
+              onChange={(value) => void onUiSound(value)}
+            />
+            <SwitchRow
+              title="轻复习"
+              subtitle="不包含单词拼写的复习模式"
+              checked={settings.easyMode}
+              onChange={(value) => void settingsCubit.updateEasyMode(value)}
+            />
+            <SwitchRow
+              title="单词弹幕"
+              subtitle="滚动显示近来的收获"
+              checked={settings.showRollingCredits}
+              onChange={(value) => void settingsCubit.updateShowRollingCredits(value)}
+            />
+            <SwitchRow
+              title="Chaos Mode"
+              subtitle="Have a try."
+              checked={chaos.enabled}
+              onChange={(value) => void chaosCubit.setChaosModeEnable(value)}
+            />
+          </Card>
+        )}
+        <MyDataCard sx={cardSx(theme)} />
+      </Box>
+      <Box
+        sx={{
+          flexShrink: 0,
           textAlign: 'center',
           color: theme.colorScheme.onSurfaceVariant,
           ...theme.textTheme.bodySmall,

@@ -45,3 +45,12 @@ export function profileInitial(name: string): string {
   const first = Array.from(name)[0];
   return first === undefined ? 'U' : first.toUpperCase();
 }
+
+/**
+ * The name in the pieces a line may break between, so a long e-mail address wraps at its
+ * seams (after "@" or "-", as browsers break after a hyphen; before ".", "_" or "+") and not
+ * in the middle of a word.
+ */
+export function namePieces(name: string): string[] {
+  return name.split(/(?<=[@-])|(?=[._+])/u).filter((piece) => piece !== '');
+}

@@ -9,7 +9,7 @@ import {
   Typography,
 } from '@mui/material';
 import { keyframes, useTheme } from '@mui/material/styles';
-import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { LoginCubit } from '../../features/login/login_cubit';
 import { loginFailureOutcome } from '../../features/login/login_failure';
 import { useLookup, useShown } from '../../platform/state/hooks';
@@ -64,11 +64,16 @@ export function LoginView() {
   const shown = useShown();
   const passwordField = useRef<HTMLInputElement>(null);
   const confirmationField = useRef<HTMLInputElement>(null);
+  // The failure shown as a notice belongs to one attempt: the next one, a switch of form or
+  // leaving the form takes it back.
+  const takeBackNotice = useRef<() => void>(() => {});
+  useEffect(() => () => takeBackNotice.current(), []);
   const signUp = mode === 'signUp';
 
   const _submit = async (event?: FormEvent) => {
     event?.preventDefault();
     if (loading) return;
+    takeBackNotice.current();
     setEmailError(undefined);
     setPasswordError(undefined);
     const local = validateLoginFields({ mode, email, password, confirmation });
@@ -85,7 +90,8 @@ export function LoginView() {
         setEmailError(outcome.emailError);
         setPasswordError(outcome.passwordError);
         setMessages(validateLoginFields({ mode, email, password, confirmation, ...outcome }));
-        if (outcome.message !== undefined) notice(outcome.message, 'error');
+        if (outcome.message !== undefined)
+          takeBackNotice.current = notice(outcome.message, 'error');
       }
     } finally {
       if (shown.current) setLoading(false);
@@ -93,6 +99,7 @@ export function LoginView() {
   };
 
   const switchMode = () => {
+    takeBackNotice.current();
     setMode(signUp ? 'signIn' : 'signUp');
     setEmailError(undefined);
     setPasswordError(undefined);

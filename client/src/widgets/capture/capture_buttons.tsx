@@ -11,7 +11,7 @@ const _analyzeButtonWidth = 140;
 const _confirmButtonWidth = 140;
 const BUTTON_HEIGHT = 56;
 
-/** The floating buttons: "Capture!" while waiting for a sentence, else Cancel and Save. */
+/** The buttons under the capture: "Capture!" while waiting for a sentence, else Cancel and Save. */
 export function CaptureButtons(props: {
   waiting: boolean;
   selectionSize: number;
@@ -89,17 +89,7 @@ export function CaptureButtons(props: {
   );
 
   return (
-    <Box
-      sx={{
-        position: 'sticky',
-        bottom: 16,
-        mt: `${-BUTTON_HEIGHT - 16}px`,
-        display: 'flex',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-        '& > *': { pointerEvents: 'auto' },
-      }}
-    >
+    <Box sx={{ flexShrink: 0, display: 'flex', justifyContent: 'center', pt: 1, pb: 2 }}>
       <CrossFade contentKey={props.waiting ? 'analyse' : 'decide'} ms={250}>
         {buttons}
       </CrossFade>

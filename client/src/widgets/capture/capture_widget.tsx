@@ -2,6 +2,8 @@ import { Box, Typography } from '@mui/material';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AudioPlayerCubit } from '../../features/audio/audioplayer_cubit';
+import { sentenceWordMark } from '../../features/reading/page_words';
+import { WordMarksCubit } from '../../features/reading/word_marks_cubit';
 import { DictionaryCubit } from '../../features/words/presentation/dictionary_cubit';
 import { SentencePreprocessCubit } from '../../features/words/presentation/sentence_preprocess_cubit';
 import {
@@ -26,6 +28,7 @@ import { SaveSequence } from './save_sequence';
 import { SentenceCard } from './sentence_card';
 import { buildSentencePieces } from './sentence_pieces';
 import { WordSelectionWidget } from './word_selection_widget';
+import { capturedMarkLook, stabilityStep, type MarkLook } from '../word_marks/word_mark_rules';
 
 const TEXT_CHANGE_PAUSE_MS = 2000;
 
@@ -77,6 +80,8 @@ function CaptureScreen(props: CaptureWidgetProps & { isEInk: boolean }) {
   const audio = useLookup(AudioPlayerCubit);
   const state = useCubitState(sentences);
   const entries = useCubitState(dictionary);
+  const { forms } = useCubitState(useLookup(WordMarksCubit));
+  const theme = useTheme();
   const [saveSequence] = useState(() => new SaveSequence(systemClock));
   const savePhase = useCubitState(saveSequence);
 
@@ -105,6 +110,15 @@ function CaptureScreen(props: CaptureWidgetProps & { isEInk: boolean }) {
     else if (!(next instanceof ErrorState)) setFocusedWord(null);
   });
 
+  // After a reload the capture under way comes back: its analysis by the holder, typed text here.
+  useAnswerEffect(
+    () => sentences.restoreDraft(),
+    [sentences],
+    (restored) => {
+      if (restored !== undefined && textNow.current === '') putText(restored);
+    },
+  );
+
   // Read again with each phase: the sheet and the page may have changed it meanwhile.
   const phase = state.constructor;
   useAnswerEffect(
@@ -131,7 +145,10 @@ function CaptureScreen(props: CaptureWidgetProps & { isEInk: boolean }) {
 
   const onTextChanged = (value: string) => {
     putText(value);
-    if (sentences.state instanceof WaitingForInputContextState) return;
+    if (sentences.state instanceof WaitingForInputContextState) {
+      sentences.keepTypedText(value);
+      return;
+    }
     clearTimeout(textTimer.current);
     textTimer.current = setTimeout(() => {
       const current = textNow.current;
@@ -195,6 +212,12 @@ function CaptureScreen(props: CaptureWidgetProps & { isEInk: boolean }) {
     });
   };
 
+  const markMode = props.isEInk ? 'eInk' : theme.palette.mode;
+  const markOf = (word: string, lemma: string): MarkLook | undefined => {
+    const mark = sentenceWordMark(forms, word, lemma);
+    return mark && capturedMarkLook(stabilityStep(mark.stability), markMode);
+  };
+
   const pieces = finished
     ? buildSentencePieces(sentences.sentence, sentences.lemmas, sentences.indices)
     : null;
@@ -205,56 +228,69 @@ function CaptureScreen(props: CaptureWidgetProps & { isEInk: boolean }) {
         position: 'relative',
         width: '100%',
         maxWidth: 760,
-        minHeight: '100%',
+        height: '100%',
         mx: 'auto',
         display: 'flex',
         flexDirection: 'column',
       }}
     >
-      <Box sx={{ height: waiting ? 30 : 0, transition: 'height 300ms ease-in-out' }} />
-      <SentenceCard
-        sentences={sentences}
-        waiting={waiting}
-        pieces={pieces}
-        isSelected={(lemma) => state.selection.includes(lemma)}
-        onToggleWord={toggleWordSelection}
-        analysisError={
-          state instanceof ErrorState && sentences.analysisError !== ''
-            ? sentences.analysisError
-            : null
-        }
-        field={field}
-        text={text}
-        onTextChanged={onTextChanged}
-        showTranslation={showTranslation}
-        onShowTranslation={(show) => void onShowTranslation(show)}
-      />
-      <Box sx={{ px: 1, pt: 1 }}>
-        <CrossFade contentKey={waiting ? 'tips' : 'selection'} ms={300}>
-          {waiting ? (
-            <CaptureTips tip={captureTip(clipboard.readable)}>
-              {suggestion !== null && (
-                <ClipboardSuggestion
-                  text={suggestion}
-                  onTake={() => onTakeSuggestion(suggestion)}
-                  onPassOver={() => setHandled(suggestion)}
-                />
-              )}
-            </CaptureTips>
-          ) : (
-            <WordSelectionWidget
-              isEInk={props.isEInk}
-              focusedWord={focusedWord}
-              hasWords={pieces?.some((piece) => piece.kind === 'word') ?? false}
-              entry={focusedWord === null ? undefined : entries.entryOf(focusedWord)}
-              onFocusWord={focusWord}
-              onUnselectWord={unselectWord}
-            />
-          )}
-        </CrossFade>
+      {/* The capture scrolls above the buttons, which so never cover what it shows. */}
+      <Box
+        data-testid="capture-content"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overscrollBehavior: 'contain',
+          display: 'flex',
+          flexDirection: 'column',
+          '& > *': { flexShrink: 0 },
+        }}
+      >
+        <Box sx={{ height: waiting ? 30 : 0, transition: 'height 300ms ease-in-out' }} />
+        <SentenceCard
+          sentences={sentences}
+          waiting={waiting}
+          pieces={pieces}
+          isSelected={(lemma) => state.selection.includes(lemma)}
+          markOf={markOf}
+          onToggleWord={toggleWordSelection}
+          analysisError={
+            state instanceof ErrorState && sentences.analysisError !== ''
+              ? sentences.analysisError
+              : null
+          }
+          field={field}
+          text={text}
+          onTextChanged={onTextChanged}
+          showTranslation={showTranslation}
+          onShowTranslation={(show) => void onShowTranslation(show)}
+        />
+        <Box sx={{ px: 1, pt: 1 }}>
+          <CrossFade contentKey={waiting ? 'tips' : 'selection'} ms={300}>
+            {waiting ? (
+              <CaptureTips tip={captureTip(clipboard.readable)}>
+                {suggestion !== null && (
+                  <ClipboardSuggestion
+                    text={suggestion}
+                    onTake={() => onTakeSuggestion(suggestion)}
+                    onPassOver={() => setHandled(suggestion)}
+                  />
+                )}
+              </CaptureTips>
+            ) : (
+              <WordSelectionWidget
+                isEInk={props.isEInk}
+                focusedWord={focusedWord}
+                hasWords={pieces?.some((piece) => piece.kind === 'word') ?? false}
+                entry={focusedWord === null ? undefined : entries.entryOf(focusedWord)}
+                onFocusWord={focusWord}
+                onUnselectWord={unselectWord}
+              />
+            )}
+          </CrossFade>
+        </Box>
       </Box>
-      {/* Room for the floating buttons; in a host with a height it also sinks them to the bottom. */}
-      <Box sx={{ flex: '1 0 100px' }} />
       <CaptureButtons
         waiting={waiting}
         selectionSize={state.selection.length}

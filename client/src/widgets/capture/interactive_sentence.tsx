@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { KeyboardEvent } from 'react';
+import type { MarkLook } from '../word_marks/word_mark_rules';
 import type { SentencePiece } from './sentence_pieces';
 
 // Ease-out quart, as the highlight's growth should slow to a stop.
@@ -10,7 +11,13 @@ const HIGHLIGHT_EASING = 'cubic-bezier(0.165, 0.84, 0.44, 1)';
  * One tappable word. Its highlight sits behind the text and grows from the middle, so selecting
  * never moves a letter; the text colour switches at once.
  */
-function _AnimatedWordWidget(props: { text: string; selected: boolean; onTap: () => void }) {
+function _AnimatedWordWidget(props: {
+  text: string;
+  selected: boolean;
+  /** How a word the learner has captured is marked. */
+  mark: MarkLook | undefined;
+  onTap: () => void;
+}) {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === ' ' || event.key === 'Enter') {
       event.preventDefault();
@@ -23,6 +30,7 @@ function _AnimatedWordWidget(props: { text: string; selected: boolean; onTap: ()
       role="button"
       tabIndex={0}
       aria-pressed={props.selected}
+      data-marked={props.mark ? 'captured' : undefined}
       onClick={props.onTap}
       onKeyDown={onKeyDown}
       // Its private name lets it call no hook: its style reaches the theme through sx.
@@ -37,6 +45,7 @@ function _AnimatedWordWidget(props: { text: string; selected: boolean; onTap: ()
         // than the commas and full stops beside it, which then look raised.
         verticalAlign: 'baseline',
         color: props.selected ? theme.colorScheme.onPrimaryContainer : 'inherit',
+        ...props.mark,
         WebkitTapHighlightColor: 'transparent',
         '&::before': {
           content: '""',
@@ -64,6 +73,7 @@ function _AnimatedWordWidget(props: { text: string; selected: boolean; onTap: ()
 export function InteractiveSentence(props: {
   pieces: readonly SentencePiece[];
   isSelected: (lemma: string) => boolean;
+  markOf: (text: string, lemma: string) => MarkLook | undefined;
   onToggle: (lemma: string) => void;
 }) {
   const theme = useTheme();
@@ -88,6 +98,7 @@ export function InteractiveSentence(props: {
             key={i}
             text={piece.text}
             selected={props.isSelected(piece.lemma)}
+            mark={props.markOf(piece.text, piece.lemma)}
             onTap={() => props.onToggle(piece.lemma)}
           />
         ),

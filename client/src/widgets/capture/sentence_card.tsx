@@ -17,9 +17,11 @@ import { SentenceTranslationFinishedState } from '../../features/sentence_transl
 import type { SentencePreprocessCubit } from '../../features/words/presentation/sentence_preprocess_cubit';
 import { readClipboardText } from '../../platform/clipboard/clipboard';
 import { useCubitState, useLookup } from '../../platform/state/hooks';
+import { learnerFailureText } from '../general_modules/failure_text';
 import { useNotice } from '../general_modules/notices';
 import { readTranslation } from './capture_texts';
 import { InteractiveSentence } from './interactive_sentence';
+import type { MarkLook } from '../word_marks/word_mark_rules';
 import type { SentencePiece } from './sentence_pieces';
 
 /** The sentence as typed or pasted, with a paste button for browsers that allow it. */
@@ -146,6 +148,7 @@ export function SentenceCard(props: {
   /** The analysed sentence as words; null while the field is shown. */
   pieces: SentencePiece[] | null;
   isSelected: (lemma: string) => boolean;
+  markOf: (text: string, lemma: string) => MarkLook | undefined;
   onToggleWord: (lemma: string) => void;
   analysisError: string | null;
   field: RefObject<HTMLTextAreaElement | null>;
@@ -156,6 +159,7 @@ export function SentenceCard(props: {
 }) {
   const theme = useTheme();
   const scheme = theme.colorScheme;
+  const failure = props.analysisError === null ? null : learnerFailureText(props.analysisError);
   return (
     <Box component="section" aria-label="Context" sx={{ px: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -174,14 +178,15 @@ export function SentenceCard(props: {
         <InteractiveSentence
           pieces={props.pieces}
           isSelected={props.isSelected}
+          markOf={props.markOf}
           onToggle={props.onToggleWord}
         />
       ) : (
         <SentenceField field={props.field} text={props.text} onTextChanged={props.onTextChanged} />
       )}
-      {props.analysisError !== null && (
+      {failure !== null && (
         <Typography role="alert" sx={{ ...theme.textTheme.bodySmall, color: scheme.error }}>
-          {`The sentence could not be analysed: ${props.analysisError}`}
+          The sentence could not be analysed: <span lang={failure.lang}>{failure.text}</span>
         </Typography>
       )}
       {!props.waiting && props.showTranslation && <TranslationArea sentences={props.sentences} />}

@@ -1,5 +1,6 @@
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
 import { Box, Button, ButtonGroup } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import {
@@ -12,6 +13,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import type { EdgeInsets, PageContent } from '../../features/ebooks/ebook_state';
+import type { WordMarksState } from '../../features/reading/word_marks_state';
 import { textOffsetAtPoint, textRangeRects } from '../../platform/text_layout/dom_text_positions';
 import { readerTextCss } from '../../platform/text_layout/reader_text_css';
 import { getLocalSelection, getWordBoundaries, type TextRange } from './page_text_rules';
@@ -19,6 +21,7 @@ import type { Point } from './reader_gestures';
 import { placeToolbar, unionRect, type Rect } from './toolbar_layout';
 import { readerFont } from '../../themes/reader_font';
 import { eInkColors } from '../../themes/app_colors';
+import { usePageMarks } from '../word_marks/use_page_marks';
 
 /** The text area's insets inside the page; pagination subtracts the same 48 and 32. */
 export const pageTextInsets = { horizontal: 24, top: 12, bottom: 20 } as const;
@@ -41,6 +44,8 @@ export interface EBookPageProps {
   selectedBackground: string;
   handleColor: string;
   isEInk: boolean;
+  /** The learner's captured words and the new-word hints, marked over the text. */
+  wordMarks: WordMarksState;
   selectionStart: number | null;
   selectionEnd: number | null;
   /** Where the finger is while a selection is dragged; the magnifier shows while set. */
@@ -48,6 +53,8 @@ export interface EBookPageProps {
   showControls: boolean;
   onCopy: () => void;
   onLexquil: () => void;
+  /** Looks the selected word up; null when the selection is not one word. */
+  onLookUp: (() => void) | null;
   onSelectionChanged: (start: number, end: number) => void;
   /** A handle stepped by the keyboard, towards the end (1) or the start (-1) of the text. */
   onHandleStep: (handle: 'start' | 'end', delta: 1 | -1) => void;
@@ -75,6 +82,7 @@ export const EBookPage = forwardRef<EBookPageHandle, EBookPageProps>(
     );
 
     const local = getLocalSelection(page, props.selectionStart, props.selectionEnd);
+    usePageMarks(textRef, page.text, props.wordMarks, local ? `${local.start}-${local.end}` : '');
     const textStyle: CSSProperties = {
       ...(readerTextCss({ fontSize, lineHeight, textScale }, readerFont.family) as CSSProperties),
       position: 'absolute',
@@ -337,6 +345,18 @@ function SelectionControls(
           >
             Lexquil
           </Button>
+          {props.onLookUp && (
+            <Button
+              startIcon={<SearchRoundedIcon fontSize="small" />}
+              lang="zh-CN"
+              onClick={() => {
+                props.onHideControls();
+                props.onLookUp?.();
+              }}
+            >
+              查词
+            </Button>
+          )}
         </ButtonGroup>
       </Box>
     </div>,

@@ -62,3 +62,26 @@ export function extendFromAnchor(anchor: TextRange, at: number): TextRange {
   if (at > anchor.end) return { start: anchor.start, end: at };
   return anchor;
 }
+
+/** Whether a selection is one word, which can be looked up: letters, with ' or - inside. */
+export function isSingleWord(text: string): boolean {
+  return text.length <= 64 && /^\p{L}+(?:['’-]\p{L}+)*$/u.test(text);
+}
+
+/**
+ * The text of the pages around a book range: from the page before the one it starts on to the
+ * page after the one it ends on, so a sentence crossing a page break is there whole. `start` is
+ * where that text stands in the book.
+ */
+export function textAroundPages(
+  pages: readonly { startIndex: number; endIndex: number; text: string }[],
+  start: number,
+  end: number,
+): { text: string; start: number } {
+  const first = pages.findIndex((page) => start < page.endIndex);
+  if (first === -1) return { text: '', start };
+  let last = first;
+  while (last + 1 < pages.length && pages[last]!.endIndex < end) last++;
+  const shown = pages.slice(Math.max(0, first - 1), last + 2);
+  return { text: shown.map((page) => page.text).join(''), start: shown[0]!.startIndex };
+}

@@ -3,8 +3,10 @@ import { useTheme } from '@mui/material/styles';
 import { forwardRef, useCallback, useLayoutEffect, useRef, type RefObject } from 'react';
 import type { EBookReading } from '../../features/ebooks/ebook_cubit';
 import type { EdgeInsets } from '../../features/ebooks/ebook_state';
+import type { WordMarksState } from '../../features/reading/word_marks_state';
 import { EBookPage, type EBookPageHandle } from './ebook_page';
 import { eInkColors } from '../../themes/app_colors';
+import { PageMarkStyles } from '../word_marks/page_mark_styles';
 import { turnDuration, type ReaderGestureState } from './reader_gestures';
 
 // Lines longer than this are hard to follow on a wide screen.
@@ -73,8 +75,10 @@ export const ReaderPages = forwardRef<
     track: RefObject<HTMLDivElement | null>;
     pageViews: Map<number, EBookPageHandle>;
     gestures: ReaderGestureState;
+    wordMarks: WordMarksState;
     onCopy: () => void;
     onLexquil: () => void;
+    onLookUp: (() => void) | null;
     onHideControls: () => void;
     onSelectionChanged: (start: number, end: number) => void;
     onHandleStep: (handle: 'start' | 'end', delta: 1 | -1) => void;
@@ -108,6 +112,10 @@ export const ReaderPages = forwardRef<
         overflow: 'clip',
       }}
     >
+      <PageMarkStyles
+        mode={eInk ? 'eInk' : theme.palette.mode}
+        hintColor={eInk ? eInkColors.text : theme.colorScheme.outline}
+      />
       {state.pages.length > 0 ? (
         <Box ref={props.track} sx={{ position: 'absolute', inset: 0, willChange: 'transform' }}>
           {shownPages.map((pageIndex) => {
@@ -139,12 +147,14 @@ export const ReaderPages = forwardRef<
                   selectedBackground={theme.colorScheme.primaryContainer}
                   handleColor={eInk ? eInkColors.text : theme.colorScheme.primary}
                   isEInk={eInk}
+                  wordMarks={props.wordMarks}
                   selectionStart={gestures.selection?.start ?? null}
                   selectionEnd={gestures.selection?.end ?? null}
                   magnifierAt={current ? gestures.magnifierAt : null}
                   showControls={current && gestures.controlsShown}
                   onCopy={props.onCopy}
                   onLexquil={props.onLexquil}
+                  onLookUp={props.onLookUp}
                   onHideControls={props.onHideControls}
                   onSelectionChanged={props.onSelectionChanged}
                   onHandleStep={props.onHandleStep}

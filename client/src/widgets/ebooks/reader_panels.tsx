@@ -2,12 +2,13 @@ import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import RemoveIcon from '@mui/icons-material/Remove';
 import AddIcon from '@mui/icons-material/Add';
-import { Box, ButtonBase, Divider, IconButton, Typography } from '@mui/material';
+import { Box, ButtonBase, Divider, IconButton, NativeSelect, Typography } from '@mui/material';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { EBookReading } from '../../features/ebooks/ebook_state';
 import type { EdgeInsets } from '../../features/ebooks/ebook_state';
 import { EbookColorTheme } from '../../global_settings_register/ebook_color_theme';
+import { NewWordHintLevel, newWordHintLevels } from '../../global_settings_register/new_word_hints';
 import {
   chapterTitle,
   contentsRowHeight,
@@ -227,6 +228,8 @@ export function SettingsPanel(props: {
   onFontSize: (size: number) => void;
   onLineHeight: (height: number) => void;
   onColorTheme: (theme: EbookColorTheme) => void;
+  hintLevel: NewWordHintLevel;
+  onHintLevel: (level: NewWordHintLevel) => void;
 }) {
   const theme = useTheme();
   const { state, phase, eInk, insets } = props;
@@ -281,6 +284,7 @@ export function SettingsPanel(props: {
           onMinus={() => props.onLineHeight(Math.round((state.lineHeight - 0.1) * 10) / 10)}
           onPlus={() => props.onLineHeight(Math.round((state.lineHeight + 0.1) * 10) / 10)}
         />
+        <HintLevelRow eInk={eInk} level={props.hintLevel} onLevel={props.onHintLevel} />
         <Typography
           lang="zh-CN"
           sx={{
@@ -347,6 +351,59 @@ function Stepper(props: {
       >
         <AddIcon />
       </IconButton>
+    </Box>
+  );
+}
+
+const hintLevelLabels: Record<NewWordHintLevel, string> = {
+  off: '关闭',
+  zk: '中考',
+  gk: '高考',
+  cet4: 'CET-4',
+  cet6: 'CET-6',
+  ky: '考研',
+  ielts: 'IELTS',
+  toefl: 'TOEFL',
+  gre: 'GRE',
+};
+
+/** "生词提示": from which exam on the words not captured yet are hinted, or off. */
+function HintLevelRow(props: {
+  eInk: boolean;
+  level: NewWordHintLevel;
+  onLevel: (level: NewWordHintLevel) => void;
+}) {
+  const theme = useTheme();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5, minHeight: 48 }}>
+      <Typography lang="zh-CN" sx={{ ...theme.textTheme.bodyLarge, flex: 1 }}>
+        生词提示
+      </Typography>
+      {/* The device's own picker: no animation to flash on e-ink, the keyboard's arrows work. */}
+      <NativeSelect
+        value={props.level}
+        onChange={(event) =>
+          props.onLevel(
+            newWordHintLevels.find((level) => level === event.target.value) ?? NewWordHintLevel.off,
+          )
+        }
+        inputProps={{ 'aria-label': '生词提示', lang: 'zh-CN' }}
+        disableUnderline
+        sx={{
+          ...theme.textTheme.titleMedium,
+          color: 'inherit',
+          px: 1.5,
+          borderRadius: 2,
+          border: `1px solid ${props.eInk ? eInkColors.text : theme.colorScheme.outline}`,
+          '& .MuiNativeSelect-icon': { color: 'inherit' },
+        }}
+      >
+        {newWordHintLevels.map((level) => (
+          <option key={level} value={level}>
+            {hintLevelLabels[level]}
+          </option>
+        ))}
+      </NativeSelect>
     </Box>
   );
 }

@@ -4,13 +4,16 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import type { EBookCubit, EBookReading } from '../../features/ebooks/ebook_cubit';
 import type { EdgeInsets, PageSize } from '../../features/ebooks/ebook_state';
+import { WordMarksCubit } from '../../features/reading/word_marks_cubit';
 import { SentencePreprocessCubit } from '../../features/words/presentation/sentence_preprocess_cubit';
 import { EbookColorTheme } from '../../global_settings_register/ebook_color_theme';
 import { writeClipboardText } from '../../platform/clipboard/clipboard';
 import { useCubitState, useLookup } from '../../platform/state/hooks';
 import { useCaptureBottomSheet } from '../general_modules/capture_bottom_sheet';
 import type { EBookPageHandle } from './ebook_page';
-import { getSelectedText } from './page_text_rules';
+import { sentenceAround } from '../../features/reading/sentence_around';
+import { getSelectedText, isSingleWord, textAroundPages } from './page_text_rules';
+import { useWordLookupSheet } from './word_lookup_sheet';
 import { eInkColors } from '../../themes/app_colors';
 import { ReaderPages, readingColumn, usePageTrack } from './reader_pages';
 import { SettingsPanel, TableOfContents, usePanel } from './reader_panels';
@@ -50,7 +53,10 @@ export function ReaderScreen(props: {
   const background = eInk ? eInkColors.background : theme.colorScheme.surfaceContainerLowest;
   const textColor = eInk ? eInkColors.text : theme.colorScheme.onSurface;
   const preprocess = useLookup(SentencePreprocessCubit);
+  const wordMarks = useLookup(WordMarksCubit);
+  const marks = useCubitState(wordMarks);
   const showCaptureSheet = useCaptureBottomSheet();
+  const showLookupSheet = useWordLookupSheet();
 
   // Gestures are taken over the whole screen; pages stand in a column of reading width.
   const gestureLayer = useRef<HTMLDivElement>(null);
@@ -117,6 +123,24 @@ export function ReaderScreen(props: {
     });
   };
 
+  // The pages around a selection hold it and the sentence it stands in, read or not the whole text.
+  const selection = shown.selection;
+  const around = selection && textAroundPages(state.pages, selection.start, selection.end);
+  const selectedWord =
+    selection && around
+      ? around.text.slice(selection.start - around.start, selection.end - around.start)
+      : '';
+  const _handleLookUp = () => {
+    if (!selection || !around || !isSingleWord(selectedWord)) return;
+    const { sentence, at } = sentenceAround(
+      around.text,
+      selection.start - around.start,
+      selection.end - around.start,
+    );
+    gestures.clearSelection();
+    showLookupSheet({ word: selectedWord, sentence, at, isEInk: eInk });
+  };
+
   const pointer = (event: React.PointerEvent) => ({
     id: event.pointerId,
     x: event.clientX,
@@ -175,8 +199,10 @@ export function ReaderScreen(props: {
           track={track}
           pageViews={pageViews}
           gestures={shown}
+          wordMarks={marks}
           onCopy={_handleCopy}
           onLexquil={_handleLexquil}
+          onLookUp={isSingleWord(selectedWord) ? _handleLookUp : null}
           onHideControls={() => gestures.hideControls()}
           onSelectionChanged={(start, end) => gestures.handlesMoved(start, end)}
           onHandleStep={(handle, delta) => gestures.handleStepped(handle, delta)}
@@ -275,6 +301,8 @@ export function ReaderScreen(props: {
           onFontSize={(value) => cubit.setFontSize(value)}
           onLineHeight={(value) => cubit.setLineHeight(value)}
           onColorTheme={props.onColorTheme}
+          hintLevel={marks.hintLevel}
+          onHintLevel={(level) => void wordMarks.setHintLevel(level)}
         />
       )}
     </Box>

@@ -33,7 +33,8 @@ function SelectedTextBottomSheet(props: {
           if (event.key === 'Escape') close();
         }}
         sx={{
-          position: 'fixed',
+          // Over the screen it was opened from (its section), not over the bar or the rail.
+          position: 'absolute',
           left: 0,
           right: 0,
           bottom: 0,

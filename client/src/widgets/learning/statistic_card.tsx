@@ -23,6 +23,7 @@ import { AnimatedEmoji } from './animated_emoji';
 import { creditWords, figurePieces, sameWords, type FigureRole } from './statistic_card_rules';
 import { PressableCard } from '../ui/pressable_card';
 import { StatusView, TryAgainButton } from '../ui/status_view';
+import { StatisticsEntry } from './statistics_entry';
 
 const metricsNote = '*数据基于所有注册Lexquil的小伙伴计算\n更新可能会有延迟';
 
@@ -53,18 +54,21 @@ export function StatisticCard() {
       aria-label="Metrics Today"
       sx={{ position: 'relative', userSelect: 'none' }}
     >
-      {(pressed) =>
-        state instanceof StatisticLoaded ? (
-          <LoadedFigures state={state} credits={credits} pressed={pressed} />
-        ) : state instanceof StatisticError ? (
-          <FiguresFailed onRetry={() => void statistics.fetchStatistics()} />
-        ) : (
-          <StatusView
-            sx={{ flex: 1, justifyContent: 'center' }}
-            visual={<CircularProgress aria-label="Loading today's figures" />}
-          />
-        )
-      }
+      {(pressed) => (
+        <>
+          {state instanceof StatisticLoaded ? (
+            <LoadedFigures state={state} credits={credits} pressed={pressed} />
+          ) : state instanceof StatisticError ? (
+            <FiguresFailed onRetry={() => void statistics.fetchStatistics()} />
+          ) : (
+            <StatusView
+              sx={{ flex: 1, justifyContent: 'center' }}
+              visual={<CircularProgress aria-label="Loading today's figures" />}
+            />
+          )}
+          <StatisticsEntry />
+        </>
+      )}
     </PressableCard>
   );
 }
@@ -80,7 +84,14 @@ function FiguresFailed({ onRetry }: { onRetry: () => void }) {
         lang: 'zh-CN',
         sx: { ...theme.textTheme.bodyMedium, textAlign: undefined, mt: 0 },
       }}
-      action={<TryAgainButton variant="outlined" size="small" onClick={onRetry} />}
+      action={
+        <TryAgainButton
+          variant="outlined"
+          size="small"
+          onClick={onRetry}
+          sx={{ position: 'relative', zIndex: 1 }}
+        />
+      }
     />
   );
 }

@@ -4,6 +4,7 @@ import EditRounded from '@mui/icons-material/EditRounded';
 import EmojiEmotionsRounded from '@mui/icons-material/EmojiEmotionsRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import SchoolRounded from '@mui/icons-material/SchoolRounded';
+import StyleRounded from '@mui/icons-material/StyleRounded';
 import {
   Box,
   ButtonBase,
@@ -22,10 +23,12 @@ import { ChaosCubit } from '../../features/setting/chaos_cubit';
 import type { LocalNotebook } from '../../features/words/data/word_model';
 import type { NotebookCubit } from '../../features/words/presentation/notebook_cubit';
 import { useCubitState, useLookup } from '../../platform/state/hooks';
+import { ExchangeCubit } from '../../features/exchange/exchange_cubit';
 import { FadeScalePageRoute } from '../../router/fade_scale_page_route';
 import { useSectionNavigator } from '../../router/navigator_context';
 import { PageContainer } from '../ui/page_container';
 import { fontFamilyCss } from '../../themes/fonts';
+import { ExchangeDialog } from '../exchange/exchange_dialog';
 import { DeleteNotebookDialog, RenameNotebookDialog } from './notebook_dialogs';
 import { NotebookEmojiPicker } from './notebook_emoji_picker';
 import { wordCountText } from './notebook_grid';
@@ -37,7 +40,8 @@ const WordListView = lazy(() =>
 
 const emojiEntrance = keyframes`from { transform: scale(0); } to { transform: scale(1); }`;
 
-type MenuValue = 'setCurrentCollection' | 'setCurrentLearning' | 'addEmoji' | 'rename' | 'delete';
+type MenuValue =
+  'setCurrentCollection' | 'setCurrentLearning' | 'addEmoji' | 'exportAnki' | 'rename' | 'delete';
 
 /** Failures of these calls are not shown; the learner sees the list as the service keeps it. */
 function quietly(work: Promise<unknown>): void {
@@ -60,13 +64,14 @@ export function NotebookCard(props: {
   const learningCubit = useLookup(LearningCubit);
   const audioCubit = useLookup(AudioPlayerCubit);
   const chaosCubit = useLookup(ChaosCubit);
+  const exchangeCubit = useLookup(ExchangeCubit);
   const chaos = useCubitState(chaosCubit).enabled;
   const moreButton = useRef<HTMLButtonElement>(null);
   const [hovered, setHovered] = useState(false);
   const [shownEmoji, setShownEmoji] = useState<string | null>(notebook.emoji || null);
   const [emojiVisible, setEmojiVisible] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [dialog, setDialog] = useState<'rename' | 'delete' | 'emoji' | null>(null);
+  const [dialog, setDialog] = useState<'rename' | 'delete' | 'emoji' | 'export' | null>(null);
 
   useEffect(() => {
     const timer = setTimeout(() => setEmojiVisible(true), 100);
@@ -110,6 +115,10 @@ export function NotebookCard(props: {
         break;
       case 'addEmoji':
         setDialog('emoji');
+        break;
+      case 'exportAnki':
+        void exchangeCubit.exportAnki(notebook.id);
+        setDialog('export');
         break;
       case 'rename':
       case 'delete':
@@ -156,6 +165,7 @@ export function NotebookCard(props: {
     { value: 'setCurrentCollection', icon: <BookmarkAddedRounded />, label: '设为当前收集' },
     { value: 'setCurrentLearning', icon: <SchoolRounded />, label: '设为当前学习' },
     { value: 'addEmoji', icon: <EmojiEmotionsRounded />, label: '设置图标' },
+    { value: 'exportAnki', icon: <StyleRounded />, label: '导出到 Anki' },
     { value: 'rename', icon: <EditRounded />, label: '重命名' },
     { value: 'delete', icon: <DeleteRounded />, label: '删除', danger: true },
   ];
@@ -255,6 +265,11 @@ export function NotebookCard(props: {
         name={notebook.name}
         onClose={() => setDialog(null)}
         onDelete={() => void notebookCubit.deleteNotebook(notebook.id)}
+      />
+      <ExchangeDialog
+        open={dialog === 'export'}
+        title="导出到 Anki"
+        onClose={() => setDialog(null)}
       />
       <RenameNotebookDialog
         open={dialog === 'rename'}

@@ -50,7 +50,8 @@ export function NotebookListView({ missingNotebook }: { missingNotebook: ReactNo
 
   const create = async (name: string) => {
     const created = await notebookCubit.addNotebook(name);
-    if (created && shown.current) notice(`Notebook "${name}" created successfully!`, 'info', 2000);
+    if (created && shown.current)
+      notice(`Notebook "${name}" created successfully!`, 'success', 2000);
   };
 
   return (

@@ -9,7 +9,9 @@ export function StabilityIndicator({ stability }: { stability: number }) {
   // The label leans towards the text colour, so small orange or red text stays readable.
   const labelColor = `color-mix(in srgb, ${color} 55%, ${theme.colorScheme.onSurface})`;
   return (
-    <Tooltip title={<span lang="zh-CN">{label}</span>}>
+    // On a touch screen a long press on the pill is the card's (delete); the pill shows the
+    // same text anyway.
+    <Tooltip title={<span lang="zh-CN">{label}</span>} disableTouchListener>
       <Box
         sx={{
           display: 'inline-flex',

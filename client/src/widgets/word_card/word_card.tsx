@@ -12,7 +12,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { memo, useId, useRef, useState, type PointerEvent } from 'react';
+import { memo, useId, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
 import { AudioType } from '../../features/audio/audio_type';
 import { ChaosCubit } from '../../features/setting/chaos_cubit';
 import type { LocalWord } from '../../features/words/data/word_model';
@@ -96,6 +96,25 @@ export const WordCard = memo(function WordCard({ word }: { word: LocalWord }) {
     if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > 10) cancelPress();
   };
 
+  // The card's and the stability pill's: the pill takes the pointer for its tooltip, and a tap
+  // or a long press on it still does what it does on the rest of the card.
+  const pressHandlers = {
+    onClick: () => {
+      if (longPressed.current) return;
+      WordDetailPanel.show(navigator, word);
+    },
+    onPointerDown,
+    onPointerMove,
+    onPointerUp: cancelPress,
+    onPointerCancel: cancelPress,
+    onPointerLeave: cancelPress,
+    onContextMenu: (event: MouseEvent) => {
+      event.preventDefault();
+      cancelPress();
+      setConfirming(true);
+    },
+  };
+
   const remove = () => {
     void wordCubit.deleteCapture(word.captureId);
     setConfirming(false);
@@ -120,23 +139,10 @@ export const WordCard = memo(function WordCard({ word }: { word: LocalWord }) {
       <ButtonBase
         aria-labelledby={`${headingId} ${detailsId}`}
         aria-keyshortcuts="Delete"
-        onClick={() => {
-          if (longPressed.current) return;
-          WordDetailPanel.show(navigator, word);
-        }}
         onKeyDown={(event) => {
           if (event.key === 'Delete') setConfirming(true);
         }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={cancelPress}
-        onPointerCancel={cancelPress}
-        onPointerLeave={cancelPress}
-        onContextMenu={(event) => {
-          event.preventDefault();
-          cancelPress();
-          setConfirming(true);
-        }}
+        {...pressHandlers}
         sx={{ position: 'absolute', inset: 0, width: '100%' }}
       />
       <Box
@@ -219,7 +225,11 @@ export const WordCard = memo(function WordCard({ word }: { word: LocalWord }) {
           >
             {getRelativeTime(word.addedAt)}
           </Typography>
-          <Box sx={{ ml: '12px', display: 'flex' }}>
+          <Box
+            sx={{ ml: '12px', display: 'flex' }}
+            style={{ pointerEvents: 'auto' }}
+            {...pressHandlers}
+          >
             <StabilityIndicator stability={word.stability} />
           </Box>
         </Box>

@@ -97,6 +97,35 @@ describe('the sign-in form', () => {
     expect(app.registry.get(LoginCubit).state).toBe(LoginState.error);
   });
 
+  it('takes its failure notice back at the next attempt and at a switch of form', async () => {
+    const learner = await signUpLearner(location.origin);
+    app = await mountApp({ path: '/account' });
+    const failure = page.getByRole('alert').filter({ hasText: '用户名或密码错误' });
+    await field('邮箱').fill(learner.email);
+    await field('密码').fill('not the password');
+    await button('登入').click();
+    await expect.element(failure).toBeVisible();
+    await button('注册').click();
+    await expect.element(failure).not.toBeInTheDocument();
+
+    await button('登入').click();
+    await button('登入').click();
+    await expect.element(failure).toBeVisible();
+    // The next attempt takes it back as it starts, before the service has answered.
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const realFetch = globalThis.fetch.bind(globalThis);
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (String(input).includes('/auth/login/')) await held;
+      return realFetch(input, init);
+    });
+    await field('密码').fill(learner.password);
+    await button('登入').click();
+    await expect.element(failure).not.toBeInTheDocument();
+    answer();
+    await expect.element(form()).not.toBeInTheDocument();
+  });
+
   it('signs up, then the section shows the profile with its settings', async () => {
     app = await mountApp({ path: '/account' });
     const email = `new-${Date.now()}@example.com`;
@@ -107,7 +136,7 @@ describe('the sign-in form', () => {
     await button('注册').click();
     await expect.element(form()).not.toBeInTheDocument();
     await expect.element(page.getByRole('heading', { name: email })).toBeVisible();
-    await expect.element(page.getByText('设置')).toBeVisible();
+    await expect.element(page.getByText('设置', { exact: true })).toBeVisible();
   });
 });
 
@@ -131,6 +160,26 @@ describe('the signed-in account page', () => {
     const header = page.getByRole('heading', { name: 'User', exact: true });
     await expect.element(header).toBeVisible();
     expect(app.container.querySelector('.MuiAvatar-root')?.textContent).toBe('U');
+  });
+
+  it('wraps a long address only at its seams, and keeps the about lines at the bottom', async () => {
+    await page.viewport(360, 560);
+    app = await signedIn();
+    const heading = page.getByRole('heading', { name: app.learner!.email }).element();
+    const height = heading.getBoundingClientRect().height;
+    expect(height).toBeGreaterThan(parseFloat(getComputedStyle(heading).lineHeight) * 1.5);
+    // Each piece between the seams stays on one line.
+    const walker = document.createTreeWalker(heading, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      expect(range.getClientRects(), node.textContent!).toHaveLength(1);
+    }
+    // The settings scroll above the about lines, which stand at the bottom of the section.
+    const about = page.getByText('Beta version').element().getBoundingClientRect();
+    const bar = document.querySelector('nav[aria-label="Sections"]')!.getBoundingClientRect();
+    expect(about.bottom).toBeLessThanOrEqual(bar.top);
+    expect(bar.top - about.bottom).toBeLessThan(80);
   });
 
   it('drives the five switches', async () => {
@@ -159,6 +208,11 @@ describe('the signed-in account page', () => {
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     await page.getByRole('button', { name: 'Sign Out' }).click();
     await expect.element(form()).toBeVisible();
+    // Behind the overlay the section has its own quiet view, not a second sign-in card.
+    await expect
+      .element(page.getByTestId('signed-out'))
+      .toHaveTextContent('登录后即可查看个人资料与设置');
+    expect(page.getByText('Welcome Back!').elements()).toHaveLength(1);
     expect(await GlobalLocalSettingsRegister.getSessionToken()).toBeUndefined();
     await vi.waitFor(() => expect(requestsTo(fetchSpy, '/auth/logout/')).toBe(1));
   });

@@ -14,6 +14,7 @@ import { CaptureWidget } from '../../../src/widgets/capture/capture_widget';
 // Not a React hook despite its name: it swaps the device stores for empty ones.
 import { useFreshStores as startOnFreshStores } from '../../support/fresh_stores';
 import { storedLearner, type SignedUpLearner } from '../../support/learner';
+import { endRegistry } from '../../support/end_registry';
 
 export interface CaptureHost {
   registry: Registry;
@@ -68,6 +69,7 @@ export async function mountCapture(
     container,
     render,
     unmount() {
+      endRegistry(registry);
       root.unmount();
       container.remove();
     },

@@ -6,7 +6,16 @@ import {
   EBookReading,
 } from '../../../src/features/ebooks/ebook_cubit';
 import { buildEpub } from '../../fixtures/ebooks/epub_builder';
-import { mountEbooks, answerNextFileDialog, type MountedEbooks } from './reader_harness';
+import {
+  answerNextFileDialog,
+  area,
+  currentText,
+  longPress,
+  mountEbooks,
+  pointOf,
+  pointer,
+  type MountedEbooks,
+} from './reader_harness';
 
 const paragraphs = (n: number, word: string) =>
   Array.from(
@@ -69,26 +78,6 @@ async function openBook(bytes = smallBook()) {
   return app;
 }
 
-const area = () => document.querySelector<HTMLElement>('[data-testid=page-area]')!;
-const currentText = () =>
-  document.querySelector<HTMLElement>('[data-testid=current-page] [data-testid=page-text]')!;
-
-function pointer(type: string, x: number, y: number, pointerType = 'touch') {
-  area().dispatchEvent(
-    new PointerEvent(type, {
-      bubbles: true,
-      cancelable: true,
-      clientX: x,
-      clientY: y,
-      pointerId: 7,
-      pointerType,
-      isPrimary: true,
-      button: 0,
-      buttons: type === 'pointerup' ? 0 : 1,
-    }),
-  );
-}
-
 async function tap(x: number, y = 400) {
   pointer('pointerdown', x, y);
   await pause(30);
@@ -105,26 +94,6 @@ async function swipe(fromX: number, toX: number, y = 400, pointerType = 'touch')
   }
   pointer('pointerup', toX, y, pointerType);
   await pause(320);
-}
-
-/** The centre of the `nth` occurrence of `word`'s character at `charIndex` on the current page. */
-function pointOf(word: string, charIndex = 0, nth = 0) {
-  const element = currentText();
-  const text = element.textContent!;
-  let at = -1;
-  for (let i = 0; i <= nth; i++) at = text.indexOf(word, at + 1);
-  if (at < 0) throw new Error(`"${word}" not on the page`);
-  const node = element.firstChild as Text;
-  const range = document.createRange();
-  range.setStart(node, at + charIndex);
-  range.setEnd(node, at + charIndex + 1);
-  const rect = range.getBoundingClientRect();
-  return { x: rect.left + rect.width * 0.7, y: rect.top + rect.height / 2 };
-}
-
-async function longPress(point: { x: number; y: number }, pointerType = 'touch') {
-  pointer('pointerdown', point.x, point.y, pointerType);
-  await pause(600);
 }
 
 const selectedText = () =>

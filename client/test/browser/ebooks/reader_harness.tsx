@@ -8,6 +8,7 @@ import type { Registry } from '../../../src/platform/state/registry';
 import { ThemeCubit } from '../../../src/themes/theme_cubit';
 import { useFreshStores as startWithFreshStores } from '../../support/fresh_stores';
 import { storedLearner } from '../../support/learner';
+import { endRegistry } from '../../support/end_registry';
 
 export interface MountedEbooks {
   cubit: EBookCubit;
@@ -50,6 +51,7 @@ export async function mountEbooks(): Promise<MountedEbooks> {
       if ((theme.state === 'dark') !== dark) await theme.toggleTheme();
     },
     unmount() {
+      endRegistry(registry);
       root.unmount();
       container.remove();
     },
@@ -70,4 +72,45 @@ export function answerNextFileDialog(bytes: Uint8Array, name: string): void {
     this.files = transfer.files;
     setTimeout(() => this.dispatchEvent(new Event('change')), 0);
   };
+}
+
+/** The page area, which takes the reader's gestures. */
+export const area = () => document.querySelector<HTMLElement>('[data-testid=page-area]')!;
+export const currentText = () =>
+  document.querySelector<HTMLElement>('[data-testid=current-page] [data-testid=page-text]')!;
+
+export function pointer(type: string, x: number, y: number, pointerType = 'touch') {
+  area().dispatchEvent(
+    new PointerEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      clientX: x,
+      clientY: y,
+      pointerId: 7,
+      pointerType,
+      isPrimary: true,
+      button: 0,
+      buttons: type === 'pointerup' ? 0 : 1,
+    }),
+  );
+}
+
+/** The centre of the `nth` occurrence of `word`'s character at `charIndex` on the current page. */
+export function pointOf(word: string, charIndex = 0, nth = 0) {
+  const element = currentText();
+  const text = element.textContent!;
+  let at = -1;
+  for (let i = 0; i <= nth; i++) at = text.indexOf(word, at + 1);
+  if (at < 0) throw new Error(`"${word}" not on the page`);
+  const node = element.firstChild as Text;
+  const range = document.createRange();
+  range.setStart(node, at + charIndex);
+  range.setEnd(node, at + charIndex + 1);
+  const rect = range.getBoundingClientRect();
+  return { x: rect.left + rect.width * 0.7, y: rect.top + rect.height / 2 };
+}
+
+export async function longPress(point: { x: number; y: number }, pointerType = 'touch') {
+  pointer('pointerdown', point.x, point.y, pointerType);
+  await new Promise((resolve) => setTimeout(resolve, 600));
 }

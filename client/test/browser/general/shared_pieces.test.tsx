@@ -8,12 +8,14 @@ import { ThemeCubit } from '../../../src/themes/theme_cubit';
 import { SentencePreprocessCubit } from '../../../src/features/words/presentation/sentence_preprocess_cubit';
 import { WaitingForInputContextState } from '../../../src/features/words/presentation/sentence_state';
 import { FadeScalePageRoute } from '../../../src/router/fade_scale_page_route';
-import { learningNavigatorKey } from '../../../src/router/route_keys';
+import { addCapturesNavigatorKey, learningNavigatorKey } from '../../../src/router/route_keys';
+import type { SectionNavigator } from '../../../src/router/section_navigator';
 import { PageContainer } from '../../../src/widgets/ui/page_container';
 import { useCubitState, useLookup } from '../../../src/platform/state/hooks';
 import { useTextSelectionHandler } from '../../../src/widgets/general_modules/selected_text_bottom_sheet';
 import { useCaptureBottomSheet } from '../../../src/widgets/general_modules/capture_bottom_sheet';
 import { ErrorDisplayWidget } from '../../../src/widgets/general_modules/error_display_widget';
+import { useNotice } from '../../../src/widgets/general_modules/notices';
 import { RollingCredits } from '../../../src/widgets/rolling_credits/rolling_credits';
 
 let app: MountedApp | undefined;
@@ -26,11 +28,17 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A signed-in app with `screen` pushed on the Learning section. */
-async function showing(screen: ReactNode): Promise<MountedApp> {
-  const mounted = await mountApp({ signedIn: true, path: '/learning' });
+/** A signed-in app with `screen` pushed on a section, Learning unless told. */
+async function showing(
+  screen: ReactNode,
+  section: { path: string; navigator: SectionNavigator } = {
+    path: '/learning',
+    navigator: learningNavigatorKey,
+  },
+): Promise<MountedApp> {
+  const mounted = await mountApp({ signedIn: true, path: section.path });
   await vi.waitFor(() => expect(mounted.registry.get(LoginCubit).state).toBe(LoginState.loggedIn));
-  void learningNavigatorKey.push(
+  void section.navigator.push(
     new FadeScalePageRoute(<PageContainer>{screen}</PageContainer>, 'test-screen'),
   );
   await vi.waitFor(() =>
@@ -81,6 +89,48 @@ describe('the dictionary sheet from a sentence', () => {
       .element(sheet.getByRole('button', { name: 'Play about' }), { timeout: 10_000 })
       .toBeVisible();
     await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect.element(sheet).not.toBeInTheDocument();
+  });
+
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('at %d × %d stands over its screen only, and goes when the screen is left', async (w, h) => {
+    await page.viewport(w, h);
+    app = await showing(<Sentence />);
+    const sheet = page.getByRole('region', { name: 'Dictionary: about' });
+    const open = async () => {
+      await userEvent.dblClick(page.getByText(SENTENCE), { position: wordPosition('about') });
+      await expect.element(sheet).toBeVisible();
+    };
+    await open();
+    // Where it stands once it has slid in.
+    await Promise.all(
+      sheet
+        .element()
+        .getAnimations()
+        .map((a) => a.finished),
+    );
+    const box = sheet.element().getBoundingClientRect();
+    const bars = document.querySelector('nav[aria-label="Sections"]')!.getBoundingClientRect();
+    if (w < 600) {
+      expect(box.bottom).toBeLessThanOrEqual(bars.top);
+    } else {
+      expect(box.left).toBeGreaterThanOrEqual(bars.right);
+      const toggle = page.getByRole('button', { name: 'Toggle Theme' }).element();
+      const { x, y, width, height } = toggle.getBoundingClientRect();
+      expect(toggle.contains(document.elementFromPoint(x + width / 2, y + height / 2))).toBe(true);
+    }
+    // Another section: the sheet goes, and is not there on the way back.
+    const nav = page.getByRole('navigation', { name: 'Sections' });
+    await nav.getByRole('button', { name: 'Notebooks', exact: true }).click();
+    await expect.element(sheet).not.toBeInTheDocument();
+    await nav.getByRole('button', { name: 'Learning', exact: true }).click();
+    await expect.element(page.getByText(SENTENCE)).toBeVisible();
+    expect(sheet.query()).toBeNull();
+    // Its own screen closed: the sheet goes with it.
+    await open();
+    learningNavigatorKey.pop();
     await expect.element(sheet).not.toBeInTheDocument();
   });
 
@@ -151,7 +201,11 @@ describe('the capture sheet', () => {
     [false, 'dims the page and slides in'],
     [true, 'leaves the page undimmed and opens at once on e-ink'],
   ])('e-ink %s: %s, at the given height, and starts the analysis', async (isEInk) => {
-    app = await showing(<Opener isEInk={isEInk} />);
+    // Shown in the capture section, where starting an analysis leaves the section as it is.
+    app = await showing(<Opener isEInk={isEInk} />, {
+      path: '/add-captures',
+      navigator: addCapturesNavigatorKey,
+    });
     const cubit = app.registry.get(SentencePreprocessCubit);
     // Where the sheet stands in the first frame it is drawn.
     let firstTop: number | undefined;
@@ -173,6 +227,69 @@ describe('the capture sheet', () => {
     const finalTop = sheet.element().getBoundingClientRect().top;
     // Browsers asked for less motion slide nothing; the e-ink sheet never slides.
     if (isEInk) expect(firstTop).toBe(finalTop);
+  });
+
+  it('keeps its Cancel and Save under the entry, never over it', async () => {
+    app = await showing(<Opener isEInk={false} />, {
+      path: '/add-captures',
+      navigator: addCapturesNavigatorKey,
+    });
+    await page.getByRole('button', { name: 'Capture this' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Capture' });
+    const word = sheet.getByTestId('interactive-sentence').getByRole('button', { name: 'walked' });
+    await word.click();
+    const entry = sheet.getByRole('region', { name: /^Dictionary entry: / });
+    await expect.element(entry.getByText('人记录了这个单词')).toBeVisible();
+    const content = sheet.getByTestId('capture-content').element();
+    const cancel = sheet.getByRole('button', { name: 'Cancel' }).element().getBoundingClientRect();
+    // What the capture shows ends above the buttons; scrolled to its end, the entry is all there.
+    expect(content.getBoundingClientRect().bottom).toBeLessThanOrEqual(cancel.top);
+    content.scrollTop = content.scrollHeight;
+    expect(entry.element().getBoundingClientRect().bottom).toBeLessThanOrEqual(cancel.top);
+    const { x, width, top } = cancel;
+    expect(sheet.getByRole('button', { name: 'Cancel' }).element()).toBe(
+      document.elementFromPoint(x + width / 2, top + 1)?.closest('button'),
+    );
+  });
+});
+
+describe('floating notices', () => {
+  function Notices() {
+    const notice = useNotice();
+    return (
+      <>
+        <button onClick={() => notice('A long note', 'info', 60_000)}>Note</button>
+        <button onClick={() => notice('It failed', 'error', 1000)}>Fail</button>
+      </>
+    );
+  }
+
+  /** The box of the notice's surface, and of the section bar or rail beside it. */
+  function boxes(role: 'status' | 'alert') {
+    const notice = document.querySelector(`.MuiSnackbar-root [role="${role}"]`)!;
+    const bars = document.querySelector('nav[aria-label="Sections"]')!;
+    return { notice: notice.getBoundingClientRect(), bars: bars.getBoundingClientRect() };
+  }
+
+  it.each([
+    [390, 844, 'above the bottom bar'],
+    [1280, 800, 'beside the rail'],
+  ])('at %d × %d: an error is shown at once, %s', async (width, height) => {
+    await page.viewport(width, height);
+    app = await showing(<Notices />);
+    await page.getByRole('button', { name: 'Note', exact: true }).click();
+    const note = page.getByRole('status').filter({ hasText: 'A long note' });
+    await expect.element(note).toBeVisible();
+    const { notice, bars } = boxes('status');
+    if (width < 600) expect(notice.bottom).toBeLessThanOrEqual(bars.top);
+    else expect(notice.left).toBeGreaterThanOrEqual(bars.right);
+    // Not queued behind the minute-long note: the note goes, the error comes.
+    await page.getByRole('button', { name: 'Fail', exact: true }).click();
+    await expect.element(page.getByRole('alert').filter({ hasText: 'It failed' })).toBeVisible();
+    await expect.element(note).not.toBeInTheDocument();
+    const error = boxes('alert');
+    if (width < 600) expect(error.notice.bottom).toBeLessThanOrEqual(error.bars.top);
+    else expect(error.notice.left).toBeGreaterThanOrEqual(error.bars.right);
   });
 });
 

@@ -10,6 +10,7 @@ import {
   settled,
   type LearningSection,
 } from './learning_section';
+import { noReplyText } from '../../../src/widgets/general_modules/failure_text';
 
 let section: LearningSection | undefined;
 
@@ -70,9 +71,8 @@ describe('the review card', () => {
     expect(reviewCard().getByTestId('remaining-count').query()).toBeNull();
     release();
     await fetching;
-    await expect
-      .element(reviewCard())
-      .toHaveTextContent(/DjangoServiceException: Connection error/);
+    await expect.element(reviewCard()).toHaveTextContent(noReplyText);
+    expect(reviewCard().element().textContent).not.toMatch(/Exception|Status/);
     await expect.element(reviewCard(), settled).toHaveTextContent('继续');
   });
 });
@@ -141,10 +141,14 @@ describe('the statistics card', () => {
     });
     const statistics = section.registry.get(StatisticCubit);
     await vi.waitFor(() => expect(statistics.state).toBeInstanceOf(StatisticLoaded), settled);
-    const fonts = () =>
-      [...page.getByTestId('rolling-credits').element().querySelectorAll('div')]
-        .filter((line) => line.textContent === 'apple')
-        .map((line) => getComputedStyle(line).fontFamily);
+    // Running on, the credits draw more copies of the same lines: their fonts are what counts.
+    const fonts = () => [
+      ...new Set(
+        [...page.getByTestId('rolling-credits').element().querySelectorAll('div')]
+          .filter((line) => line.textContent === 'apple')
+          .map((line) => getComputedStyle(line).fontFamily),
+      ),
+    ];
     await vi.waitFor(() => expect(fonts().length).toBeGreaterThan(0), settled);
     const before = fonts();
     await statistics.fetchStatistics();
@@ -154,11 +158,37 @@ describe('the statistics card', () => {
     await expect.element(page.getByTestId('figures'), settled).toHaveTextContent(/捕获 1 个单词/);
   });
 
+  it('keeps the figures and the running credits while they refresh after a review', async () => {
+    section = await mountLearningSection({
+      captures: [{ words: ['apple'], sentence: 'An apple.' }],
+    });
+    const statistics = section.registry.get(StatisticCubit);
+    const credits = page.getByTestId('rolling-credits');
+    await expect.element(credits, settled).toBeInTheDocument();
+    const rolling = credits.element();
+    const spinners: string[] = [];
+    const watch = new MutationObserver(() => {
+      if (document.querySelector('[aria-label="Loading today\'s figures"]')) spinners.push('seen');
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    // What the panel asks for when the review screen closes; the day's count has grown.
+    rewriteAnswers('/get-statistics/', (answer) => ({ ...answer, today_capture_numbers: 5 }));
+    await statistics.fetchStatistics();
+    await expect.element(page.getByTestId('figures'), settled).toHaveTextContent(/捕获 5 个单词/);
+    watch.disconnect();
+    expect(spinners).toEqual([]);
+    // The same credits, never restarted.
+    expect(credits.element()).toBe(rolling);
+  });
+
   it('says the figures failed with a retry control, which loads them', async () => {
     const realFetch = globalThis.fetch.bind(globalThis);
     let failing = true;
     vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      if (failing && String(input).includes('/get-statistics/')) throw new TypeError('offline');
+      // A failing service, not a lost network: nothing asks again by itself.
+      if (failing && String(input).includes('/get-statistics/')) {
+        return new Response('', { status: 500, statusText: 'Internal Server Error' });
+      }
       return realFetch(input, init);
     });
     section = await mountLearningSection();

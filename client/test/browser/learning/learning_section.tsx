@@ -18,6 +18,7 @@ import { LearningPanel } from '../../../src/widgets/learning/learning_panel';
 import { useFreshStores as startOnFreshStores } from '../../support/fresh_stores';
 import { storedLearner, type SignedUpLearner } from '../../support/learner';
 import { callAs } from '../../support/signed_in';
+import { endRegistry } from '../../support/end_registry';
 
 export interface Capture {
   words: string[];
@@ -103,6 +104,7 @@ export async function mountLearningSection(
     learning,
     call,
     unmount() {
+      endRegistry(registry);
       root.unmount();
       container.remove();
     },

@@ -6,6 +6,7 @@ import { NotebookContent } from '../../../src/widgets/notebook/notebook_content'
 import { callAs } from '../../support/signed_in';
 import type { SignedUpLearner } from '../../support/learner';
 import { mountSection, waitFor, type MountedSection } from './notebook_section';
+import { noReplyText } from '../../../src/widgets/general_modules/failure_text';
 
 let mounted: MountedSection | undefined;
 afterEach(() => {
@@ -133,9 +134,19 @@ describe('creating, renaming and deleting', () => {
     await userEvent.clear(field);
     await userEvent.type(field, '  Travel  {Enter}');
     await waitFor(() => expect(cardNamed('Travel')).toBeDefined());
-    await waitFor(() =>
-      expect(document.body.textContent).toContain('Notebook "Travel" created successfully!'),
-    );
+    const confirmation = await waitFor(() => {
+      const shown = [...document.querySelectorAll<HTMLElement>('[role="status"]')].find((el) =>
+        el.textContent?.includes('Notebook "Travel" created successfully!'),
+      );
+      expect(shown).toBeDefined();
+      return shown!;
+    });
+    // Good news reads in the primary colour.
+    const probe = document.createElement('span');
+    probe.style.color = 'var(--md-sys-color-primary)';
+    document.body.append(probe);
+    expect(getComputedStyle(confirmation).backgroundColor).toBe(getComputedStyle(probe).color);
+    probe.remove();
     expect((await notebooksOf(learner)).map((n) => n.name)).toContain('Travel');
     await waitFor(() => expect(document.activeElement).toBe(add));
   });
@@ -189,7 +200,8 @@ describe('a failed reload', () => {
     );
     vi.mocked(globalThis.fetch).mockImplementation(realFetch);
     void section.registry.get(NotebookCubit).getAllNotebooks();
-    await waitFor(() => expect(dialog()?.textContent).toContain('Failed to get notebooks: '));
+    await waitFor(() => expect(dialog()?.textContent).toContain(noReplyText));
+    expect(dialog()?.textContent).not.toMatch(/Exception|Failed to/);
     expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
     await userEvent.click(button(dialog()!, 'OK'));
     await userEvent.click(await waitFor(() => button(document.body, '加载Notebooks')));

@@ -14,6 +14,7 @@ import { NoticeProvider } from '../../../src/widgets/general_modules/notices';
 import { SheetHost } from '../../../src/widgets/general_modules/sheet_host';
 import { useFreshStores as startWithFreshStores } from '../../support/fresh_stores';
 import { storedLearner, type SignedUpLearner } from '../../support/learner';
+import { endRegistry } from '../../support/end_registry';
 
 /** `vi.waitFor` with room for a machine busy with other test runs. */
 export function waitFor<T>(
@@ -87,6 +88,7 @@ export async function mountSection(
     navigator,
     container,
     unmount() {
+      endRegistry(registry);
       root.unmount();
       container.remove();
     },

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { ChaosCubit } from '../../../src/features/setting/chaos_cubit';
 import { WordCubit } from '../../../src/features/words/presentation/word_cubit';
 import type { WordLoaded } from '../../../src/features/words/presentation/word_state';
@@ -7,6 +7,7 @@ import { NotebookContent } from '../../../src/widgets/notebook/notebook_content'
 import { callAs } from '../../support/signed_in';
 import type { SignedUpLearner } from '../../support/learner';
 import { mountSection, waitFor, type MountedSection } from './notebook_section';
+import { noReplyText } from '../../../src/widgets/general_modules/failure_text';
 
 let mounted: MountedSection | undefined;
 afterEach(() => {
@@ -123,6 +124,20 @@ describe('paging', () => {
     expect(first.textContent).toContain('熟练度: 0');
     expect(first.textContent).not.toContain('[');
   });
+
+  it('shows the stability pill tooltip on hover, and a tap on the pill opens the word', async () => {
+    const { navigator } = await openNotebook('My Notebook', {
+      prepare: (l) => storeCaptures(l, 1),
+    });
+    await waitFor(() => expect(heldCount()).toBe(1));
+    const pill = page.getByRole('listitem').getByText('熟练度: 0');
+    await pill.hover();
+    await expect.element(page.getByRole('tooltip')).toHaveTextContent('熟练度: 0');
+    await pill.click();
+    await waitFor(() =>
+      expect(navigator.routes.map((route) => route.name)).toEqual(['word-list', 'word-detail']),
+    );
+  });
 });
 
 describe('failures', () => {
@@ -148,7 +163,8 @@ describe('failures', () => {
       expect(found).toBeDefined();
       return found!;
     });
-    expect(document.body.textContent).toContain('Failed to get captures from current notebook');
+    expect(document.body.textContent).toContain(noReplyText);
+    expect(document.body.textContent).not.toMatch(/Exception|Failed to get captures/);
     await userEvent.click(retry);
     await waitFor(() => expect(heldCount()).toBe(3));
   });

@@ -171,6 +171,33 @@ describe('sections keep their screens', () => {
   });
 });
 
+describe('the theme change', () => {
+  it('fades the whole screen over 200 ms', async () => {
+    await page.viewport(1280, 800);
+    app = await signedInApp('/learning');
+    const frame = page.getByTestId('app-frame').element();
+    const light = getComputedStyle(frame).backgroundColor;
+    const start = vi.spyOn(document, 'startViewTransition');
+    await page.getByRole('button', { name: 'Toggle Theme' }).click();
+    await vi.waitFor(() => expect(start).toHaveBeenCalledOnce());
+    const transition = start.mock.results[0]!.value as ViewTransition;
+    await transition.ready;
+    // Pictures of the whole screen, the old one fading out, the new one in.
+    const fades = document
+      .getAnimations()
+      .map((animation) => animation.effect as KeyframeEffect)
+      .filter((effect) => effect.pseudoElement?.includes('(root)'));
+    expect(fades.map((effect) => effect.pseudoElement).sort()).toEqual(
+      expect.arrayContaining(['::view-transition-new(root)', '::view-transition-old(root)']),
+    );
+    for (const effect of fades) expect(effect.getComputedTiming().duration).toBe(200);
+    // Under the pictures the screen is already drawn in the new look.
+    expect(getComputedStyle(frame).backgroundColor).not.toBe(light);
+    await transition.finished;
+    expect(app.registry.get(ThemeCubit).state).toBe('dark');
+  });
+});
+
 describe('the switch to Capture on an analysis', () => {
   it('switches on an analysis, but not while a book is open in the reader', async () => {
     const cache = await caches.open(sharedFilesCache);

@@ -15,6 +15,8 @@ import { LearningCubit } from '../../../src/features/learning/learning_cubit';
 import { AudioPlayerCubit } from '../../../src/features/audio/audioplayer_cubit';
 import { WordCubit } from '../../../src/features/words/presentation/word_cubit';
 import { NotebookCubit } from '../../../src/features/words/presentation/notebook_cubit';
+import { ExchangeCubit } from '../../../src/features/exchange/exchange_cubit';
+import { WordMarksCubit } from '../../../src/features/reading/word_marks_cubit';
 
 beforeEach(useFreshStores);
 afterEach(() => vi.restoreAllMocks());
@@ -41,11 +43,13 @@ it('creates the eager holders at start with what they are given, each once', () 
   const registry = createRegistry().start();
   expect(created).toEqual([
     'MetaCubit',
+    'ConnectivityCubit',
     'LoginCubit',
     'SettingsCubit',
     'DjangoRepository',
     'AudioPlayerCubit',
     'NotebookCubit',
+    'WordMarksCubit',
     'WordCubit',
     'LearningCubit',
     'ChaosCubit',
@@ -56,8 +60,10 @@ it('creates the eager holders at start with what they are given, each once', () 
   const words = registry.get(WordCubit);
   expect(words.notebookCubit).toBe(registry.get(NotebookCubit));
   expect(words.repository).toBe(registry.get(DjangoRepository));
+  expect(words.wordMarks).toBe(registry.get(WordMarksCubit));
+  expect(learning.wordMarks).toBe(words.wordMarks);
   expect(registry.get(DjangoRepository).service).toBe(DjangoService.instance);
-  expect(created).toHaveLength(9);
+  expect(created).toHaveLength(11);
 });
 
 it('creates the holders screens look up on first lookup, in the order the screens ask', () => {
@@ -70,6 +76,7 @@ it('creates the holders screens look up on first lookup, in the order the screen
     SentenceTranslationCubit,
     SentencePreprocessCubit,
     StatisticCubit,
+    ExchangeCubit,
   ];
   for (const key of screenLookups) {
     expect(registry.get(key)).toBe(registry.get(key));
@@ -80,6 +87,7 @@ it('creates the holders screens look up on first lookup, in the order the screen
     'SentenceTranslationCubit',
     'SentencePreprocessCubit',
     'StatisticCubit',
+    'ExchangeCubit',
   ]);
-  expect(registry.created()).toHaveLength(14);
+  expect(registry.created()).toHaveLength(17);
 });

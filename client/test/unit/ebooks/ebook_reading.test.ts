@@ -282,6 +282,34 @@ describe('closing', () => {
     expect(page.startIndex <= target && target < page.endIndex).toBe(true);
   });
 
+  it('opens a book left open at its page again after a reload, and a closed one not', async () => {
+    const h = await openedBook(longBook);
+    h.paginate();
+    h.paginate();
+    h.cubit.goToPage(5);
+    const progress = h.reading().contentProgress;
+    await vi.waitFor(() => expect(h.cubit.books[0]!.readingProgress).toBe(progress));
+
+    // The page is reloaded: a new holder on the same device.
+    const reloaded = createHarness(h.documents, undefined, h.openBook);
+    await reloaded.cubit.loadLibrary();
+    expect(reloaded.states.map((s) => s.constructor)).not.toContain(EBookLibraryLoaded);
+    const reopened = reloaded.cubit.state as EBookReading;
+    expect(reopened.book.id).toBe(h.book.id);
+    expect(reopened.contentProgress).toBe(progress);
+    reloaded.cubit.paginateContent(pageSize, noInsets, 1);
+    reloaded.cubit.paginateContent(pageSize, noInsets, 1);
+    expect((reloaded.cubit.state as EBookReading).currentPageIndex).toBe(5);
+    // The library screen made again later in the same run shows the library.
+    await reloaded.cubit.closeBook();
+    await reloaded.cubit.loadLibrary();
+    expect(reloaded.cubit.state).toBeInstanceOf(EBookLibraryLoaded);
+
+    const afterClosing = createHarness(h.documents, undefined, h.openBook);
+    await afterClosing.cubit.loadLibrary();
+    expect(afterClosing.cubit.state).toBeInstanceOf(EBookLibraryLoaded);
+  });
+
   it('shows the library when no book is open', async () => {
     const h = createHarness();
     await h.cubit.closeBook();

@@ -15,7 +15,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-it('retries a restore without network five times, 800 ms apart, then asks for a login', async () => {
+it('retries a restore without network five times, 800 ms apart, then keeps the session', async () => {
   await GlobalLocalSettingsRegister.saveUserSession({ token: 'kept' });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   const realFetch = globalThis.fetch;
@@ -39,7 +39,8 @@ it('retries a restore without network five times, 800 ms apart, then asks for a 
   }
   await untilTrue(() => seen.length === 2);
 
-  expect(seen).toEqual([LoginState.loggingIn, LoginState.loginRequired]);
+  // Not reaching the service is no sign-out: the learner stays in, the token stays stored.
+  expect(seen).toEqual([LoginState.loggingIn, LoginState.loggedIn]);
   expect(requestTimes.map((t) => t - start)).toEqual([0, 800, 1600, 2400, 3200, 4000]);
   expect(log.mock.calls.filter(([line]) => String(line).startsWith('Retry attempt'))).toHaveLength(
     5,

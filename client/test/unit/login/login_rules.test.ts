@@ -4,6 +4,7 @@ import {
   loginFailureOutcome,
 } from '../../../src/features/login/login_failure';
 import {
+  namePieces,
   profileInitial,
   profileName,
   validateLoginFields,
@@ -104,5 +105,17 @@ describe('the profile header', () => {
   ])('%j shows %s with %s', (user, name, initial) => {
     expect(profileName(user)).toBe(name);
     expect(profileInitial(profileName(user))).toBe(initial);
+  });
+
+  it.each([
+    ['mei', ['mei']],
+    ['e2e-14495-mxw9t83b-1@example.com', ['e2e-', '14495-', 'mxw9t83b-', '1@', 'example', '.com']],
+    ['li.lei+words@mail.example.cn', ['li', '.lei', '+words@', 'mail', '.example', '.cn']],
+    ['a_b@c', ['a', '_b@', 'c']],
+    ['李雷', ['李雷']],
+    ['', []],
+  ])('%s wraps only between %j', (name, pieces) => {
+    expect(namePieces(name)).toEqual(pieces);
+    expect(namePieces(name).join('')).toBe(name);
   });
 });

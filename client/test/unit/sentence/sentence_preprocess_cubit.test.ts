@@ -348,3 +348,48 @@ describe('the selection', () => {
     expect(sentences.sentence).toBe('');
   });
 });
+
+describe('the capture kept over a reload', () => {
+  /** A new holder on the same device, as after a reload. */
+  function reloaded(from: Awaited<ReturnType<typeof capture>>) {
+    return new SentencePreprocessCubit(from.translation, from.words);
+  }
+
+  it('analyses a kept sentence again and picks its words again; typed text comes back as it was', async () => {
+    const first = await capture();
+    first.sentences.triggerPreprocessWithText('The cats agree with the dogs.');
+    await untilTrue(() => first.sentences.state instanceof ProcessFinishedState);
+    first.sentences.toggleWord('agree');
+    first.sentences.toggleWord('dog');
+
+    const second = reloaded(first);
+    await expect(second.restoreDraft()).resolves.toBe('The cats agree with the dogs.');
+    await untilTrue(() => second.state instanceof ProcessFinishedState);
+    expect(second.sentence).toBe('The cats agree with the dogs.');
+    expect(second.state.selection).toEqual(['agree', 'dog']);
+    // Once a run: the screen made again later restores nothing more.
+    second.userFinishedCapture();
+    second.keepTypedText('Half a sente');
+    await expect(second.restoreDraft()).resolves.toBe('The cats agree with the dogs.');
+    expect(second.state).toBeInstanceOf(WaitingForInputContextState);
+
+    const third = reloaded(first);
+    await expect(third.restoreDraft()).resolves.toBe('Half a sente');
+    expect(third.state).toBeInstanceOf(WaitingForInputContextState);
+  });
+
+  it('keeps nothing once the capture ends, and restores nothing over a capture begun meanwhile', async () => {
+    const first = await capture();
+    first.sentences.triggerPreprocessWithText('We walked about the town.');
+    await untilTrue(() => first.sentences.state instanceof ProcessFinishedState);
+    first.sentences.userFinishedCapture();
+    await expect(reloaded(first).restoreDraft()).resolves.toBeUndefined();
+
+    first.sentences.triggerPreprocessWithText('We walked about the town.');
+    const second = reloaded(first);
+    const restoring = second.restoreDraft();
+    second.triggerPreprocessWithText('The river runs across the valley.');
+    await expect(restoring).resolves.toBeUndefined();
+    expect(second.sentence).toBe('The river runs across the valley.');
+  });
+});

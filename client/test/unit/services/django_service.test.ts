@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { useFreshStores } from '../../support/fresh_stores';
 import { GlobalLocalSettingsRegister } from '../../../src/global_settings_register/global_local_settings_register';
 import {
+  attachmentName,
   DjangoService,
   DjangoServiceException,
 } from '../../../src/services/django_service/django_service';
@@ -34,7 +35,16 @@ const replies: Record<string, (res: http.ServerResponse) => void> = {
   '/api/not-json/': (res) => text(res, 200, '<html>'),
   '/api/empty-ok/': (res) => text(res, 200, ''),
   '/api/hang/': () => {},
+  '/api/held/': (res) => held.push(res),
+  '/api/file/': (res) =>
+    res
+      .writeHead(200, {
+        'Content-Type': 'application/apkg',
+        'Content-Disposition': `attachment; filename="Lexquil-__-2026-05-01.apkg"; filename*=UTF-8''${encodeURIComponent('Lexquil-英语-2026-05-01.apkg')}`,
+      })
+      .end('PK\u0003\u0004'),
 };
+const held: http.ServerResponse[] = [];
 
 function json(res: http.ServerResponse, status: number, body: unknown) {
   res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
@@ -125,6 +135,66 @@ describe('requests', () => {
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
     await expect(service().remoteCallPost('/x/', cyclic)).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe('files', () => {
+  it('downloads a file under the name the service gives it', async () => {
+    const file = await service().remoteCallDownload('/file/', { notebook_id: 7 });
+    expect(lastSeen).toMatchObject({
+      method: 'GET',
+      url: '/api/file/?notebook_id=7',
+      accept: '*/*',
+    });
+    expect(file.name).toBe('Lexquil-英语-2026-05-01.apkg');
+    expect(new Uint8Array(await file.blob.arrayBuffer())).toEqual(
+      new Uint8Array([0x50, 0x4b, 3, 4]),
+    );
+  });
+
+  it('uploads a file as the body itself, with the token and the query', async () => {
+    await GlobalLocalSettingsRegister.saveUserSession({ token: 'stored' });
+    const bytes = new TextEncoder().encode('SQLite format 3');
+    expect(await service().remoteCallUpload('/upload/', bytes, { notebook_id: 3 })).toEqual({
+      ok: true,
+      path: '/api/upload/',
+    });
+    expect(lastSeen).toMatchObject({
+      method: 'POST',
+      url: '/api/upload/?notebook_id=3',
+      contentType: 'application/octet-stream',
+      authorization: 'Token stored',
+      body: 'SQLite format 3',
+    });
+  });
+
+  it('maps a refused download as every call, and waits past 10 seconds for a file', async () => {
+    const error = await failure(service().remoteCallDownload('/error-text/'));
+    expect([error.message, error.statusCode]).toEqual(['Bad words', 400]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const pending = service().remoteCallDownload('/held/');
+      await vi.waitFor(() => expect(held).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(60_000);
+      held.pop()!.writeHead(200, { 'Content-Disposition': 'attachment' }).end('late');
+      const file = await pending;
+      expect([file.name, await file.blob.text()]).toEqual([null, 'late']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['attachment; filename="a.csv"', 'a.csv'],
+    ['attachment; filename="_.csv"; filename*=UTF-8\'\'%E8%8B%B1.csv', '英.csv'],
+    ["attachment; filename*=utf-8''b%20c.apkg", 'b c.apkg'],
+    ['attachment; filename="say \\"hi\\".csv"', 'say "hi".csv'],
+    ['attachment; filename=plain.json.gz', 'plain.json.gz'],
+    ['attachment; filename="kept.csv"; filename*=UTF-8\'\'%E0%A4', 'kept.csv'],
+    ['attachment', null],
+    [null, null],
+  ])('reads the name of %s as %s', (header, name) => {
+    expect(attachmentName(header)).toBe(name);
   });
 });
 

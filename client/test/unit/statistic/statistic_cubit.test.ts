@@ -5,6 +5,7 @@ import { DjangoRepository } from '../../../src/features/words/data/django_reposi
 import { StatisticCubit } from '../../../src/features/statistic/statistic_cubit';
 import {
   StatisticError,
+  StatisticInitial,
   StatisticLoaded,
   StatisticLoading,
   type StatisticState,
@@ -47,8 +48,9 @@ it.each([
   ['a missing capture count is a failure', { percentile: 50 }, false],
   ['a missing percentile is a failure', { today_capture_numbers: 1 }, false],
 ])('%s', async (_case, figures, loads) => {
-  const { statistics } = await signedInStatistics();
+  const { login, repository } = await signedInStatistics();
   // The service always sends all four figures; these replies test the reading rules.
+  const statistics = new StatisticCubit(login, repository);
   vi.spyOn(globalThis, 'fetch').mockResolvedValueOnce(Response.json(figures));
   await statistics.fetchStatistics();
   if (loads) {
@@ -63,4 +65,30 @@ it('asks without a login guard and ends a refusal in an error', async () => {
   const cubit = new StatisticCubit(login, new DjangoRepository(DjangoService.instance));
   await cubit.fetchStatistics();
   expect((cubit.state as StatisticError).message).toMatch(/^DjangoServiceException: .*Status: 401/);
+});
+
+it('keeps the figures while they refresh and when a refresh fails, and drops them at sign-out', async () => {
+  const { statistics, seen, learner, login } = await signedInStatistics();
+  const shown = statistics.state as StatisticLoaded;
+  seen.length = 0;
+  await callAs(service.origin, learner.token, 'POST', '/save-captures/', {
+    words: ['about'],
+    sentence: 'About.',
+  });
+  await statistics.fetchStatistics();
+  // No spinner in between: the new figures replace the old ones directly.
+  expect(seen.map((s) => s.constructor)).toEqual([StatisticLoaded]);
+  expect((statistics.state as StatisticLoaded).todayCaptures).toBe(1);
+
+  const refreshed = statistics.state;
+  vi.spyOn(globalThis, 'fetch').mockRejectedValueOnce(new TypeError('offline'));
+  await statistics.fetchStatistics();
+  expect(statistics.state).toBe(refreshed);
+  expect(shown.todayCaptures).toBe(0);
+
+  // An answer still on its way when the learner signs out is not shown to the next one.
+  const late = statistics.fetchStatistics();
+  await login.logout();
+  await late;
+  expect(statistics.state).toBeInstanceOf(StatisticInitial);
 });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from '../../../src/themes/app_theme';
 import type { ColorRole, ColorScheme } from '../../../src/themes/color_scheme';
+import { stabilityLook } from '../../../src/widgets/word_card/word_card_rules';
+import { markTintAlpha, stabilitySteps } from '../../../src/widgets/word_marks/word_mark_rules';
 
 /** WCAG 2 relative luminance of an "#rrggbb" colour. */
 function luminance(hex: string): number {
@@ -68,6 +70,15 @@ describe('text contrast of both themes', () => {
   it.each(schemes)('%s: the server message, on-surface at alpha 160, is readable', (_name, s) => {
     const text = over(s.onSurface, 160, s.surfaceContainerLowest);
     expect(contrast(text, s.surfaceContainerLowest)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(schemes)('%s: a page marked by stability stays readable', (name, s) => {
+    const alpha = markTintAlpha(name as 'light' | 'dark') * 255;
+    const lowest = Array.from({ length: stabilitySteps }, (_, step) => {
+      const tint = over(stabilityLook(step * 5).color, alpha, s.surfaceContainerLowest);
+      return contrast(s.onSurface, tint);
+    }).sort((a, b) => a - b)[0]!;
+    expect(lowest).toBeGreaterThanOrEqual(7);
   });
 
   it.each(schemes.flatMap(([name, scheme]) => pairs.map(([text, bg]) => [name, text, bg, scheme])))(

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getRelativeTime, stabilityLook } from '../../../src/widgets/word_card/word_card_rules';
+import { capturedMarkLook, stabilityStep } from '../../../src/widgets/word_marks/word_mark_rules';
 
 const now = new Date('2025-06-01T12:00:00Z');
 const ago = (ms: number) => new Date(now.getTime() - ms);
@@ -47,5 +48,26 @@ describe('stabilityLook', () => {
       '熟练度: 34',
       '熟练度: 0',
     ]);
+  });
+});
+
+describe('the mark of a captured word in a page', () => {
+  it.each([
+    [null, 0, 'color-mix(in srgb, #e53935 22%, transparent)'],
+    [2.4, 0, 'color-mix(in srgb, #e53935 22%, transparent)'],
+    [2.6, 1, 'color-mix(in srgb, #e84330 22%, transparent)'],
+    [50, 10, 'color-mix(in srgb, #ff9800 22%, transparent)'],
+    [250, 20, 'color-mix(in srgb, #43a047 22%, transparent)'],
+    [Number.NaN, 0, 'color-mix(in srgb, #e53935 22%, transparent)'],
+  ])('stability %s: step %d, tinted %s as its card', (stability, step, tint) => {
+    expect(stabilityStep(stability)).toBe(step);
+    expect(capturedMarkLook(step, 'light')).toEqual({ backgroundColor: tint });
+  });
+
+  it('is an underline without colour on e-ink', () => {
+    expect(capturedMarkLook(7, 'eInk')).toEqual({
+      textDecorationLine: 'underline',
+      textDecorationThickness: '1px',
+    });
   });
 });

@@ -1,9 +1,11 @@
 import { DjangoService } from '../../../services/django_service/django_service';
 import { voiceHost } from '../../../services/build_settings';
+import { CapturedForms } from './captured_forms';
 import { readDictionaryEntry, type DictionaryEntry } from './dictionary_entry';
 import { Exception } from './exception';
 import { readOverview, type StatisticOverview } from '../../statistic/statistic_overview';
 import { asInt, asList, asObject, asText, unwrap, type JsonObject } from './json_fields';
+import { WordLevels } from './word_levels';
 import {
   turnCaptureToLocalWord,
   turnNotebookToLocalNotebook,
@@ -140,6 +142,18 @@ export class DjangoRepository {
     return readDictionaryEntry(
       asObject(await this.service.remoteCallPost('/search-dict/', { word }), 'dictionary entry'),
     );
+  }
+
+  /** Every form of the learner's captured words; null while `version` is still current. */
+  async getCapturedForms(version?: string): Promise<CapturedForms | null> {
+    const reply = await this.service.remoteCallGetIfChanged('/captured-forms/', version);
+    return reply === null ? null : CapturedForms.fromAnswer(reply);
+  }
+
+  /** The exam level of every tagged word; null while `version` is still current. */
+  async getWordLevels(version?: string): Promise<WordLevels | null> {
+    const reply = await this.service.remoteCallGetIfChanged('/word-levels/', version);
+    return reply === null ? null : WordLevels.fromAnswer(reply);
   }
 
   async getRecentCaptures(): Promise<LocalWord[]> {

@@ -1,4 +1,5 @@
 import { Cubit } from '../../../platform/state/cubit';
+import type { ConnectivityCubit } from '../../connectivity/connectivity_cubit';
 import type { LoginCubit } from '../../login/login_cubit';
 import { LoginState } from '../../login/login_state';
 import { serviceCodeOf } from '../../../services/django_service/django_service_exception';
@@ -17,10 +18,17 @@ export class NotebookCubit extends Cubit<NotebookState> {
   constructor(
     readonly loginCubit: LoginCubit,
     readonly repository: DjangoRepository,
+    connectivity?: ConnectivityCubit,
   ) {
     super(new NotebookLoading());
     console.log('Cubit initialize: NotebookCubit initialized');
     this._listenToLoginState();
+    // A list that failed to load loads again once the device is back online.
+    connectivity?.whenBackOnline(() => {
+      if (this.state instanceof NotebookError && this.loginCubit.state === LoginState.loggedIn) {
+        void this.getAllNotebooks();
+      }
+    });
   }
 
   private _listenToLoginState(): void {

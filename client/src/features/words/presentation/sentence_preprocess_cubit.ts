@@ -1,6 +1,9 @@
 import { Cubit } from '../../../platform/state/cubit';
 import { DjangoService } from '../../../services/django_service/django_service';
-import { GlobalLocalSettingsRegister } from '../../../global_settings_register/global_local_settings_register';
+import {
+  GlobalLocalSettingsRegister,
+  type CaptureDraft,
+} from '../../../global_settings_register/global_local_settings_register';
 import type { SentenceTranslationCubit } from '../../sentence_translation/sentence_translation_cubit';
 import type { SentenceTranslationState } from '../../sentence_translation/sentence_translation_state';
 import { asInt, asList, asObject, asText } from '../data/json_fields';
@@ -41,6 +44,10 @@ export class SentencePreprocessCubit extends Cubit<SentenceProcessState> {
   private _analysisSerial = 0;
   // The translation state current when the sentence changed: it belongs to an earlier sentence.
   private _earlierTranslation: SentenceTranslationState | undefined;
+  // The draft kept before the page was reloaded, read back once.
+  private _draftRestore: Promise<string | undefined> | undefined;
+  // Lemmas picked before a reload, picked again once the analysis asked again is in.
+  private _pickAgain: readonly string[] = [];
 
   constructor(
     private readonly translationCubit: SentenceTranslationCubit,
@@ -88,10 +95,60 @@ export class SentencePreprocessCubit extends Cubit<SentenceProcessState> {
   private _publish(phase?: Phase): void {
     const selection = [...this.selection];
     this.emit(phase ? new phase(selection) : this.state.withSelection(selection));
+    if (!(this.state instanceof WaitingForInputContextState)) {
+      // Words still to be picked again count as picked, should the page be reloaded again.
+      const picked = this._pickAgain.length > 0 ? [...this._pickAgain] : selection;
+      this._keepDraft(
+        this.sentence === ''
+          ? undefined
+          : { text: this.sentence, analysed: true, selection: picked },
+      );
+    }
+  }
+
+  /** The capture under way is kept on the device, so a reload does not lose it. */
+  private _keepDraft(draft: CaptureDraft | undefined): void {
+    GlobalLocalSettingsRegister.setCaptureDraft(draft).catch((error: unknown) => {
+      console.log(`Failed to keep the capture: ${String(error)}`);
+    });
+  }
+
+  /** Keeps the text typed before "Capture!", which lives in the screen until then. */
+  keepTypedText(text: string): void {
+    if (!(this.state instanceof WaitingForInputContextState)) return;
+    this._keepDraft(text === '' ? undefined : { text, analysed: false, selection: [] });
+  }
+
+  /**
+   * Brings back, once a run, the capture kept before a reload: an analysed sentence is analysed
+   * again (its picked words picked again); a typed one is yielded for the field. Nothing when a
+   * capture has begun meanwhile.
+   */
+  restoreDraft(): Promise<string | undefined> {
+    this._draftRestore ??= (async () => {
+      const serial = this._analysisSerial;
+      let draft: CaptureDraft | undefined;
+      try {
+        draft = await GlobalLocalSettingsRegister.getCaptureDraft();
+      } catch (error) {
+        console.log(`Failed to read the kept capture: ${String(error)}`);
+      }
+      const untouched =
+        serial === this._analysisSerial && this.state instanceof WaitingForInputContextState;
+      if (!draft || !untouched) return undefined;
+      if (draft.analysed) this._startAnalysis(draft.text, draft.selection);
+      return draft.text;
+    })();
+    return this._draftRestore;
   }
 
   triggerPreprocessWithText(text: string): void {
+    this._startAnalysis(text, []);
+  }
+
+  private _startAnalysis(text: string, pickAgain: readonly string[]): void {
     this.selection.clear();
+    this._pickAgain = pickAgain;
     this.sentence = this._processTextFromPdf(text);
     this.translation = '';
     this._earlierTranslation = this.translationCubit.state;
@@ -132,6 +189,9 @@ export class SentencePreprocessCubit extends Cubit<SentenceProcessState> {
       if (serial !== this._analysisSerial) return;
       this.lemmas = analysis.lemmas;
       this.indices = analysis.indices;
+      for (const lemma of this._pickAgain)
+        if (this.lemmas.includes(lemma)) this.selection.add(lemma);
+      this._pickAgain = [];
       this._publish(ProcessFinishedState);
     } catch (error) {
       if (serial !== this._analysisSerial) return;
@@ -185,7 +245,9 @@ export class SentencePreprocessCubit extends Cubit<SentenceProcessState> {
     this.lemmas = [];
     this.indices = [];
     this.selection.clear();
+    this._pickAgain = [];
     this._publish(WaitingForInputContextState);
+    this._keepDraft(undefined);
   }
 
   /** Replaces one lemma; a selected lemma is replaced in the selection and moves to its end. */

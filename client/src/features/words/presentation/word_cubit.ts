@@ -1,5 +1,6 @@
 import { Cubit } from '../../../platform/state/cubit';
 import type { LoginCubit } from '../../login/login_cubit';
+import type { WordMarksCubit } from '../../reading/word_marks_cubit';
 import { LoginState } from '../../login/login_state';
 import { serviceCodeOf } from '../../../services/django_service/django_service_exception';
 import { DjangoRepository } from '../data/django_repository';
@@ -27,6 +28,8 @@ export class WordCubit extends Cubit<WordState> {
     readonly loginCubit: LoginCubit,
     readonly notebookCubit: NotebookCubit,
     readonly repository: DjangoRepository,
+    /** Marks the learner's words in pages: told of every save and deletion. */
+    readonly wordMarks?: WordMarksCubit,
   ) {
     super(new WordLoaded([]));
     console.log('Cubit initialize: WordCubit initialized');
@@ -70,6 +73,7 @@ export class WordCubit extends Cubit<WordState> {
       this.emit(new WordLoadError(message));
       throw new Exception(message, { cause: error });
     }
+    void this.wordMarks?.refresh();
     void this.notebookCubit.getAllNotebooks();
   }
 
@@ -144,6 +148,7 @@ export class WordCubit extends Cubit<WordState> {
       this.emit(new WordLoadError(`Failed to delete capture: ${String(error)}`));
       return;
     }
+    void this.wordMarks?.refresh();
     void this.notebookCubit.getAllNotebooks();
   }
 
