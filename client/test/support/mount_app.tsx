@@ -35,18 +35,24 @@ export async function mountApp(
     root = createRoot(container);
     root.render(<MyApp registry={registry} />);
   });
-  // The shell behind the overlays loads after them: a test meets the app once it is there.
-  await vi.waitFor(() => {
-    if (!container.querySelector('[data-testid="app-frame"]')) throw new Error('No shell yet');
-  });
-  return {
-    registry,
-    learner,
-    container,
-    unmount() {
-      endRegistry(registry);
-      act(() => root?.unmount());
-      container.remove();
-    },
+  const unmount = () => {
+    endRegistry(registry);
+    act(() => root?.unmount());
+    container.remove();
   };
+  // The shell behind the overlays loads after them: a test meets the app once it is there. The
+  // first test of a run waits for the development server to transform the whole shell.
+  try {
+    await vi.waitFor(
+      () => {
+        if (!container.querySelector('[data-testid="app-frame"]')) throw new Error('No shell yet');
+      },
+      { timeout: 20_000 },
+    );
+  } catch (error) {
+    // Left behind, this app would stand under every later test of the file.
+    unmount();
+    throw error;
+  }
+  return { registry, learner, container, unmount };
 }
