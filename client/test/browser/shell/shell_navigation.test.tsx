@@ -149,6 +149,26 @@ describe('sections keep their screens', () => {
     expect(location.pathname).toBe('/notebooks');
   });
 
+  it('keeps a page pushed the moment the shell is drawn, and Back takes it off', async () => {
+    // Pushed as the frame comes into the page, before the shell's own effects have run.
+    let popped: Promise<unknown> | undefined;
+    const observer = new MutationObserver(() => {
+      if (popped || !document.querySelector('[data-testid="app-frame"]')) return;
+      popped = learningNavigatorKey.push(new FadeScalePageRoute(<p>Early</p>, 'early'));
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    try {
+      app = await signedInApp('/learning');
+    } finally {
+      observer.disconnect();
+    }
+    await vi.waitFor(() => expect(topPage(app!, '/learning')).toBe('early'));
+    history.back();
+    await vi.waitFor(() => expect(topPage(app!, '/learning')).toBe('learning'));
+    await expect(popped).resolves.toBeUndefined();
+    expect(location.pathname).toBe('/learning');
+  });
+
   it('steps back over the entry of a page that popped itself', async () => {
     app = await signedInApp('/learning');
     const entryBefore = (history.state as { key?: string } | null)?.key;
