@@ -18,10 +18,15 @@ export interface MountedApp {
 
 /**
  * The whole client in this test page, on fresh in-memory device stores, against the real service
- * behind the page's origin. `signedIn` stores a new learner's session first, as after a login.
+ * behind the page's origin. `signedIn` stores a new learner's session first, as after a login;
+ * `ready` waits for what the test needs of the app before it is handed over.
  */
 export async function mountApp(
-  options: { signedIn?: boolean; path?: string } = {},
+  options: {
+    signedIn?: boolean;
+    path?: string;
+    ready?: (app: MountedApp) => Promise<unknown>;
+  } = {},
 ): Promise<MountedApp> {
   startWithFreshStores();
   const learner = options.signedIn ? await storedLearner(location.origin) : undefined;
@@ -40,6 +45,7 @@ export async function mountApp(
     act(() => root?.unmount());
     container.remove();
   };
+  const app = { registry, learner, container, unmount };
   // The shell behind the overlays loads after them: a test meets the app once it is there. The
   // first test of a run waits for the development server to transform the whole shell.
   try {
@@ -49,10 +55,11 @@ export async function mountApp(
       },
       { timeout: 20_000 },
     );
+    await options.ready?.(app);
   } catch (error) {
     // Left behind, this app would stand under every later test of the file.
     unmount();
     throw error;
   }
-  return { registry, learner, container, unmount };
+  return app;
 }

@@ -43,10 +43,13 @@ function WordListStandIn() {
   );
 }
 
-async function signedInApp(path: string): Promise<MountedApp> {
-  const mounted = await mountApp({ signedIn: true, path });
-  await vi.waitFor(() => expect(mounted.registry.get(LoginCubit).state).toBe(LoginState.loggedIn));
-  return mounted;
+function signedInApp(path: string): Promise<MountedApp> {
+  return mountApp({
+    signedIn: true,
+    path,
+    ready: (mounted) =>
+      vi.waitFor(() => expect(mounted.registry.get(LoginCubit).state).toBe(LoginState.loggedIn)),
+  });
 }
 
 describe('where the app opens', () => {
