@@ -4,9 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { colorSchemesPlugin } from './src/themes/color_schemes_plugin.js';
+import { fontFacesPlugin } from './src/themes/font_faces_plugin.js';
 import {
   builtFiles,
   COMPRESSIBLE,
@@ -14,87 +16,13 @@ import {
   measureClientSizes,
 } from './bench/first_load_size.js';
 
+const client = path.dirname(fileURLToPath(import.meta.url));
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 // Kept by the service worker once fetched, not installed with the shell: fonts split by
 // character range, of which a learner needs a few.
 const NOT_IN_SHELL = /^sw\.js$|\.(woff2?|ttf|map)$/;
 const SHELL_LINE = "const SHELL = { version: 'development', urls: [] };";
-
-// Shipped fonts a device may have installed already (Android has Noto Sans CJK, Linux desktops
-// often DejaVu): the installed copy is used, and nothing is downloaded.
-// For Chinese, the system's own simplified Chinese sans serif (PingFang on Apple devices,
-// Microsoft YaHei on Windows) stands in where Noto is not installed, as a Chinese text needs
-// many pieces of the shipped font. Names are the fonts' full and PostScript names, by weight.
-const installedNames: Record<string, (weight: number) => string[]> = {
-  'noto-sans-sc': (weight) =>
-    weight >= 700
-      ? [
-          'Noto Sans SC Bold',
-          'NotoSansSC-Bold',
-          'Noto Sans CJK SC Bold',
-          'NotoSansCJKsc-Bold',
-          'PingFangSC-Semibold',
-          'Microsoft YaHei Bold',
-          'MicrosoftYaHei-Bold',
-        ]
-      : [
-          'Noto Sans SC Regular',
-          'NotoSansSC-Regular',
-          'Noto Sans CJK SC Regular',
-          'NotoSansCJKsc-Regular',
-          'Noto Sans CJK SC',
-          'PingFangSC-Regular',
-          'Microsoft YaHei',
-          'MicrosoftYaHei',
-        ],
-  'dejavu-sans': (weight) =>
-    weight >= 700 ? ['DejaVu Sans Bold', 'DejaVuSans-Bold'] : ['DejaVu Sans', 'DejaVuSans'],
-};
-
-/**
- * The font faces as the client declares them: WOFF2 only, which every browser in use reads (the
- * older WOFF copies only weigh down the style sheets), and an installed copy first where one
- * may exist. The browser looks each installed name up, on the first page's layout, for every
- * face that names it: a font shipped in one face per weight names them in that face, but a font
- * split into a hundred faces by character range (the Chinese one) gets one face of its own per
- * weight for the installed copy, declared after the pieces so that it is tried first and,
- * where the device lacks it, passed over for them.
- */
-function fontFaces(): Plugin {
-  return {
-    name: 'lexquil-font-faces',
-    enforce: 'pre',
-    transform(code, id) {
-      const font = /@fontsource\/([^/?]+)\/[^?]+\.css($|\?)/.exec(id)?.[1];
-      if (!font) return undefined;
-      const woff2 = code.replace(/,\s*url\([^)]+\.woff\)\s*format\(["']woff["']\)/g, '');
-      const names = installedNames[font];
-      if (!names) return woff2;
-      const faces = woff2.match(/@font-face\s*\{[^}]*\}/g) ?? [];
-      const local = (weight: number) =>
-        names(weight)
-          .map((name) => `local('${name}')`)
-          .join(', ');
-      const weightOf = (face: string) => Number(/font-weight:\s*(\d+)/.exec(face)?.[1] ?? 400);
-      const upright = faces.filter((face) => /font-style:\s*normal/.test(face));
-      const weights = [...new Set(upright.map(weightOf))];
-      if (upright.length <= weights.length) {
-        return woff2.replace(/@font-face\s*\{[^}]*\}/g, (face) =>
-          /font-style:\s*normal/.test(face)
-            ? face.replace(/src:\s*url\(/, `src: ${local(weightOf(face))}, url(`)
-            : face,
-        );
-      }
-      const family = /font-family:\s*([^;]+);/.exec(upright[0]!)?.[1];
-      const installed = weights.map(
-        (weight) =>
-          `@font-face {\n  font-family: ${family};\n  font-style: normal;\n  font-weight: ${weight};\n  src: ${local(weight)};\n}\n`,
-      );
-      return `${woff2}\n${installed.join('')}`;
-    },
-  };
-}
 
 /** Writes the shell's file list into the service worker. */
 function writeShellList(dist: string): void {
@@ -133,6 +61,41 @@ async function compressFiles(dist: string): Promise<void> {
   );
 }
 
+/**
+ * The app's own first module (`src/app/start.tsx`), which the entry imports once React is
+ * evaluated, is fetched beside the entry from the start: named in the page with its styles,
+ * as the entry's own files are.
+ */
+function preloadStart(): Plugin {
+  return {
+    name: 'lexquil-preload-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const chunks = Object.values(context.bundle ?? {}).filter((file) => file.type === 'chunk');
+        const start = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/app/start.tsx'));
+        if (!start) throw new Error('The build has no chunk for src/app/start.tsx');
+        const named = (file: string) => html.includes(`/${file}"`);
+        const scripts = [start.fileName, ...start.imports].filter((file) => !named(file));
+        const styles = [...(start.viteMetadata?.importedCss ?? [])].filter((file) => !named(file));
+        return [
+          ...styles.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...scripts.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 /** After a build: the shell list, the compressed copies, and the sizes printed. */
 function shellAndCompression(): Plugin {
   let dist = '';
@@ -152,14 +115,29 @@ function shellAndCompression(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), colorSchemesPlugin(), fontFaces(), shellAndCompression()],
+  plugins: [
+    react(),
+    colorSchemesPlugin(),
+    fontFacesPlugin({
+      sourceDir: path.join(client, 'src'),
+      cacheDir: path.join(client, 'node_modules', '.cache', 'fixed-text-fonts'),
+    }),
+    preloadStart(),
+    shellAndCompression(),
+  ],
   define: {
     __BUILD_NUMBER__: JSON.stringify(process.env.LEXQUIL_BUILD_NUMBER ?? '1'),
   },
   server: {
     proxy: { '/api': 'http://localhost:8080', '/dictvoice': 'http://localhost:8080' },
   },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+    // A font is fetched only when a screen draws its characters, and kept by the worker then:
+    // none goes into a style sheet, which every first load would carry.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+  },
   test: {
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },

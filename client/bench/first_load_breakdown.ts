@@ -1,6 +1,7 @@
 // What the first load's JavaScript is made of: builds the client with source maps into a
 // scratch folder and shares out each first-load script's bytes by package or source folder.
-// Run with `npm run size -w client`.
+// Run with `npm run size -w client`; finer shares with DEPTH (source folders, default 2),
+// PACKAGE_DEPTH (folders inside a package, default 0) and TOP (lines, default 30).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,11 +37,16 @@ function ownerOf(source: string): string {
   if (inPackage !== source) {
     return inPackage
       .split('/')
-      .slice(0, inPackage.startsWith('@') ? 2 : 1)
+      .slice(0, (inPackage.startsWith('@') ? 2 : 1) + Number(process.env.PACKAGE_DEPTH ?? 0))
       .join('/');
   }
   const inClient = source.split('/src/')[1];
-  return inClient ? `src/${inClient.split('/').slice(0, 2).join('/')}` : source;
+  return inClient
+    ? `src/${inClient
+        .split('/')
+        .slice(0, Number(process.env.DEPTH ?? 2))
+        .join('/')}`
+    : source;
 }
 
 /** Bytes of the built script that each owner's sources became. */
@@ -77,7 +83,7 @@ try {
     const map = JSON.parse(fs.readFileSync(path.join(outDir, `${file}.map`), 'utf8'));
     const sums = [...bytesByOwner(script, map)].sort((a, b) => b[1] - a[1]);
     console.log(`\n${file}, minified bytes by package or source folder (largest 30):`);
-    for (const [owner, bytes] of sums.slice(0, 30)) {
+    for (const [owner, bytes] of sums.slice(0, Number(process.env.TOP ?? 30))) {
       console.log(`  ${(bytes / 1000).toFixed(1).padStart(7)} kB  ${owner}`);
     }
   }

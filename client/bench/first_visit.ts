@@ -1,12 +1,15 @@
 // A new learner's first visit on a slow phone: the built client served by the real service,
 // behind a Slow 4G link (its service worker's requests too), the CPU slowed 4×, a fresh browser
 // profile each run. Then a reload through the installed service worker. Medians of 5 runs.
-// Part of `npm run bench -w client`; build the client first.
+// Part of `npm run bench -w client`; build the client first. Given other built copies of the
+// client (`tsx bench/first_visit.ts dist /tmp/before`), it visits each in turn, run by run, so
+// that their figures are measured side by side under the same load.
+import path from 'node:path';
 import type { Browser, Page } from 'playwright';
 import { launchChromium, startProduct } from '../../e2e/support/service';
 import { slow4g, throttledLink, type ThrottledLink } from './throttled_link';
 
-const runs = 5;
+const runs = Number(process.env.RUNS ?? 5);
 const cpuSlowdown = 4;
 const goals = {
   interactiveMs: 3500,
@@ -136,13 +139,39 @@ async function visit(browser: Browser, link: ThrottledLink): Promise<Visit> {
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-const product = await startProduct();
-const link = await throttledLink(new URL(product.origin), slow4g);
+const dists = process.argv.slice(2);
+const products = await Promise.all(
+  (dists.length ? dists : [undefined]).map(async (dist) => {
+    const product = await startProduct(dist ? { clientDist: path.resolve(dist) } : {});
+    return {
+      name: dist ?? 'dist',
+      product,
+      link: await throttledLink(new URL(product.origin), slow4g),
+    };
+  }),
+);
 const browser = await launchChromium();
-let failed: boolean;
+let failed = false;
 try {
-  const visits: Visit[] = [];
-  for (let run = 0; run < runs; run++) visits.push(await visit(browser, link));
+  const visits = products.map((): Visit[] => []);
+  for (let run = 0; run < runs; run++) {
+    for (const [i, { link }] of products.entries()) visits[i]!.push(await visit(browser, link));
+  }
+  for (const [i, { name }] of products.entries()) {
+    if (products.length > 1) console.log(`${name}:`);
+    failed = report(visits[i]!) || failed;
+  }
+} finally {
+  await browser.close();
+  for (const { link, product } of products) {
+    await link.close();
+    await product.close();
+  }
+}
+if (failed) process.exitCode = 1;
+
+/** Prints the medians; true where a goal is missed. */
+function report(visits: Visit[]): boolean {
   const m = (key: keyof Visit) => median(visits.map((v) => Number(v[key])));
   const check = (value: number, goal: number) => (value <= goal ? '' : ' MISSED');
   console.log(
@@ -163,15 +192,11 @@ try {
       `(goal ≤ ${goals.reloadInteractiveMs}${check(m('reloadInteractiveMs'), goals.reloadInteractiveMs)}), ` +
       `longest task ${m('reloadLongestTaskMs').toFixed(0)} ms, ${m('reloadKilobytes').toFixed(0)} kB on the wire`,
   );
-  failed =
+  return (
     !drawn ||
     m('interactiveMs') > goals.interactiveMs ||
     m('longestTaskMs') > goals.longestTaskMs ||
     m('kilobytes') > goals.kilobytes ||
-    m('reloadInteractiveMs') > goals.reloadInteractiveMs;
-} finally {
-  await browser.close();
-  await link.close();
-  await product.close();
+    m('reloadInteractiveMs') > goals.reloadInteractiveMs
+  );
 }
-if (failed) process.exitCode = 1;

@@ -10,9 +10,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ratioTarget = 2;
 const firstPageTarget = 50;
 
+// With the client's own config: its plugins make the modules the pages import (fonts, colours).
 const server = await createServer({
   root,
-  configFile: false,
   logLevel: 'error',
   server: { port: 0, host: '127.0.0.1' },
 });

@@ -73,4 +73,35 @@ describe('the first screen', () => {
     expect(sent.filter((r) => display.test(r.url))).toEqual([]);
     await page.close();
   });
+
+  it('draws Chinese in the shipped Chinese font, the client’s own texts from faces cut for them', async () => {
+    // This machine has no Chinese font of its own.
+    const page = await e2e.browser.newPage();
+    await page.goto(e2e.product.origin + '/learning');
+    await page.getByRole('dialog', { name: 'Sign in' }).waitFor();
+    await page.getByTestId('app-frame').waitFor();
+    /** The Chinese font files fetched once `text` is drawn in the Chinese family. */
+    const chineseFilesWith = (text: string) =>
+      page.evaluate(async (sample) => {
+        // Drawn, as a screen draws it: the browser passes over the faces it cannot load.
+        const span = document.createElement('span');
+        span.style.fontFamily = '"Noto Sans SC"';
+        span.textContent = sample;
+        document.body.append(span);
+        await new Promise(requestAnimationFrame);
+        await document.fonts.ready;
+        span.remove();
+        return performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((name) => /noto-sans-sc-.*\.woff2$/.test(name));
+      }, text);
+    // The form's labels, then a character no text of the client holds.
+    const own = await chineseFilesWith('邮箱');
+    expect(own.length).toBeGreaterThan(0);
+    expect(own.filter((name) => !name.includes('noto-sans-sc-fixed-'))).toEqual([]);
+    const more = (await chineseFilesWith('鳄')).filter((name) => !own.includes(name));
+    expect(more).toEqual([expect.stringMatching(/noto-sans-sc-\d+-400-normal-/)]);
+    await page.close();
+  });
 });

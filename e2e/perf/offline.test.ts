@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright';
+import { buildEpub } from '../../client/test/fixtures/ebooks/epub_builder';
 import { launchChromium, startProduct, type RunningProduct } from '../support/service';
 
 let browser: Browser;
@@ -108,13 +109,18 @@ describe('the installed app', () => {
     await context.close();
   });
 
-  it('still receives a shared EPUB file and opens the e-book section', async () => {
+  it('takes a shared EPUB file into the library of the app the share target redirects to', async () => {
     const product = await startProduct();
     try {
       const { context, page } = await installedApp(product.origin);
+      const bytes = buildEpub({
+        version: 3,
+        title: 'Shared Book',
+        chapters: [{ file: 'a.xhtml', title: 'One', body: '<p>Shared words.</p>' }],
+      });
       await Promise.all([
         page.waitForURL('**/ebooks'),
-        page.evaluate(() => {
+        page.evaluate((book) => {
           const form = document.createElement('form');
           form.method = 'POST';
           form.action = '/share-target';
@@ -123,15 +129,28 @@ describe('the installed app', () => {
           input.type = 'file';
           input.name = 'file';
           const files = new DataTransfer();
-          files.items.add(new File(['not really a book'], 'Shared Book.epub'));
+          files.items.add(new File([new Uint8Array(book)], 'Shared Book.epub'));
           input.files = files.files;
           form.append(input);
           document.body.append(form);
           form.submit();
-        }),
+        }, Array.from(bytes)),
       ]);
       // The service has no such route: only the worker answers it, with the redirect.
       await expect.poll(() => page.getByTestId('app-frame').isVisible()).toBe(true);
+      // The page behind the redirect is the app itself: it takes the kept file and imports it.
+      const taken = () =>
+        page.evaluate(async () => {
+          const root = await navigator.storage.getDirectory();
+          const library = await root
+            .getFileHandle('ebooks_library.json')
+            .then((handle) => handle.getFile())
+            .then((file) => file.text())
+            .catch(() => '');
+          const kept = await (await caches.open('lexquil-shared-files')).keys();
+          return library.includes('"title":"Shared Book"') && kept.length === 0;
+        });
+      await expect.poll(taken, { timeout: 20_000 }).toBe(true);
       await context.close();
     } finally {
       await product.close();

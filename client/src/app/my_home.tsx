@@ -1,52 +1,20 @@
-import { useEffect, useState } from 'react';
-import { RouterProvider } from 'react-router';
-import { EBookCubit } from '../features/ebooks/ebook_cubit';
-import { EBookReading } from '../features/ebooks/ebook_state';
-import { SentencePreprocessCubit } from '../features/words/presentation/sentence_preprocess_cubit';
-import {
-  ProcessFinishedState,
-  ProcessingState,
-} from '../features/words/presentation/sentence_state';
-import { useCubitListener, useLookup } from '../platform/state/hooks';
-import { createAppRouter } from './app_router';
-import { branchNavigatorKeys } from '../router/route_keys';
-import { ADD_CAPTURES, sectionPaths } from '../router/sections';
-import { PlatformService } from '../services/platform_service';
-import { HotKeyService } from '../services/hot_key_service';
+import { lazy, Suspense } from 'react';
+import { EmptyShellFrame, ShellOverlays } from '../pages/shell_overlays';
+import { NoticeProvider } from '../widgets/general_modules/notices';
 
-/** The home view: its life cycle hooks, the switch to Capture on an analysis, then the router. */
+// The first load holds the overlays alone: a new learner's sign-in form answers while the
+// sections, the router and their libraries are still on their way.
+const AppShell = lazy(() => import('./app_shell').then((m) => ({ default: m.AppShell })));
+
+/** The home view: the overlays, and the shell behind them once it has loaded. */
 export function MyHome() {
-  const ebookCubit = useLookup(EBookCubit);
-  // Lives as long as the home view, which is the life of the page.
-  const [router] = useState(createAppRouter);
-  useEffect(() => {
-    const hotKeys = new HotKeyService(PlatformService.instance);
-    let shown = true;
-    // Returning to the foreground or leaving it changes nothing on this build.
-    const onLifecycleChange = () => {};
-    document.addEventListener('visibilitychange', onLifecycleChange);
-    requestAnimationFrame(() => {
-      if (shown) void hotKeys.initialize();
-    });
-    // Window constraints are a desktop concern; nothing to apply here.
-    // Shared and opened EPUB files, the one the app was started with and every later one.
-    void ebookCubit.initDeepLinks();
-    return () => {
-      shown = false;
-      document.removeEventListener('visibilitychange', onLifecycleChange);
-      hotKeys.dispose();
-      ebookCubit.disposeDeepLinks();
-    };
-  }, [ebookCubit]);
-  useCubitListener(useLookup(SentencePreprocessCubit), (state) => {
-    // A word picked in an open book is captured in the reader's sheet, not in the section.
-    if (ebookCubit.state instanceof EBookReading) return;
-    if (state instanceof ProcessingState || state instanceof ProcessFinishedState) {
-      if (router.state.location.pathname === sectionPaths[ADD_CAPTURES]) return;
-      void router.navigate(sectionPaths[ADD_CAPTURES], {
-        state: { depth: branchNavigatorKeys[ADD_CAPTURES]!.routes.length },
-      });
-    }
-  });
-  return <RouterProvider router={router} />;
+  return (
+    <NoticeProvider>
+      <ShellOverlays>
+        <Suspense fallback={<EmptyShellFrame />}>
+          <AppShell />
+        </Suspense>
+      </ShellOverlays>
+    </NoticeProvider>
+  );
 }

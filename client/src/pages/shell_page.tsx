@@ -16,20 +16,17 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { EBookCubit } from '../features/ebooks/ebook_cubit';
 import { EBookReading } from '../features/ebooks/ebook_state';
 import { LoginCubit } from '../features/login/login_cubit';
 import { LoginState } from '../features/login/login_state';
-import { MetaCubit } from '../features/meta/meta_cubit';
-import { MetaLoaded } from '../features/meta/meta_state';
 import { StatisticCubit } from '../features/statistic/statistic_cubit';
 import { WordCubit } from '../features/words/presentation/word_cubit';
 import { WordLoadError } from '../features/words/presentation/word_state';
 import {
   RegistryContext,
-  useAnswerEffect,
   useCubitListener,
   useCubitState,
   useLookup,
@@ -39,11 +36,9 @@ import { useSectionHistory } from '../router/section_history';
 import { SectionStack } from '../router/section_stack';
 import { ACCOUNT, EBOOKS, LEARNING, sectionIndexOf, sectionPaths } from '../router/sections';
 import { ThemeCubit } from '../themes/theme_cubit';
-import { LoginView } from '../widgets/account/login_view';
 import { learnerFailureText } from '../widgets/general_modules/failure_text';
-import { NoticeProvider, useNotice } from '../widgets/general_modules/notices';
+import { useNotice, useNoticeInsets } from '../widgets/general_modules/notices';
 import { SheetHost } from '../widgets/general_modules/sheet_host';
-import { MetaWidget } from '../widgets/meta/meta_widget';
 import { OfflineNotice } from '../widgets/general_modules/offline_notice';
 import { visuallyHidden } from '../widgets/ui/visually_hidden';
 import {
@@ -53,6 +48,7 @@ import {
   LearningPage,
   NotebooksPage,
 } from './section_pages';
+import { useShellOverlays } from './shell_overlays';
 
 export const DESKTOP_MIN_WIDTH = 600;
 const BAR_HEIGHT = 64;
@@ -75,40 +71,6 @@ function WordErrorListener({ children }: { children: ReactNode }) {
     if (state instanceof WordLoadError) notice(learnerFailureText(state.message).text, 'error');
   });
   return children;
-}
-
-function Overlay(props: { label: string; children: ReactNode; z: number }) {
-  const theme = useTheme();
-  // Keyboard focus moves into the layer, since everything below it is out of reach.
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const layer = ref.current;
-    if (layer && !layer.contains(document.activeElement)) layer.focus();
-  }, []);
-  return (
-    <Box
-      ref={ref}
-      tabIndex={-1}
-      role="dialog"
-      aria-modal="true"
-      aria-label={props.label}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: theme.zIndex.modal + props.z,
-        bgcolor: 'rgba(0, 0, 0, 0.5)',
-        overflowY: 'auto',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 2,
-        boxSizing: 'border-box',
-        outline: 'none',
-      }}
-    >
-      <Box sx={{ width: '100%', maxWidth: 500, my: 'auto' }}>{props.children}</Box>
-    </Box>
-  );
 }
 
 function ThemeToggle() {
@@ -213,36 +175,19 @@ function BottomBar(props: { index: number; onSelect: (index: number) => void }) 
 export function ShellPage() {
   const theme = useTheme();
   const loginCubit = useLookup(LoginCubit);
-  const metaCubit = useLookup(MetaCubit);
   const ebookCubit = useLookup(EBookCubit);
   const registry = useContext(RegistryContext)!;
   const location = useLocation();
   const navigate = useNavigate();
   const desktop = useMediaQuery(`(min-width:${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });
 
-  const [signInShown, setSignInShown] = useState(false);
-  const [metaShown, setMetaShown] = useState(() => metaCubit.state instanceof MetaLoaded);
+  const { overlayShown, showSignIn } = useShellOverlays();
   const [reading, setReading] = useState(false);
 
   const index = Math.max(0, sectionIndexOf(location.pathname));
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!visited.has(index)) setVisited(new Set([...visited, index]));
 
-  useCubitListener(loginCubit, (state) => {
-    if (state === LoginState.loginRequired) setSignInShown(true);
-    else if (state === LoginState.loggedIn) setSignInShown(false);
-  });
-  // The restore may have ended before this screen subscribed.
-  useAnswerEffect(
-    () => loginCubit.restored,
-    [loginCubit],
-    () => {
-      if (loginCubit.state === LoginState.loginRequired) setSignInShown(true);
-    },
-  );
-  useCubitListener(metaCubit, (state) => {
-    if (state instanceof MetaLoaded) setMetaShown(true);
-  });
   useCubitListener(ebookCubit, (state) => {
     // A browser has no system bars: reading hides only the app's own bar (below).
     setReading(state instanceof EBookReading);
@@ -257,7 +202,7 @@ export function ShellPage() {
   useSectionHistory(branchNavigatorKeys[index]!);
   const _onDestinationSelected = (selected: number) => {
     if (selected === ACCOUNT && loginCubit.state === LoginState.loginRequired) {
-      setSignInShown(true);
+      showSignIn();
       return;
     }
     // Created on the first tap of Learning, and asked again on every tap.
@@ -271,7 +216,6 @@ export function ShellPage() {
   };
 
   const fullScreen = reading && index === EBOOKS;
-  const overlayShown = signInShown || metaShown;
   const sections = (
     <Box
       component="main"
@@ -302,65 +246,47 @@ export function ShellPage() {
       )}
     </Box>
   );
-  const noticeInsets = {
+  useNoticeInsets({
     bottom: !desktop && !fullScreen ? BAR_HEIGHT : 0,
     left: desktop && !fullScreen ? RAIL_WIDTH : 0,
-  };
+  });
   return (
-    <NoticeProvider insets={noticeInsets}>
-      <Box
-        data-testid="app-frame"
-        sx={{
-          height: '100dvh',
-          display: 'flex',
-          flexDirection: desktop ? 'row' : 'column',
-          overflow: 'hidden',
-          bgcolor: theme.colorScheme.surfaceContainerLowest,
-          color: theme.colorScheme.onSurface,
-          ...(fullScreen
-            ? {}
-            : {
-                pt: 'env(safe-area-inset-top)',
-                pl: 'env(safe-area-inset-left)',
-                pr: 'env(safe-area-inset-right)',
-              }),
-        }}
-      >
-        <Typography component="h1" sx={visuallyHidden}>
-          Lexquil
-        </Typography>
-        {desktop && !fullScreen && (
-          <Box inert={overlayShown} sx={{ display: 'flex' }}>
-            <NavigationRail index={index} onSelect={_onDestinationSelected} />
-          </Box>
-        )}
-        <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          {/* An open book takes the whole display. */}
-          {!fullScreen && <OfflineNotice />}
-          <WordErrorListener>{sections}</WordErrorListener>
+    <Box
+      data-testid="app-frame"
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: desktop ? 'row' : 'column',
+        overflow: 'hidden',
+        bgcolor: theme.colorScheme.surfaceContainerLowest,
+        color: theme.colorScheme.onSurface,
+        ...(fullScreen
+          ? {}
+          : {
+              pt: 'env(safe-area-inset-top)',
+              pl: 'env(safe-area-inset-left)',
+              pr: 'env(safe-area-inset-right)',
+            }),
+      }}
+    >
+      <Typography component="h1" sx={visuallyHidden}>
+        Lexquil
+      </Typography>
+      {desktop && !fullScreen && (
+        <Box inert={overlayShown} sx={{ display: 'flex' }}>
+          <NavigationRail index={index} onSelect={_onDestinationSelected} />
         </Box>
-        {!desktop && !fullScreen && (
-          <Box inert={overlayShown}>
-            <BottomBar index={index} onSelect={_onDestinationSelected} />
-          </Box>
-        )}
-        {signInShown && (
-          <Overlay label="Sign in" z={1}>
-            <LoginView />
-          </Overlay>
-        )}
-        {metaShown && (
-          <Overlay label="Message" z={2}>
-            <MetaWidget
-              title={metaCubit.state instanceof MetaLoaded ? metaCubit.state.title : 'Loading...'}
-              message={
-                metaCubit.state instanceof MetaLoaded ? metaCubit.state.message : 'Loading...'
-              }
-              onClose={() => setMetaShown(false)}
-            />
-          </Overlay>
-        )}
+      )}
+      <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        {/* An open book takes the whole display. */}
+        {!fullScreen && <OfflineNotice />}
+        <WordErrorListener>{sections}</WordErrorListener>
       </Box>
-    </NoticeProvider>
+      {!desktop && !fullScreen && (
+        <Box inert={overlayShown}>
+          <BottomBar index={index} onSelect={_onDestinationSelected} />
+        </Box>
+      )}
+    </Box>
   );
 }

@@ -27,30 +27,36 @@ export function useSectionHistory(navigator: SectionNavigator): void {
     latest.current = { location, navigate };
   });
 
-  // Back (or any move to an entry of a lower depth) pops the section down to that depth.
+  // Back (or any move to an entry of a lower depth) pops the section down to that depth. Only a
+  // move does: a screen pushed between the shell's first drawing and these effects has no entry
+  // yet, and must not be taken for one the learner went back from.
+  const seen = useRef(location);
   useEffect(() => {
+    if (seen.current === location) return;
+    seen.current = location;
     const depth = historyDepth(location.state);
     while (navigator.routes.length > depth) navigator.pop();
   }, [location, navigator]);
 
-  useEffect(
-    () =>
-      navigator.subscribe(() => {
-        const { location: here, navigate: go } = latest.current;
-        const depth = historyDepth(here.state);
-        const stack = navigator.routes.length;
-        if (stack > depth) {
-          for (let d = depth + 1; d <= stack; d++) {
-            void go(here.pathname, {
-              state: { depth: d, pushed: true } satisfies SectionHistoryState,
-            });
-          }
-        } else if (stack < depth) {
-          const pushed = (here.state as SectionHistoryState | null)?.pushed === true;
-          if (pushed && depth - stack === 1) void go(-1);
-          else void go(here.pathname, { replace: true, state: { depth: stack } });
+  useEffect(() => {
+    const follow = () => {
+      const { location: here, navigate: go } = latest.current;
+      const depth = historyDepth(here.state);
+      const stack = navigator.routes.length;
+      if (stack > depth) {
+        for (let d = depth + 1; d <= stack; d++) {
+          void go(here.pathname, {
+            state: { depth: d, pushed: true } satisfies SectionHistoryState,
+          });
         }
-      }),
-    [navigator],
-  );
+      } else if (stack < depth) {
+        const pushed = (here.state as SectionHistoryState | null)?.pushed === true;
+        if (pushed && depth - stack === 1) void go(-1);
+        else void go(here.pathname, { replace: true, state: { depth: stack } });
+      }
+    };
+    // The screens pushed before this subscription get their entries now.
+    if (navigator.routes.length > historyDepth(latest.current.location.state)) follow();
+    return navigator.subscribe(follow);
+  }, [navigator]);
 }

@@ -1,4 +1,5 @@
 import twemojiUrl from 'twemoji-colr-font/twemoji.woff2?url';
+import { fixedEmojiFace } from 'virtual:fixed-text-fonts';
 import { systemDrawsColourEmoji } from '../platform/emoji/colour_emoji';
 import { EMOJI_FALLBACK } from './fonts';
 
@@ -10,29 +11,41 @@ const EMOJI_RANGE =
   'U+1F004-1FAFF, U+E0062-E007F';
 
 let fallback: FontFace | undefined;
+let fixed: FontFace | undefined;
 
 /**
  * Where the device draws no colour emoji of its own, the shipped flat emoji font becomes the
- * family `EMOJI_FALLBACK`, which every text family of the screens ends with. Adding it fetches
- * nothing: the browser downloads the file when an emoji is first drawn or typed. One that failed
- * to load (offline) is replaced by a new try when asked again.
+ * family `EMOJI_FALLBACK`, which every text family of the screens ends with, with a small face
+ * cut from it for the emoji of the client's own texts (the sign-in form's), added after the
+ * whole font so that it is tried first. Adding them fetches nothing: the browser downloads a
+ * file when an emoji it holds is first drawn or typed. One that failed to load (offline) is
+ * replaced by a new try when asked again.
  */
 export function addEmojiFallback(): void {
   if (typeof document === 'undefined') return;
-  if (fallback && fallback.status !== 'error') return;
+  const failed = () => fallback?.status === 'error' || fixed?.status === 'error';
+  if (fallback && !failed()) return;
   if (!fallback) {
     if (systemDrawsColourEmoji()) return;
     // A download that failed offline is tried again when the network is back.
     window.addEventListener('online', () => {
-      if (fallback?.status === 'error') addEmojiFallback();
+      if (failed()) addEmojiFallback();
     });
   } else {
+    // Both again, in their order.
     document.fonts.delete(fallback);
+    if (fixed) document.fonts.delete(fixed);
   }
-  fallback = new FontFace(EMOJI_FALLBACK.replace(/"/g, ''), `url(${twemojiUrl}) format('woff2')`, {
+  const family = EMOJI_FALLBACK.replace(/"/g, '');
+  // A moment without the emoji reads better than an empty box in its place.
+  fallback = new FontFace(family, `url(${twemojiUrl}) format('woff2')`, {
     unicodeRange: EMOJI_RANGE,
-    // A moment without the emoji reads better than an empty box in its place.
+    display: 'block',
+  });
+  fixed = new FontFace(family, `url(${fixedEmojiFace.url}) format('woff2')`, {
+    unicodeRange: fixedEmojiFace.unicodeRange,
     display: 'block',
   });
   document.fonts.add(fallback);
+  document.fonts.add(fixed);
 }

@@ -7,9 +7,9 @@ import '@fontsource/noto-serif/400.css';
 import '@fontsource/noto-serif/500.css';
 import '@fontsource/noto-serif/600.css';
 import '@fontsource/noto-serif/700.css';
-// One weight of the Chinese family: bold Chinese text is drawn from it by the browser, which
-// halves the pieces a screen's Chinese text downloads.
-import '@fontsource/noto-sans-sc/400.css';
+// The client's own Chinese characters and emoji, in small files cut while building; the
+// Chinese family's pieces for every other character come with the shell (`chinese_pieces.ts`).
+import 'virtual:fixed-text-fonts';
 import twemojiUrl from 'twemoji-colr-font/twemoji.woff2?url';
 
 /** The Chinese fallback family for characters the Noto Sans and Noto Serif families lack. */

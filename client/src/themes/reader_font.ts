@@ -1,5 +1,16 @@
+import { chinesePieceStandIns } from 'virtual:fixed-text-fonts';
 import type { ReaderFont } from '../platform/text_layout/text_layout';
 import { ensureFontLoaded, loadFacesFor, NOTO_CHINESE } from './fonts';
+
+// The common part of the Chinese family; rarer characters load as pages show them.
+const COMMON_CHINESE = '的一是不了人我在有他这为之大来以个中上们读书';
+
+/**
+ * The text with, for each of the client's own Chinese characters in it (drawn by small faces of
+ * their own), a character of the family's piece it came from, which the text of a book needs.
+ */
+const withStandIns = (text: string) =>
+  text + [...text].map((char) => chinesePieceStandIns[char] ?? '').join('');
 
 /**
  * The pages' font: "Georgia", with the metric-compatible Gelasio shipped with the client where
@@ -10,7 +21,9 @@ export const readerFont: ReaderFont = {
   load: () =>
     Promise.all([
       ensureFontLoaded('Georgia'),
-      // The common part of the Chinese family; rarer characters load as pages show them.
-      loadFacesFor(NOTO_CHINESE, '的一是不了人我在有他这为之大来以个中上们读书'),
+      // The family's pieces come with the shell; asked here too, for a reader without it.
+      import('./chinese_pieces').then(() =>
+        loadFacesFor(NOTO_CHINESE, withStandIns(COMMON_CHINESE)),
+      ),
     ]).then(() => undefined),
 };

@@ -1,6 +1,14 @@
 import { Paper, Snackbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { createContext, useCallback, useContext, useReducer, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useReducer,
+  useState,
+  type ReactNode,
+} from 'react';
 import { dismissNotice, enqueueNotice, type NoticeTone, type QueuedNotice } from './notice_queue';
 
 export type { NoticeTone };
@@ -14,6 +22,7 @@ export interface NoticeInsets {
 }
 
 const NoticeContext = createContext<ShowNotice | null>(null);
+const InsetsContext = createContext<((insets: NoticeInsets) => void) | null>(null);
 let nextKey = 1;
 
 interface Notices {
@@ -51,7 +60,9 @@ function reduce(state: Notices, action: NoticeAction): Notices {
  */
 export function NoticeProvider(props: { children: ReactNode; insets?: NoticeInsets }) {
   const theme = useTheme();
-  const { bottom, left } = props.insets ?? { bottom: 0, left: 0 };
+  // The shell, drawn inside, tells its bars' room once it is there (`useNoticeInsets`).
+  const [shellInsets, setShellInsets] = useState<NoticeInsets | null>(null);
+  const { bottom, left } = shellInsets ?? props.insets ?? { bottom: 0, left: 0 };
   const [{ queue, closing }, dispatch] = useReducer(reduce, { queue: [], closing: false });
   const show = useCallback<ShowNotice>((message, tone = 'info', durationMs = 4000) => {
     const key = nextKey++;
@@ -66,7 +77,7 @@ export function NoticeProvider(props: { children: ReactNode; insets?: NoticeInse
   }[current?.tone ?? 'info'];
   return (
     <NoticeContext.Provider value={show}>
-      {props.children}
+      <InsetsContext.Provider value={setShellInsets}>{props.children}</InsetsContext.Provider>
       <Snackbar
         key={current?.key}
         open={current !== undefined && !closing}
@@ -109,4 +120,11 @@ export function useNotice(): ShowNotice {
   const show = useContext(NoticeContext);
   if (!show) throw new Error('useNotice outside the notice provider');
   return show;
+}
+
+/** Keeps the notices clear of the room the shell's bars take (`insets`). */
+export function useNoticeInsets(insets: NoticeInsets): void {
+  const setInsets = useContext(InsetsContext);
+  const { bottom, left } = insets;
+  useEffect(() => setInsets?.({ bottom, left }), [setInsets, bottom, left]);
 }

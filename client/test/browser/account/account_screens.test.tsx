@@ -141,12 +141,15 @@ describe('the sign-in form', () => {
 });
 
 describe('the signed-in account page', () => {
-  async function signedIn(): Promise<MountedApp> {
-    const mounted = await mountApp({ signedIn: true, path: '/account' });
-    await vi.waitFor(() =>
-      expect(mounted.registry.get(SettingsCubit).state).toBeInstanceOf(SettingsLoaded),
-    );
-    return mounted;
+  function signedIn(): Promise<MountedApp> {
+    return mountApp({
+      signedIn: true,
+      path: '/account',
+      ready: (mounted) =>
+        vi.waitFor(() =>
+          expect(mounted.registry.get(SettingsCubit).state).toBeInstanceOf(SettingsLoaded),
+        ),
+    });
   }
 
   it('shows "User" with "U" when no user record is stored', async () => {

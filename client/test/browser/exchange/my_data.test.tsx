@@ -55,6 +55,8 @@ async function kindleFile(): Promise<Uint8Array> {
 describe('the card "我的数据"', () => {
   it('offers every way in and out as a named control the keyboard reaches; a CSV downloads under its name', async () => {
     app = await mountApp({ signedIn: true, path: '/account' });
+    // The settings above the card come with the service's answer, and push it down the page.
+    await expect.element(page.getByRole('heading', { name: '设置', exact: true })).toBeVisible();
     const names = [
       '导出到 Anki',
       '导出 CSV',
@@ -67,6 +69,8 @@ describe('the card "我的数据"', () => {
       await expect.element(button(name)).toBeVisible();
       // The whole row takes the press, the line under the title too.
       const control = button(name).element();
+      // The rows lower in the card are scrolled to, as a learner would.
+      control.scrollIntoView({ block: 'center' });
       const under = document.getElementById(control.getAttribute('aria-describedby')!)!;
       const box = under.getBoundingClientRect();
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);

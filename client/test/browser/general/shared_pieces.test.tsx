@@ -29,22 +29,28 @@ afterEach(() => {
 });
 
 /** A signed-in app with `screen` pushed on a section, Learning unless told. */
-async function showing(
+function showing(
   screen: ReactNode,
   section: { path: string; navigator: SectionNavigator } = {
     path: '/learning',
     navigator: learningNavigatorKey,
   },
 ): Promise<MountedApp> {
-  const mounted = await mountApp({ signedIn: true, path: section.path });
-  await vi.waitFor(() => expect(mounted.registry.get(LoginCubit).state).toBe(LoginState.loggedIn));
-  void section.navigator.push(
-    new FadeScalePageRoute(<PageContainer>{screen}</PageContainer>, 'test-screen'),
-  );
-  await vi.waitFor(() =>
-    expect(document.querySelector('[data-page="test-screen"]')).not.toBeNull(),
-  );
-  return mounted;
+  return mountApp({
+    signedIn: true,
+    path: section.path,
+    async ready(mounted) {
+      await vi.waitFor(() =>
+        expect(mounted.registry.get(LoginCubit).state).toBe(LoginState.loggedIn),
+      );
+      void section.navigator.push(
+        new FadeScalePageRoute(<PageContainer>{screen}</PageContainer>, 'test-screen'),
+      );
+      await vi.waitFor(() =>
+        expect(document.querySelector('[data-page="test-screen"]')).not.toBeNull(),
+      );
+    },
+  });
 }
 
 const SENTENCE = 'We walked about the town.';

@@ -43,10 +43,13 @@ function WordListStandIn() {
   );
 }
 
-async function signedInApp(path: string): Promise<MountedApp> {
-  const mounted = await mountApp({ signedIn: true, path });
-  await vi.waitFor(() => expect(mounted.registry.get(LoginCubit).state).toBe(LoginState.loggedIn));
-  return mounted;
+function signedInApp(path: string): Promise<MountedApp> {
+  return mountApp({
+    signedIn: true,
+    path,
+    ready: (mounted) =>
+      vi.waitFor(() => expect(mounted.registry.get(LoginCubit).state).toBe(LoginState.loggedIn)),
+  });
 }
 
 describe('where the app opens', () => {
@@ -147,6 +150,26 @@ describe('sections keep their screens', () => {
     await vi.waitFor(() => expect(topPage(app!, '/notebooks')).toBe('notebooks'));
     await expect(popped).resolves.toBeUndefined();
     expect(location.pathname).toBe('/notebooks');
+  });
+
+  it('keeps a page pushed the moment the shell is drawn, and Back takes it off', async () => {
+    // Pushed as the frame comes into the page, before the shell's own effects have run.
+    let popped: Promise<unknown> | undefined;
+    const observer = new MutationObserver(() => {
+      if (popped || !document.querySelector('[data-testid="app-frame"]')) return;
+      popped = learningNavigatorKey.push(new FadeScalePageRoute(<p>Early</p>, 'early'));
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    try {
+      app = await signedInApp('/learning');
+    } finally {
+      observer.disconnect();
+    }
+    await vi.waitFor(() => expect(topPage(app!, '/learning')).toBe('early'));
+    history.back();
+    await vi.waitFor(() => expect(topPage(app!, '/learning')).toBe('learning'));
+    await expect(popped).resolves.toBeUndefined();
+    expect(location.pathname).toBe('/learning');
   });
 
   it('steps back over the entry of a page that popped itself', async () => {

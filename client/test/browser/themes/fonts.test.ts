@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ensureFontLoaded, fontFamilyCss, fontNames } from '../../../src/themes/fonts';
+import { readerFont } from '../../../src/themes/reader_font';
 
 const faces: Record<(typeof fontNames)[number], [family: string, sample: string]> = {
   FugazOne: ['Fugaz One', 'Aa'],
@@ -90,5 +91,21 @@ describe('display fonts', () => {
       .filter((entry) => /dejavu-sans.*\.woff2/.test(entry.name));
     expect(downloads).toEqual([]);
     expect(document.fonts.check('700 16px "DejaVu Sans"', 'Aa')).toBe(true);
+  });
+
+  it('reader: loads the Chinese pieces of the commonest characters, though the client’s own texts hold them', async () => {
+    await readerFont.load();
+    const covering = (char: string) =>
+      loadedFaces('Noto Sans SC').filter((face) =>
+        face.unicodeRange.split(',').some((part) => {
+          const [from, to] = part.trim().replace(/^U\+/i, '').split('-');
+          const point = char.codePointAt(0)!;
+          return point >= parseInt(from!, 16) && point <= parseInt(to ?? from!, 16);
+        }),
+      );
+    // Two characters of books' text in the pieces of 的 and 是, which small faces of their own
+    // draw in the client's texts.
+    expect(covering('那')).toHaveLength(1);
+    expect(covering('说')).toHaveLength(1);
   });
 });
