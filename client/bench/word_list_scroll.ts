@@ -3,6 +3,7 @@
 // from the Notebooks section, the CPU slowed 4× for a phone. Reports long tasks, dropped frames,
 // page loads and any wait at the end of the list (the next page not there in time).
 // Part of `npm run bench -w client`; build the client first.
+import { writeFileSync } from 'node:fs';
 import { callService, registerLearner } from '../../e2e/support/learner';
 import { launchChromium, startProduct } from '../../e2e/support/service';
 
@@ -13,6 +14,10 @@ const speed = Number(process.env.SCROLL_SPEED ?? 60);
 const longTaskGoalMs = 100;
 // A scroll that takes longer than this is stopped and reported as far as it got.
 const scrollLimitMs = Number(process.env.SCROLL_LIMIT_MS ?? 600_000);
+// TRACE=file.json records a Chromium trace of the scroll (with SCROLL_LIMIT_MS, a part of it);
+// PROFILE=file.cpuprofile records the page's JavaScript the same way; CLIENT_DIST serves another build, to compare two side by side.
+const tracePath = process.env.TRACE;
+const profilePath = process.env.PROFILE;
 
 interface ScrollResult {
   shown: number;
@@ -65,7 +70,7 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-const product = await startProduct();
+const product = await startProduct({ clientDist: process.env.CLIENT_DIST });
 const browser = await launchChromium();
 let failed: boolean;
 try {
@@ -101,9 +106,20 @@ try {
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  if (tracePath) await browser.startTracing(page, { path: tracePath, screenshots: false });
+  if (profilePath) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   const result = (await page.evaluate(
     `(${inPageScroll})(${JSON.stringify({ captures, speed, limitMs: scrollLimitMs })})`,
   )) as ScrollResult;
+  if (tracePath) await browser.stopTracing();
+  if (profilePath) {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(profilePath, JSON.stringify(profile));
+  }
   const ms = (value: number) => `${value.toFixed(0)} ms`;
   if (result.shown < captures)
     console.log(`  STOPPED after ${ms(scrollLimitMs)}: short of the end`);

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { LocalWord } from '../../features/words/data/word_model';
 import { WordCard } from '../word_card/word_card';
+import { WordCardStyles } from '../word_card/word_card_styles';
 import { limitedWindow, listWindow, type ListWindow } from './list_window';
 
 // A notebook may hold thousands of captures: only the cards near the visible part are drawn,
@@ -123,40 +124,43 @@ export function CardColumn(props: {
   );
 
   return (
-    <div
-      ref={column}
-      role="list"
-      aria-label="Words"
-      data-count={words.length}
-      style={{ position: 'relative', paddingTop: window.before, paddingBottom: window.after }}
-    >
-      {words.slice(window.start, window.end).map((word, index) => (
-        <div
-          role="listitem"
-          key={captureId(word)}
-          ref={measure}
-          data-capture={captureId(word)}
-          aria-posinset={window.start + index + 1}
-          aria-setsize={words.length}
-          // Holds the card's margins, so its measured height is all the room it takes.
-          style={{ display: 'flow-root' }}
-        >
-          <WordCard word={word} />
-        </div>
-      ))}
-      {/* The marker covers the cards' last part only, so the loading row never moves it. */}
+    <>
+      <WordCardStyles />
       <div
-        ref={props.watchEnd}
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          left: 0,
-          bottom: 0,
-          width: 1,
-          height: `min(${lookAheadPx}px, 100%)`,
-          pointerEvents: 'none',
-        }}
-      />
-    </div>
+        ref={column}
+        role="list"
+        aria-label="Words"
+        data-count={words.length}
+        style={{ position: 'relative', paddingTop: window.before, paddingBottom: window.after }}
+      >
+        {words.slice(window.start, window.end).map((word, index) => (
+          <div
+            role="listitem"
+            key={captureId(word)}
+            ref={measure}
+            data-capture={captureId(word)}
+            aria-posinset={window.start + index + 1}
+            aria-setsize={words.length}
+            // Holds the card's margins, so its measured height is all the room it takes.
+            style={{ display: 'flow-root' }}
+          >
+            <WordCard word={word} />
+          </div>
+        ))}
+        {/* The marker covers the cards' last part only, so the loading row never moves it. */}
+        <div
+          ref={props.watchEnd}
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            left: 0,
+            bottom: 0,
+            width: 1,
+            height: `min(${lookAheadPx}px, 100%)`,
+            pointerEvents: 'none',
+          }}
+        />
+      </div>
+    </>
   );
 }
