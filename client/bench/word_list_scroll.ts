@@ -19,10 +19,21 @@ const scrollLimitMs = Number(process.env.SCROLL_LIMIT_MS ?? 600_000);
 const tracePath = process.env.TRACE;
 const profilePath = process.env.PROFILE;
 
+// What a long animation frame spent its time on, for the slowest few.
+interface SlowFrame {
+  duration: number;
+  at: number;
+  held: number;
+  renderMs: number;
+  styleAndLayoutMs: number;
+  scripts: { invoker: string; source: string; ms: number }[];
+}
+
 interface ScrollResult {
   shown: number;
   scrollMs: number;
   longTasks: number[];
+  slowFrames: SlowFrame[];
   frameGaps: number[];
   endWaits: number[];
 }
@@ -38,6 +49,26 @@ const inPageScroll = `async ({ captures, speed, limitMs }) => {
   new PerformanceObserver((entries) => {
     for (const entry of entries.getEntries()) longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: false });
+  const slowFrames = [];
+  new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) {
+      if (entry.duration < 100) continue;
+      slowFrames.push({
+        duration: entry.duration,
+        at: entry.startTime,
+        held: held(),
+        renderMs: entry.renderStart ? entry.startTime + entry.duration - entry.renderStart : 0,
+        styleAndLayoutMs: entry.styleAndLayoutStart
+          ? entry.startTime + entry.duration - entry.styleAndLayoutStart
+          : 0,
+        scripts: entry.scripts.map((script) => ({
+          invoker: script.invoker,
+          source: script.sourceFunctionName,
+          ms: script.duration,
+        })),
+      });
+    }
+  }).observe({ type: 'long-animation-frame', buffered: false });
   // Fling down at a steady speed; whenever the end is reached before the next page is there,
   // the learner waits: that wait is what must stay near zero.
   const frameGaps = [];
@@ -61,7 +92,7 @@ const inPageScroll = `async ({ captures, speed, limitMs }) => {
   }
   const scrollMs = performance.now() - start;
   await new Promise((resolve) => setTimeout(resolve, 200));
-  return { shown: held(), scrollMs, longTasks, frameGaps, endWaits };
+  return { shown: held(), scrollMs, longTasks, slowFrames, frameGaps, endWaits };
 }`;
 
 function percentile(values: number[], p: number): number {
@@ -137,6 +168,16 @@ try {
     `  page loads (${pageLoads.length}): median ${ms(percentile(pageLoads, 50))}, p95 ${ms(percentile(pageLoads, 95))}; ` +
       `waits at the end of the list: ${result.endWaits.length}, total ${ms(result.endWaits.reduce((a, b) => a + b, 0))}`,
   );
+  const slowest = [...result.slowFrames].sort((a, b) => b.duration - a.duration).slice(0, 5);
+  for (const frame of slowest) {
+    const scripts = frame.scripts
+      .filter((script) => script.ms >= 5)
+      .map((script) => `${script.invoker} ${script.source} ${ms(script.ms)}`)
+      .join('; ');
+    console.log(
+      `  slow frame ${ms(frame.duration)} at ${ms(frame.at)} (${frame.held} held): rendering ${ms(frame.renderMs)}, style and layout ${ms(frame.styleAndLayoutMs)}${scripts ? `; ${scripts}` : ''}`,
+    );
+  }
   failed = result.shown < captures || longest > longTaskGoalMs || result.endWaits.length > 0;
 } finally {
   await browser.close();

@@ -1,5 +1,6 @@
 import { GlobalStyles } from '@mui/material';
-import type { Theme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
+import { memo, useMemo } from 'react';
 
 // A notebook scrolls through thousands of cards, each mounted as it comes into view: their looks
 // are one style sheet written once per theme, so a card builds no styles of its own.
@@ -103,7 +104,9 @@ function wordCardStyles(theme: Theme) {
   } as const;
 }
 
-/** The word cards' style sheet, drawn once by the list that shows them. */
-export function WordCardStyles() {
-  return <GlobalStyles styles={wordCardStyles} />;
-}
+/** The word cards' style sheet, drawn once by the list that shows them, anew for a new theme. */
+export const WordCardStyles = memo(function WordCardStyles() {
+  const theme = useTheme();
+  const styles = useMemo(() => wordCardStyles(theme), [theme]);
+  return <GlobalStyles styles={styles} />;
+});
