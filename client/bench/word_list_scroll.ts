@@ -140,7 +140,7 @@ try {
   if (tracePath) await browser.startTracing(page, { path: tracePath, screenshots: false });
   if (profilePath) {
     await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
     await cdp.send('Profiler.start');
   }
   const result = (await page.evaluate(
