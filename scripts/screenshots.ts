@@ -199,7 +199,7 @@ async function captureSheet(page: Page, shot: string): Promise<void> {
   await opener.waitFor();
 }
 
-/** Offline after a reload: the notice, and the figures and notebooks saying they failed. */
+/** Offline after a reload: the notice, the figures, review card and notebooks saying they failed. */
 async function offline(context: BrowserContext, page: Page, name: string): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -214,6 +214,10 @@ async function offline(context: BrowserContext, page: Page, name: string): Promi
   const notice = page.getByRole('status').filter({ hasText: '网络未连接' });
   await notice.waitFor();
   await page.getByTestId('statistic-card').getByRole('button', { name: 'Try Again' }).waitFor();
+  await page
+    .getByTestId('words-review-card')
+    .getByText(/无法连接到服务/)
+    .waitFor();
   await shoot(page, `${name}-offline-learning`);
   const nav = page.getByRole('navigation', { name: 'Sections' });
   await nav.getByRole('button', { name: 'Notebooks', exact: true }).click();
@@ -296,6 +300,9 @@ async function look(
   await captureSheet(page, `${view.name}-capture-sheet`);
   await nav.getByRole('button', { name: 'Notebooks', exact: true }).click();
   await createNotebook(page, `Words ${view.name}`, `${view.name}-notebook-created`);
+  await page.getByRole('button', { name: /menu$/ }).first().click();
+  await shoot(page, `${view.name}-notebook-menu`);
+  await page.keyboard.press('Escape');
   await wordListTooltip(page, `${view.name}-word-list-tooltip`);
   // The end of a batch: a row per word.
   await nav.getByRole('button', { name: 'Learning', exact: true }).click();
@@ -303,10 +310,6 @@ async function look(
   await shoot(page, `${view.name}-batch-done`);
   await nav.getByRole('button', { name: 'Settings', exact: true }).click();
   await myData(page, view.name);
-  await nav.getByRole('button', { name: 'Notebooks', exact: true }).click();
-  await page.getByRole('button', { name: /menu$/ }).first().click();
-  await shoot(page, `${view.name}-notebook-menu`);
-  await page.keyboard.press('Escape');
   // Signed out: one sign-in card, over the section's own quiet view.
   await nav.getByRole('button', { name: 'Settings', exact: true }).click();
   await page.getByRole('button', { name: 'Sign Out' }).click();

@@ -46,7 +46,8 @@ describe('a signed-in learner offline', () => {
     await figures.getByRole('button', { name: 'Try Again' }).waitFor();
     await expect
       .poll(() => page.getByTestId('words-review-card').textContent())
-      .toMatch(/Connection error/);
+      .toContain('无法连接到服务，请检查网络后再试。');
+    expect(await page.getByTestId('words-review-card').textContent()).not.toMatch(/Exception/);
     expect(await overlay.count()).toBe(0);
 
     await section(page, 'Notebooks');
@@ -69,7 +70,7 @@ describe('a signed-in learner offline', () => {
     await expect.poll(() => page.getByTestId('figures').textContent()).toMatch(/捕获 0 个单词/);
     await expect
       .poll(() => page.getByTestId('words-review-card').textContent())
-      .not.toMatch(/Connection error/);
+      .not.toContain('无法连接到服务');
     expect(await overlay.count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();

@@ -26,12 +26,19 @@ export interface RunningProduct {
  * The whole product as `npm start` runs it: the real service serving the built client (or
  * another copy of it, given as `clientDist`).
  */
-export async function startProduct(options: { clientDist?: string } = {}): Promise<RunningProduct> {
+export async function startProduct(
+  options: {
+    clientDist?: string;
+    /** Another dictionary than the small one of the service's tests (the full one, for benches). */
+    dictionaryCsv?: string;
+  } = {},
+): Promise<RunningProduct> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexquil-e2e-'));
   const config = loadConfig({
     DATA_DIR: dataDir,
     CLIENT_DIST: options.clientDist ?? path.join(root, 'client', 'dist'),
-    DICTIONARY_CSV: path.join(root, 'server', 'test', 'fixtures', 'dictionary.csv'),
+    DICTIONARY_CSV:
+      options.dictionaryCsv ?? path.join(root, 'server', 'test', 'fixtures', 'dictionary.csv'),
     // Tests register many learners and play many words from this one address.
     REGISTER_MAX_PER_ADDRESS: '100000',
     DICTVOICE_PER_MINUTE: '0',

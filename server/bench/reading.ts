@@ -20,6 +20,7 @@ const CAPTURES = 5_000;
 const GOAL_MS = 50;
 const GOAL_KB = 200;
 const REPEATS = 15;
+const RESTART_PAUSE_MS = 2_000;
 
 /** Words a learner of exams captures: tagged entries that are words of their own. */
 function capturedWords(dictionaryFile: string): string[] {
@@ -131,12 +132,21 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dataDir: string, wor
     const json = Buffer.from(JSON.stringify(table));
     const levelsFirst = await ask(server, '/word-levels/', auth);
     const levelsAgain = await ask(server, '/word-levels/', auth);
+    // A restarted service works out the captured lemmas' forms in the background: the first table
+    // asked at once races that work; asked a little later it finds it done.
+    await server.restart();
+    const atRestart = await ask(server, '/captured-forms/', auth);
+    await server.restart();
+    await new Promise((resolve) => setTimeout(resolve, RESTART_PAUSE_MS));
+    const afterRestart = await ask(server, '/captured-forms/', auth);
     return {
       forms: {
         engine,
         captures: words.length,
         forms: table.forms.length,
-        'first answer ms': first.ms.toFixed(0),
+        'first answer ms (after the saves)': first.ms.toFixed(0),
+        'first at a restart ms': atRestart.ms.toFixed(0),
+        [`first ${RESTART_PAUSE_MS / 1000} s after a restart ms`]: afterRestart.ms.toFixed(1),
         'answer ms (median)': median(full).toFixed(1),
         'after a save ms': changed.ms.toFixed(1),
         '304 ms (median)': median(unchanged).toFixed(1),
@@ -179,7 +189,8 @@ function checkMarkingFixture(dict: Parameters<typeof surfaceForms>[0]): void {
 /**
  * The forms table of a learner with 5,000 captures, reviewed, with the full dictionary: the
  * first answer (the process has not met the lemmas yet), later answers, the answer after a save,
- * the 304 of an unchanged table, and its size; then the word levels.
+ * the 304 of an unchanged table, the first answer after a restart, and its size; then the word
+ * levels.
  */
 export async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexquil-bench-reading-'));

@@ -55,6 +55,8 @@ export interface BenchServer {
   cpuSeconds(): number;
   /** Starts one more service instance on the same PostgreSQL database. */
   addInstance(): Promise<void>;
+  /** Stops the one instance and starts a fresh process on the same data, at the same address. */
+  restart(): Promise<void>;
   /** The service's database, opened by the bench too, for what it seeds without the API. */
   openStore(): Promise<Store>;
   /** One JSON request to the server; answers the status and the parsed body. */
@@ -98,7 +100,8 @@ if (process.env[serveFlag]) {
   const app = await buildApp(loadConfig(process.env), {
     logger: process.env.LEXQUIL_BENCH_LOG === '1',
   });
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = Number(process.env.LEXQUIL_BENCH_PORT ?? 0);
+  const url = await app.listen({ port, host: '127.0.0.1' });
   process.send?.({ url });
   process.on('disconnect', () => void app.close().then(() => process.exit(0)));
 }
@@ -143,9 +146,9 @@ export async function startBenchServer(
     }
   }
   const children: ChildProcess[] = [];
-  const startInstance = async () => {
+  const startInstance = async (port = 0) => {
     const child = fork(fileURLToPath(import.meta.url), [], {
-      env,
+      env: { ...env, LEXQUIL_BENCH_PORT: String(port) },
       stdio: options.log ? ['inherit', 'ignore', 'inherit', 'ipc'] : 'inherit',
     });
     children.push(child);
@@ -167,6 +170,11 @@ export async function startBenchServer(
       if (engine !== 'postgres') throw new Error('instances share a PostgreSQL database only');
       urls.push(await startInstance());
     },
+    async restart() {
+      if (children.length !== 1) throw new Error('restarts one instance only');
+      await stopChild(children.pop()!);
+      await startInstance(Number(new URL(url).port));
+    },
     openStore: () => openAppStore({ dataDir, databaseUrl: scratch?.url }),
     async call(method, requestPath, { authorization, body } = {}) {
       const res = await fetch(url + requestPath, {
@@ -180,13 +188,7 @@ export async function startBenchServer(
       return { status: res.status, body: await res.json() };
     },
     async close() {
-      await Promise.all(
-        children.map((child) => {
-          const exited = new Promise((resolve) => child.once('exit', resolve));
-          child.disconnect();
-          return exited;
-        }),
-      );
+      await Promise.all(children.map(stopChild));
       await scratch?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
       openServers.delete(server);
@@ -194,6 +196,12 @@ export async function startBenchServer(
   };
   closeWhenStopped(server);
   return server;
+}
+
+function stopChild(child: ChildProcess): Promise<unknown> {
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.disconnect();
+  return exited;
 }
 
 const openServers = new Set<BenchServer>();

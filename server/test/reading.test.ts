@@ -1,6 +1,10 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDictionary, type Dictionary } from '../src/language/dictionary.js';
+import { capturedFormsJson, warmCapturedForms } from '../src/reading/captured_forms.js';
+import { fixtureCsv, tempDir } from './language/support.js';
 import { startTestApp, type TestApp } from './support/app.js';
 import { callAs, registerLearner, type Learner } from './support/learners.js';
 import { checkMarking, markingFile, readMarkingFixture } from './support/marking.js';
@@ -110,6 +114,46 @@ describe('GET /captured-forms/', () => {
 
   it('needs a signed-in learner', async () => {
     expect((await get('/captured-forms/', null)).statusCode).toBe(401);
+  });
+});
+
+describe('warming the forms after a restart', () => {
+  // A dictionary of its own, whose look-ups are counted, so the process-wide forms are its own too.
+  let dir: string;
+  let dict: Dictionary;
+  let lookups = 0;
+  beforeAll(async () => {
+    dir = tempDir();
+    const opened = await openDictionary({ csvPath: fixtureCsv, file: path.join(dir, 'd.sqlite') });
+    dict = {
+      ...opened,
+      lookup: (word) => {
+        lookups++;
+        return opened.lookup(word);
+      },
+    };
+  });
+  afterAll(() => {
+    dict.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("works out every captured lemma's forms once, so that a table then looks up nothing", async () => {
+    const [one, other] = [await registerLearner(t.app), await registerLearner(t.app)];
+    await save(one, ['analyse', 'child']);
+    await save(other, ['child', 'city']);
+    expect(await warmCapturedForms(t.store.db, dict, () => true)).toBe(0);
+    const lemmas = await t.store.db
+      .selectFrom('captures')
+      .select((eb) => eb.fn.count<number | string>('word_string').distinct().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(await warmCapturedForms(t.store.db, dict, () => false)).toBe(Number(lemmas.n));
+    const before = lookups;
+    const table = JSON.parse(await capturedFormsJson(t.store.db, one.user.id, dict, 'v'));
+    expect(lookups).toBe(before);
+    expect(table.forms).toEqual(
+      expect.arrayContaining([{ form: 'children', lemma: 'child', stability: null }]),
+    );
   });
 });
 

@@ -40,6 +40,7 @@ import { SectionStack } from '../router/section_stack';
 import { ACCOUNT, EBOOKS, LEARNING, sectionIndexOf, sectionPaths } from '../router/sections';
 import { ThemeCubit } from '../themes/theme_cubit';
 import { LoginView } from '../widgets/account/login_view';
+import { learnerFailureText } from '../widgets/general_modules/failure_text';
 import { NoticeProvider, useNotice } from '../widgets/general_modules/notices';
 import { SheetHost } from '../widgets/general_modules/sheet_host';
 import { MetaWidget } from '../widgets/meta/meta_widget';
@@ -71,7 +72,7 @@ const destinations: { label: string; icon: ReactNode; page: () => ReactNode }[] 
 function WordErrorListener({ children }: { children: ReactNode }) {
   const notice = useNotice();
   useCubitListener(useLookup(WordCubit), (state) => {
-    if (state instanceof WordLoadError) notice(state.message, 'error');
+    if (state instanceof WordLoadError) notice(learnerFailureText(state.message).text, 'error');
   });
   return children;
 }

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Store } from '../db/database.js';
@@ -33,8 +33,9 @@ const noToken = () =>
     zh: '请先登录。',
   });
 
+// One call, without a hash object: every request of a learner hashes its token.
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** The token of an `Authorization: Token <token>` header, or null. */

@@ -35,6 +35,20 @@ export class DjangoServiceException extends Error {
   }
 }
 
+// The text form above, wherever it stands in a longer message ("Failed to …: " before it).
+const textForm = /DjangoServiceException: ([\s\S]*?) \(Status: (\d+)(?:, Details: [\s\S]*)?\)$/;
+
+/**
+ * Reads a service failure back from a message that ends in its text form (error states keep
+ * only text): its own message and status, or undefined when the message holds none.
+ */
+export function serviceFailureIn(
+  message: string,
+): { message: string; statusCode: number } | undefined {
+  const found = textForm.exec(message);
+  return found ? { message: found[1] ?? '', statusCode: Number(found[2]) } : undefined;
+}
+
 /**
  * The service's code of a failure, also of one wrapped by a layer above the service client (as
  * its `cause`). Callers match codes, never the wording of a message.

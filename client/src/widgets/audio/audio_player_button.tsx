@@ -10,6 +10,7 @@ import {
 } from '../../features/audio/audioplayer_state';
 import { AudioType } from '../../features/audio/audio_type';
 import { useCubitListener, useCubitState, useLookup } from '../../platform/state/hooks';
+import { learnerFailureText } from '../general_modules/failure_text';
 import { useNotice } from '../general_modules/notices';
 import { isRelevantAudioState } from './audio_relevance';
 
@@ -38,7 +39,7 @@ export function AudioPlayerButton(props: {
   const playing = relevant && state instanceof AudioPlayerPlaying;
   useCubitListener(cubit, (next) => {
     if (next instanceof AudioPlayerError && isRelevantAudioState(next, props.audioType, target)) {
-      notice(next.message, 'error', 1000);
+      notice(learnerFailureText(next.message).text, 'error', 1000);
     }
   });
   const what = props.audioType === AudioType.word ? props.text : 'sentence';

@@ -17,6 +17,7 @@ import { SentenceTranslationFinishedState } from '../../features/sentence_transl
 import type { SentencePreprocessCubit } from '../../features/words/presentation/sentence_preprocess_cubit';
 import { readClipboardText } from '../../platform/clipboard/clipboard';
 import { useCubitState, useLookup } from '../../platform/state/hooks';
+import { learnerFailureText } from '../general_modules/failure_text';
 import { useNotice } from '../general_modules/notices';
 import { readTranslation } from './capture_texts';
 import { InteractiveSentence } from './interactive_sentence';
@@ -158,6 +159,7 @@ export function SentenceCard(props: {
 }) {
   const theme = useTheme();
   const scheme = theme.colorScheme;
+  const failure = props.analysisError === null ? null : learnerFailureText(props.analysisError);
   return (
     <Box component="section" aria-label="Context" sx={{ px: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -182,9 +184,9 @@ export function SentenceCard(props: {
       ) : (
         <SentenceField field={props.field} text={props.text} onTextChanged={props.onTextChanged} />
       )}
-      {props.analysisError !== null && (
+      {failure !== null && (
         <Typography role="alert" sx={{ ...theme.textTheme.bodySmall, color: scheme.error }}>
-          {`The sentence could not be analysed: ${props.analysisError}`}
+          The sentence could not be analysed: <span lang={failure.lang}>{failure.text}</span>
         </Typography>
       )}
       {!props.waiting && props.showTranslation && <TranslationArea sentences={props.sentences} />}

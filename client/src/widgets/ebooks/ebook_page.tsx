@@ -51,6 +51,8 @@ export interface EBookPageProps {
   /** Where the finger is while a selection is dragged; the magnifier shows while set. */
   magnifierAt: Point | null;
   showControls: boolean;
+  /** How long after it is drawn the page's words are marked: 0 for a page in view. */
+  marksLater: number;
   onCopy: () => void;
   onLexquil: () => void;
   /** Looks the selected word up; null when the selection is not one word. */
@@ -82,7 +84,13 @@ export const EBookPage = forwardRef<EBookPageHandle, EBookPageProps>(
     );
 
     const local = getLocalSelection(page, props.selectionStart, props.selectionEnd);
-    usePageMarks(textRef, page.text, props.wordMarks, local ? `${local.start}-${local.end}` : '');
+    usePageMarks(
+      textRef,
+      page.text,
+      props.wordMarks,
+      local ? `${local.start}-${local.end}` : '',
+      props.marksLater,
+    );
     const textStyle: CSSProperties = {
       ...(readerTextCss({ fontSize, lineHeight, textScale }, readerFont.family) as CSSProperties),
       position: 'absolute',

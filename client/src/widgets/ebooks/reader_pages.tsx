@@ -1,20 +1,52 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { forwardRef, useCallback, useLayoutEffect, useRef, type RefObject } from 'react';
+import { forwardRef, useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { EBookReading } from '../../features/ebooks/ebook_cubit';
 import type { EdgeInsets } from '../../features/ebooks/ebook_state';
 import type { WordMarksState } from '../../features/reading/word_marks_state';
 import { EBookPage, type EBookPageHandle } from './ebook_page';
 import { eInkColors } from '../../themes/app_colors';
 import { PageMarkStyles } from '../word_marks/page_mark_styles';
+import { easeInOut, easeOut } from '../effects/effect_curves';
 import { turnDuration, type ReaderGestureState } from './reader_gestures';
 
 // Lines longer than this are hard to follow on a wide screen.
 export const readingColumn = 760;
 
+// A neighbour page drawn by a turn is marked once the turn's slide is over.
+const neighbourMarksLater = turnDuration + 100;
+
+/** The row's scroll position and its slides; at rest the current page, the middle one, is in view. */
+function trackMotion() {
+  let running: number | null = null;
+  const motion = {
+    place(element: HTMLElement, offset: number) {
+      element.scrollLeft = element.clientWidth - offset;
+    },
+    stop() {
+      if (running !== null) cancelAnimationFrame(running);
+      running = null;
+    },
+    slide(element: HTMLElement, from: number, curve: (t: number) => number) {
+      motion.stop();
+      motion.place(element, from);
+      const started = performance.now();
+      const step = (now: number) => {
+        const t = Math.min(1, (now - started) / turnDuration);
+        motion.place(element, from * (1 - curve(t)));
+        running = t < 1 ? requestAnimationFrame(step) : null;
+      };
+      running = requestAnimationFrame(step);
+    },
+  };
+  return motion;
+}
+
 /**
  * Moves the row of pages: with the finger, back into place, and from where the old page stood
- * to the new one after a turn (`slideFrom` before the page changes).
+ * to the new one after a turn (`slideFrom` before the page changes). The row is scrolled, not
+ * moved by a transform: a scroll repaints nothing, while an animated transform makes the
+ * browser repaint the marked words of every page in each of its frames.
  */
 export function usePageTrack(
   track: RefObject<HTMLDivElement | null>,
@@ -22,39 +54,33 @@ export function usePageTrack(
   eInk: boolean,
 ) {
   const pendingFrom = useRef<number | null>(null);
+  const [motion] = useState(trackMotion);
   useLayoutEffect(() => {
     const element = track.current;
     const from = pendingFrom.current;
     pendingFrom.current = null;
     if (!element) return;
-    element.style.transition = 'none';
     if (from === null || from === 0 || eInk) {
-      element.style.transform = 'none';
+      motion.stop();
+      motion.place(element, 0);
       return;
     }
-    element.style.transform = `translateX(${from}px)`;
-    void element.getBoundingClientRect();
-    element.style.transition = `transform ${turnDuration}ms ease-in-out`;
-    element.style.transform = 'translateX(0px)';
-  }, [track, state.currentPageIndex, state.pages, eInk]);
+    motion.slide(element, from, easeInOut);
+  }, [track, motion, state.currentPageIndex, state.pages, eInk]);
+  useLayoutEffect(() => motion.stop, [motion]);
   return {
     slideFrom: (px: number) => {
       pendingFrom.current = px;
     },
     bounceBack: (dragged: number) => {
       const element = track.current;
-      if (!element) return;
-      element.style.transition = 'none';
-      element.style.transform = `translateX(${dragged}px)`;
-      void element.getBoundingClientRect();
-      element.style.transition = `transform ${turnDuration}ms ease-out`;
-      element.style.transform = 'translateX(0px)';
+      if (element) motion.slide(element, dragged, easeOut);
     },
     dragTo: (dx: number) => {
       const element = track.current;
       if (!element) return;
-      element.style.transition = 'none';
-      element.style.transform = `translateX(${dx}px)`;
+      motion.stop();
+      motion.place(element, dx);
     },
   };
 }
@@ -117,7 +143,10 @@ export const ReaderPages = forwardRef<
         hintColor={eInk ? eInkColors.text : theme.colorScheme.outline}
       />
       {state.pages.length > 0 ? (
-        <Box ref={props.track} sx={{ position: 'absolute', inset: 0, willChange: 'transform' }}>
+        <Box ref={props.track} sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+          {/* The row is three pages wide even without a next page, so a drag past the last
+              page still moves it. */}
+          <Box aria-hidden sx={{ position: 'absolute', left: '200%', width: '100%', height: 1 }} />
           {shownPages.map((pageIndex) => {
             const page = state.pages[pageIndex];
             if (!page) return null;
@@ -132,7 +161,7 @@ export const ReaderPages = forwardRef<
                   top: 0,
                   bottom: 0,
                   width: '100%',
-                  left: `${(pageIndex - index) * 100}%`,
+                  left: `${(pageIndex - index + 1) * 100}%`,
                 }}
               >
                 <EBookPage
@@ -152,6 +181,7 @@ export const ReaderPages = forwardRef<
                   selectionEnd={gestures.selection?.end ?? null}
                   magnifierAt={current ? gestures.magnifierAt : null}
                   showControls={current && gestures.controlsShown}
+                  marksLater={current ? 0 : neighbourMarksLater}
                   onCopy={props.onCopy}
                   onLexquil={props.onLexquil}
                   onLookUp={props.onLookUp}

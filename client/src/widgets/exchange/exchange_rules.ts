@@ -5,6 +5,7 @@ import type {
   Skipped,
 } from '../../features/exchange/exchange_records';
 import type { ExchangeFailure } from '../../features/exchange/exchange_state';
+import { noReplyText } from '../general_modules/failure_text';
 
 export const taskTitles: Record<ExchangeTask, string> = {
   anki: '导出到 Anki',
@@ -113,7 +114,7 @@ export function failureText(failure: ExchangeFailure, message: string): string {
     case 'busy':
       return '另一项导出或导入正在进行，请等它结束后再试。';
     case 'offline':
-      return '无法连接到服务，请检查网络后再试。';
+      return noReplyText;
     case 'unreadable':
       return '无法读取所选的文件。';
     case 'refused':

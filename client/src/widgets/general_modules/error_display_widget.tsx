@@ -2,12 +2,14 @@ import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { Box, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { RoundBadge, StatusView, TryAgainButton } from '../ui/status_view';
+import { learnerFailureText } from './failure_text';
 import { _formatTime } from './format_time';
 
 /** A failure with its time and a retry control. */
 export function ErrorDisplayWidget(props: { message: string; time: Date; onRetry: () => void }) {
   const theme = useTheme();
   const scheme = theme.colorScheme;
+  const shown = learnerFailureText(props.message);
   return (
     <StatusView
       role="alert"
@@ -32,9 +34,10 @@ export function ErrorDisplayWidget(props: { message: string; time: Date; onRetry
         }}
       >
         <Typography
+          lang={shown.lang}
           sx={{ ...theme.textTheme.bodyMedium, color: scheme.onSurface, overflowWrap: 'anywhere' }}
         >
-          {props.message}
+          {shown.text}
         </Typography>
       </Box>
       <Typography sx={{ ...theme.textTheme.bodySmall, color: scheme.onSurfaceVariant, mt: 1 }}>

@@ -1,11 +1,13 @@
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
+import { learnerFailureText } from '../general_modules/failure_text';
 import { StatusView, TryAgainButton } from '../ui/status_view';
 
 /** A failure of the review, with the way to ask again. */
 export function LearningErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   const theme = useTheme();
+  const shown = learnerFailureText(message);
   return (
     <StatusView
       role="alert"
@@ -18,8 +20,9 @@ export function LearningErrorView({ message, onRetry }: { message: string; onRet
       }
       title="Error"
       titleProps={{ sx: { fontWeight: 400, color: theme.colorScheme.error, mt: 2 } }}
-      message={message}
+      message={shown.text}
       messageProps={{
+        lang: shown.lang,
         sx: {
           ...theme.textTheme.bodyMedium,
           color: undefined,

@@ -4,6 +4,7 @@ import {
   LearningLoaded,
   type LearningState,
 } from '../../features/learning/learning_state';
+import { learnerFailureText } from '../general_modules/failure_text';
 
 /** Cards left in the batch: known for a card shown or a finished batch, unknown otherwise. */
 export function remainingCountOf(state: LearningState): number | undefined {
@@ -17,7 +18,7 @@ export function reviewCardSubtitle(state: LearningState): string {
   const remaining = remainingCountOf(state);
   if (remaining === 0) return '算法*将挑选5个最需要回顾的单词';
   if (remaining !== undefined) return `干得好，本轮还有${remaining}个单词`;
-  if (state instanceof LearningError) return state.message;
+  if (state instanceof LearningError) return learnerFailureText(state.message).text;
   return '准备中…';
 }
 

@@ -10,6 +10,7 @@ import {
   InputAdornment,
 } from '@mui/material';
 import { useId } from 'react';
+import { learnerFailureText } from '../general_modules/failure_text';
 import { NameDialog, type NameDialogTexts } from '../ui/name_dialog';
 
 const zh = { lang: 'zh-CN' } as const;
@@ -116,13 +117,14 @@ export function DeleteNotebookDialog(props: {
 /** Every notebook failure, shown until the learner confirms it. */
 export function NotebookErrorDialog(props: { message: string | null; onClose: () => void }) {
   const titleId = useId();
+  const shown = props.message === null ? null : learnerFailureText(props.message);
   return (
     <Dialog open={props.message !== null} onClose={props.onClose} aria-labelledby={titleId}>
       <DialogTitle id={titleId} {...zh}>
         一些小问题
       </DialogTitle>
       <DialogContent>
-        <DialogContentText>{props.message}</DialogContentText>
+        <DialogContentText lang={shown?.lang}>{shown?.text}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={props.onClose} autoFocus>

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { markWords } from '../../features/reading/page_words';
 import type { WordMarksState } from '../../features/reading/word_marks_state';
 import { TextHighlighter } from '../../platform/text_layout/text_highlights';
@@ -8,25 +8,41 @@ import { markRuns } from './word_mark_rules';
 export const pageMarksMeasure = 'lexquil:page-marks';
 
 /**
- * Marks the captured and the hinted words of a drawn text. The marks are painted before the
- * frame that shows the text, and never change where its lines fall. `drawing` names how the
- * text's nodes are cut (a selection splits them), so the marks follow a new cut.
+ * Marks the captured and the hinted words of a drawn text, never changing where its lines fall.
+ * `drawing` names how the text's nodes are cut (a selection splits them), so the marks follow a
+ * new cut. A text in view is marked before the frame that shows it; one out of view `later` ms
+ * after it is drawn, so the frames of a turn carry no marking of pages not yet seen (at once if
+ * it comes into view before).
  */
 export function usePageMarks(
   element: RefObject<HTMLElement | null>,
   text: string,
   marks: WordMarksState,
   drawing: string,
+  later: number,
 ): void {
   const [painter] = useState(() => new TextHighlighter());
+  const painted = useRef<readonly unknown[] | null>(null);
   const { forms, hints } = marks;
   useLayoutEffect(() => {
     const root = element.current;
     if (!root) return;
-    const began = performance.now();
-    painter.paint(root, markRuns(markWords(text, forms, hints)));
-    performance.clearMeasures(pageMarksMeasure);
-    performance.measure(pageMarksMeasure, { start: began });
-  }, [element, text, forms, hints, drawing, painter]);
+    const inputs = [root, text, forms, hints, drawing];
+    const done = painted.current;
+    if (done && inputs.every((input, i) => input === done[i])) return;
+    const paint = () => {
+      const began = performance.now();
+      painter.paint(root, markRuns(markWords(text, forms, hints)));
+      painted.current = inputs;
+      performance.clearMeasures(pageMarksMeasure);
+      performance.measure(pageMarksMeasure, { start: began });
+    };
+    if (later <= 0) {
+      paint();
+      return;
+    }
+    const timer = setTimeout(paint, later);
+    return () => clearTimeout(timer);
+  }, [element, text, forms, hints, drawing, painter, later]);
   useEffect(() => () => painter.clear(), [painter]);
 }

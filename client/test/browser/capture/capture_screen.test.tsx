@@ -13,6 +13,7 @@ import { WordCubit } from '../../../src/features/words/presentation/word_cubit';
 import { WordLoadError } from '../../../src/features/words/presentation/word_state';
 import { callAs } from '../../support/signed_in';
 import { mountCapture, type CaptureHost } from './capture_host';
+import { noReplyText } from '../../../src/widgets/general_modules/failure_text';
 
 let host: CaptureHost | undefined;
 
@@ -124,7 +125,7 @@ describe('entering the sentence', () => {
     if (!holdFirst) {
       await expect
         .element(page.getByRole('alert'))
-        .toHaveTextContent(/could not be analysed.*Connection error/);
+        .toHaveTextContent(`The sentence could not be analysed: ${noReplyText}`);
     }
     // Timed from the edit itself: on a busy machine the typing call may return well after it.
     let editedAt = 0;

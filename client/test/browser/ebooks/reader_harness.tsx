@@ -95,18 +95,33 @@ export function pointer(type: string, x: number, y: number, pointerType = 'touch
   );
 }
 
+/** The text node and offset in it of an offset into an element's text. */
+function textPosition(element: Element, offset: number): [Text, number] {
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  let rest = offset;
+  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+    if (rest < node.length) return [node, rest];
+    rest -= node.length;
+  }
+  throw new Error(`offset ${offset} is past the text`);
+}
+
+/** The screen box of the character at an offset into the current page's text. */
+export function characterBox(offset: number): DOMRect {
+  const [node, at] = textPosition(currentText(), offset);
+  const range = document.createRange();
+  range.setStart(node, at);
+  range.setEnd(node, at + 1);
+  return range.getBoundingClientRect();
+}
+
 /** The centre of the `nth` occurrence of `word`'s character at `charIndex` on the current page. */
 export function pointOf(word: string, charIndex = 0, nth = 0) {
-  const element = currentText();
-  const text = element.textContent!;
+  const text = currentText().textContent!;
   let at = -1;
   for (let i = 0; i <= nth; i++) at = text.indexOf(word, at + 1);
   if (at < 0) throw new Error(`"${word}" not on the page`);
-  const node = element.firstChild as Text;
-  const range = document.createRange();
-  range.setStart(node, at + charIndex);
-  range.setEnd(node, at + charIndex + 1);
-  const rect = range.getBoundingClientRect();
+  const rect = characterBox(at + charIndex);
   return { x: rect.left + rect.width * 0.7, y: rect.top + rect.height / 2 };
 }
 

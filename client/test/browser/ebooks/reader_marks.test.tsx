@@ -10,6 +10,7 @@ import { WordLookupCubit } from '../../../src/features/reading/word_lookup_cubit
 import {
   answerNextFileDialog,
   area,
+  characterBox,
   currentText,
   longPress,
   mountEbooks,
@@ -98,12 +99,8 @@ const hintedWords = () => distinct(painted().get('lexquil-hint'));
 
 /** Where every character of the current page is drawn. */
 function glyphBoxes(): string[] {
-  const node = currentText().firstChild as Text;
-  const range = document.createRange();
-  return Array.from({ length: node.length }, (_, i) => {
-    range.setStart(node, i);
-    range.setEnd(node, i + 1);
-    const box = range.getBoundingClientRect();
+  return Array.from({ length: currentText().textContent!.length }, (_, i) => {
+    const box = characterBox(i);
     return `${box.left.toFixed(2)},${box.top.toFixed(2)}`;
   });
 }
@@ -134,6 +131,16 @@ describe('captured words in a page', () => {
     expect(tint.textDecorationLine).toBe('');
     expect(glyphBoxes()).toEqual(before);
     expect(reading().pages.map((p) => p.endIndex)).toEqual(pagesBefore);
+  });
+
+  it('are there on a page turned to before its marking as a neighbour was due', async () => {
+    await openBook();
+    const first = currentText();
+    await capture(['analyse', 'cat']);
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.poll(() => currentText() !== first, { interval: 5 }).toBe(true);
+    // At once, well before a neighbour page's marks are due.
+    expect(capturedWords()).toEqual(['analysed', 'analyses', 'cats']);
   });
 
   it('are underlined without colour in the e-ink theme', async () => {

@@ -10,6 +10,7 @@ import {
   settled,
   type LearningSection,
 } from './learning_section';
+import { noReplyText } from '../../../src/widgets/general_modules/failure_text';
 
 let section: LearningSection | undefined;
 
@@ -70,9 +71,8 @@ describe('the review card', () => {
     expect(reviewCard().getByTestId('remaining-count').query()).toBeNull();
     release();
     await fetching;
-    await expect
-      .element(reviewCard())
-      .toHaveTextContent(/DjangoServiceException: Connection error/);
+    await expect.element(reviewCard()).toHaveTextContent(noReplyText);
+    expect(reviewCard().element().textContent).not.toMatch(/Exception|Status/);
     await expect.element(reviewCard(), settled).toHaveTextContent('继续');
   });
 });

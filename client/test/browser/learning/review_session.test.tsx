@@ -12,6 +12,7 @@ import { GlobalLocalSettingsRegister } from '../../../src/global_settings_regist
 import { PageContainer } from '../../../src/widgets/ui/page_container';
 import { FadeScalePageRoute } from '../../../src/router/fade_scale_page_route';
 import { WordsReviewWidget } from '../../../src/widgets/learning/words_review_widget';
+import { noReplyText } from '../../../src/widgets/general_modules/failure_text';
 import {
   mountLearningSection,
   rewriteAnswers,
@@ -343,18 +344,30 @@ describe('errors', () => {
     await expect.element(revealArea(), settled).toBeVisible();
   });
 
-  it('shows a failed fetch with "Try Again", which brings the card', async () => {
+  it.each([
+    ['no reply', () => Promise.reject(new TypeError('offline')), noReplyText],
+    [
+      "a refusal, in the service's own words",
+      () =>
+        Promise.resolve(
+          Response.json({ code: 'internal_error', error: '服务器内部错误。' }, { status: 500 }),
+        ),
+      '服务器内部错误。',
+    ],
+  ])('shows %s with "Try Again", which brings the card', async (_case, answer, text) => {
     const { section } = await openReview({
       captures: [{ words: ['apple'], sentence: 'An apple.' }],
     });
     const realFetch = globalThis.fetch.bind(globalThis);
-    const offline = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      if (String(input).includes('/get-next-learning-object/')) throw new TypeError('offline');
+    const failing = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (String(input).includes('/get-next-learning-object/')) return answer();
       return realFetch(input, init);
     });
     await section.learning.getLearningObject();
-    await expect.element(page.getByRole('alert'), settled).toHaveTextContent(/Connection error/);
-    offline.mockRestore();
+    const alert = page.getByRole('alert');
+    await expect.element(alert, settled).toHaveTextContent(`Error${text}`);
+    expect(alert.element().textContent).not.toMatch(/Exception|Status/);
+    failing.mockRestore();
     await userEvent.click(control('Try Again'));
     await expect.element(revealArea(), settled).toBeVisible();
   });

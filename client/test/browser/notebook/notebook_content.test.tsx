@@ -6,6 +6,7 @@ import { NotebookContent } from '../../../src/widgets/notebook/notebook_content'
 import { callAs } from '../../support/signed_in';
 import type { SignedUpLearner } from '../../support/learner';
 import { mountSection, waitFor, type MountedSection } from './notebook_section';
+import { noReplyText } from '../../../src/widgets/general_modules/failure_text';
 
 let mounted: MountedSection | undefined;
 afterEach(() => {
@@ -199,7 +200,8 @@ describe('a failed reload', () => {
     );
     vi.mocked(globalThis.fetch).mockImplementation(realFetch);
     void section.registry.get(NotebookCubit).getAllNotebooks();
-    await waitFor(() => expect(dialog()?.textContent).toContain('Failed to get notebooks: '));
+    await waitFor(() => expect(dialog()?.textContent).toContain(noReplyText));
+    expect(dialog()?.textContent).not.toMatch(/Exception|Failed to/);
     expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
     await userEvent.click(button(dialog()!, 'OK'));
     await userEvent.click(await waitFor(() => button(document.body, '加载Notebooks')));

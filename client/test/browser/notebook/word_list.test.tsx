@@ -7,6 +7,7 @@ import { NotebookContent } from '../../../src/widgets/notebook/notebook_content'
 import { callAs } from '../../support/signed_in';
 import type { SignedUpLearner } from '../../support/learner';
 import { mountSection, waitFor, type MountedSection } from './notebook_section';
+import { noReplyText } from '../../../src/widgets/general_modules/failure_text';
 
 let mounted: MountedSection | undefined;
 afterEach(() => {
@@ -162,7 +163,8 @@ describe('failures', () => {
       expect(found).toBeDefined();
       return found!;
     });
-    expect(document.body.textContent).toContain('Failed to get captures from current notebook');
+    expect(document.body.textContent).toContain(noReplyText);
+    expect(document.body.textContent).not.toMatch(/Exception|Failed to get captures/);
     await userEvent.click(retry);
     await waitFor(() => expect(heldCount()).toBe(3));
   });

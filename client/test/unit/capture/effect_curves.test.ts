@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { bounceStops, elasticOut, particleBurst } from '../../../src/widgets/effects/effect_curves';
+import {
+  bounceStops,
+  cubicBezier,
+  easeInOut,
+  easeOut,
+  elasticOut,
+  particleBurst,
+} from '../../../src/widgets/effects/effect_curves';
 
 describe('bounce', () => {
   it('rises to 1.1 over the first third and settles back to 1', () => {
@@ -42,5 +49,18 @@ describe('particle burst', () => {
 
   it('draws fresh sizes and distances each time', () => {
     expect(particleBurst()).not.toEqual(particleBurst());
+  });
+});
+
+describe('timing curves, as CSS draws them', () => {
+  it.each([
+    ['linear', 0.3, 0.3, cubicBezier(0, 0, 1, 1)],
+    ['ease-in-out', 0.5, 0.5, easeInOut],
+    ['ease-in-out', 0.25, 0.129, easeInOut],
+    ['ease-out', 0.25, 0.378, easeOut],
+    ['ease-out', -1, 0, easeOut],
+    ['ease-in-out', 2, 1, easeInOut],
+  ])('%s at %s of the time is %s of the way', (_, t, progress, curve) => {
+    expect(curve(t)).toBeCloseTo(progress, 2);
   });
 });

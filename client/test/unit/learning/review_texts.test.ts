@@ -6,6 +6,8 @@ import {
   LearningLoading,
   type LearningState,
 } from '../../../src/features/learning/learning_state';
+import { DjangoServiceException } from '../../../src/services/django_service/django_service_exception';
+import { noReplyText } from '../../../src/widgets/general_modules/failure_text';
 import { LearningType, LocalLearningObject } from '../../../src/features/learning/learning_model';
 import { LocalWord } from '../../../src/features/words/data/word_model';
 import type { AudioPlayerCubit } from '../../../src/features/audio/audioplayer_cubit';
@@ -47,6 +49,13 @@ describe('review card texts', () => {
     ['a card with none left', loaded(0), 0, '算法*将挑选5个最需要回顾的单词', '回顾'],
     ['loading', new LearningLoading(0), undefined, '准备中…', '继续'],
     ['an error', new LearningError('Network down', 0), undefined, 'Network down', '继续'],
+    [
+      'offline',
+      new LearningError(String(new DjangoServiceException('Connection error', 0)), 0),
+      undefined,
+      noReplyText,
+      '继续',
+    ],
   ])('%s', (_name, state, remaining, subtitle, action) => {
     expect(remainingCountOf(state)).toBe(remaining);
     expect(reviewCardSubtitle(state)).toBe(subtitle);
