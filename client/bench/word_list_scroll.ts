@@ -3,6 +3,7 @@
 // from the Notebooks section, the CPU slowed 4× for a phone. Reports long tasks, dropped frames,
 // page loads and any wait at the end of the list (the next page not there in time).
 // Part of `npm run bench -w client`; build the client first.
+import { writeFileSync } from 'node:fs';
 import { callService, registerLearner } from '../../e2e/support/learner';
 import { launchChromium, startProduct } from '../../e2e/support/service';
 
@@ -13,11 +14,26 @@ const speed = Number(process.env.SCROLL_SPEED ?? 60);
 const longTaskGoalMs = 100;
 // A scroll that takes longer than this is stopped and reported as far as it got.
 const scrollLimitMs = Number(process.env.SCROLL_LIMIT_MS ?? 600_000);
+// TRACE=file.json records a Chromium trace of the scroll (with SCROLL_LIMIT_MS, a part of it);
+// PROFILE=file.cpuprofile records the page's JavaScript the same way; CLIENT_DIST serves another build, to compare two side by side.
+const tracePath = process.env.TRACE;
+const profilePath = process.env.PROFILE;
+
+// What a long animation frame spent its time on, for the slowest few.
+interface SlowFrame {
+  duration: number;
+  at: number;
+  held: number;
+  renderMs: number;
+  styleAndLayoutMs: number;
+  scripts: { invoker: string; source: string; ms: number }[];
+}
 
 interface ScrollResult {
   shown: number;
   scrollMs: number;
   longTasks: number[];
+  slowFrames: SlowFrame[];
   frameGaps: number[];
   endWaits: number[];
 }
@@ -33,6 +49,26 @@ const inPageScroll = `async ({ captures, speed, limitMs }) => {
   new PerformanceObserver((entries) => {
     for (const entry of entries.getEntries()) longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: false });
+  const slowFrames = [];
+  new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) {
+      if (entry.duration < 100) continue;
+      slowFrames.push({
+        duration: entry.duration,
+        at: entry.startTime,
+        held: held(),
+        renderMs: entry.renderStart ? entry.startTime + entry.duration - entry.renderStart : 0,
+        styleAndLayoutMs: entry.styleAndLayoutStart
+          ? entry.startTime + entry.duration - entry.styleAndLayoutStart
+          : 0,
+        scripts: entry.scripts.map((script) => ({
+          invoker: script.invoker,
+          source: script.sourceFunctionName,
+          ms: script.duration,
+        })),
+      });
+    }
+  }).observe({ type: 'long-animation-frame', buffered: false });
   // Fling down at a steady speed; whenever the end is reached before the next page is there,
   // the learner waits: that wait is what must stay near zero.
   const frameGaps = [];
@@ -56,7 +92,7 @@ const inPageScroll = `async ({ captures, speed, limitMs }) => {
   }
   const scrollMs = performance.now() - start;
   await new Promise((resolve) => setTimeout(resolve, 200));
-  return { shown: held(), scrollMs, longTasks, frameGaps, endWaits };
+  return { shown: held(), scrollMs, longTasks, slowFrames, frameGaps, endWaits };
 }`;
 
 function percentile(values: number[], p: number): number {
@@ -65,7 +101,7 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-const product = await startProduct();
+const product = await startProduct({ clientDist: process.env.CLIENT_DIST });
 const browser = await launchChromium();
 let failed: boolean;
 try {
@@ -101,9 +137,20 @@ try {
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  if (tracePath) await browser.startTracing(page, { path: tracePath, screenshots: false });
+  if (profilePath) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
+    await cdp.send('Profiler.start');
+  }
   const result = (await page.evaluate(
     `(${inPageScroll})(${JSON.stringify({ captures, speed, limitMs: scrollLimitMs })})`,
   )) as ScrollResult;
+  if (tracePath) await browser.stopTracing();
+  if (profilePath) {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(profilePath, JSON.stringify(profile));
+  }
   const ms = (value: number) => `${value.toFixed(0)} ms`;
   if (result.shown < captures)
     console.log(`  STOPPED after ${ms(scrollLimitMs)}: short of the end`);
@@ -121,6 +168,16 @@ try {
     `  page loads (${pageLoads.length}): median ${ms(percentile(pageLoads, 50))}, p95 ${ms(percentile(pageLoads, 95))}; ` +
       `waits at the end of the list: ${result.endWaits.length}, total ${ms(result.endWaits.reduce((a, b) => a + b, 0))}`,
   );
+  const slowest = [...result.slowFrames].sort((a, b) => b.duration - a.duration).slice(0, 5);
+  for (const frame of slowest) {
+    const scripts = frame.scripts
+      .filter((script) => script.ms >= 5)
+      .map((script) => `${script.invoker} ${script.source} ${ms(script.ms)}`)
+      .join('; ');
+    console.log(
+      `  slow frame ${ms(frame.duration)} at ${ms(frame.at)} (${frame.held} held): rendering ${ms(frame.renderMs)}, style and layout ${ms(frame.styleAndLayoutMs)}${scripts ? `; ${scripts}` : ''}`,
+    );
+  }
   failed = result.shown < captures || longest > longTaskGoalMs || result.endWaits.length > 0;
 } finally {
   await browser.close();

@@ -1,54 +1,52 @@
-import { Box, LinearProgress, Tooltip, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
+import { Tooltip } from '@mui/material';
+import { useState, type CSSProperties, type PointerEvent } from 'react';
 import { stabilityLook } from './word_card_rules';
+import { wordCardClass } from './word_card_styles';
 
 /** A pill with a bar and "熟练度: n", from red through orange to green. */
 export function StabilityIndicator({ stability }: { stability: number }) {
-  const theme = useTheme();
   const { value, color, label } = stabilityLook(stability);
-  // The label leans towards the text colour, so small orange or red text stays readable.
-  const labelColor = `color-mix(in srgb, ${color} 55%, ${theme.colorScheme.onSurface})`;
-  return (
-    // On a touch screen a long press on the pill is the card's (delete); the pill shows the
-    // same text anyway.
-    <Tooltip title={<span lang="zh-CN">{label}</span>} disableTouchListener>
-      <Box
-        sx={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: '6px',
-          px: '8px',
-          py: '3px',
-          borderRadius: 1,
-          bgcolor: `color-mix(in srgb, ${color} 15%, transparent)`,
-          border: `1px solid color-mix(in srgb, ${color} 40%, transparent)`,
-        }}
+  // The tooltip is made on the first hover: a list mounts cards as fast as they scroll by.
+  const [tooltip, setTooltip] = useState<boolean | null>(null);
+  const pill = (
+    <div
+      className={wordCardClass.pill}
+      style={{ '--pill': color } as CSSProperties}
+      onPointerEnter={
+        // On a touch screen a long press on the pill is the card's (delete); the pill shows the
+        // same text anyway.
+        tooltip === null
+          ? (event: PointerEvent) => {
+              if (event.pointerType !== 'touch') setTooltip(true);
+            }
+          : undefined
+      }
+    >
+      <div
+        role="progressbar"
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(value * 100)}
+        className={wordCardClass.bar}
       >
-        <LinearProgress
-          variant="determinate"
-          value={value * 100}
-          aria-label={label}
-          sx={{
-            width: 36,
-            height: 4,
-            borderRadius: '2px',
-            bgcolor: theme.colorScheme.surfaceContainerHighest,
-            '& .MuiLinearProgress-bar': { bgcolor: color, borderRadius: '2px' },
-          }}
-        />
-        <Typography
-          lang="zh-CN"
-          sx={{
-            ...theme.textTheme.labelSmall,
-            fontSize: 10,
-            fontWeight: 600,
-            color: labelColor,
-            lineHeight: 1.2,
-          }}
-        >
-          {label}
-        </Typography>
-      </Box>
+        <div className={wordCardClass.barFill} style={{ transform: `scaleX(${value})` }} />
+      </div>
+      <span lang="zh-CN" className={wordCardClass.pillLabel}>
+        {label}
+      </span>
+    </div>
+  );
+  if (tooltip === null) return pill;
+  return (
+    <Tooltip
+      title={<span lang="zh-CN">{label}</span>}
+      disableTouchListener
+      open={tooltip}
+      onOpen={() => setTooltip(true)}
+      onClose={() => setTooltip(false)}
+    >
+      {pill}
     </Tooltip>
   );
 }

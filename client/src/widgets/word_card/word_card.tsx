@@ -1,15 +1,12 @@
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import {
-  Box,
   Button,
   ButtonBase,
-  Card,
   Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
   DialogTitle,
-  Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { memo, useId, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
@@ -24,6 +21,7 @@ import { useNotice } from '../general_modules/notices';
 import { WordDetailPanel } from '../word_detail_panel/word_detail_panel';
 import { fontFamilyCss } from '../../themes/fonts';
 import { StabilityIndicator } from './stability_indicator';
+import { wordCardClass } from './word_card_styles';
 import { getRelativeTime } from './word_card_rules';
 
 const longPressMs = 500;
@@ -66,7 +64,7 @@ export const WordCard = memo(function WordCard({ word }: { word: LocalWord }) {
   const notice = useNotice();
   // Drawn once per capture, so a card keeps its chaos look while the list scrolls and reloads.
   const [look] = useState(() => chaosLookOf(word, chaosCubit));
-  const [confirming, setConfirming] = useState(false);
+  const [confirming, setConfirming] = useState<boolean | null>(null);
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
   const longPressed = useRef(false);
   const titleId = useId();
@@ -121,137 +119,75 @@ export const WordCard = memo(function WordCard({ word }: { word: LocalWord }) {
     notice(`"${word.headword}" deleted.`, 'info', 2000);
   };
 
-  const titleStyle = { ...theme.textTheme.titleLarge, fontWeight: 700, color: scheme.onSurface };
+  const c = wordCardClass;
   return (
-    <Card
-      sx={{
-        position: 'relative',
-        borderRadius: '8px',
-        ml: 0,
-        mt: '6px',
-        mr: '8px',
-        mb: '4px',
-        overflow: 'hidden',
-      }}
-    >
+    <div className={c.card}>
       {/* The whole card is one control laid under its content, so the speaker button beside the
           word is no control inside another. */}
       <ButtonBase
+        className={c.press}
         aria-labelledby={`${headingId} ${detailsId}`}
         aria-keyshortcuts="Delete"
         onKeyDown={(event) => {
           if (event.key === 'Delete') setConfirming(true);
         }}
         {...pressHandlers}
-        sx={{ position: 'absolute', inset: 0, width: '100%' }}
       />
-      <Box
-        sx={{
-          position: 'relative',
-          pointerEvents: 'none',
-          pl: '12px',
-          pt: '6px',
-          pr: '8px',
-          pb: '8px',
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+      <div className={c.content}>
+        <div className={c.head}>
           {chaos ? (
-            <Box sx={{ transform: `rotate(${look.rotation}rad)` }}>
-              <Typography
+            <div style={{ transform: `rotate(${look.rotation}rad)` }}>
+              <h3
                 id={headingId}
-                component="h3"
-                sx={{ transform: `scale(${look.scale})`, transformOrigin: 'top left' }}
+                className={c.title}
+                style={{ transform: `scale(${look.scale})`, transformOrigin: 'top left' }}
               >
-                <Box
-                  component="span"
-                  sx={{
-                    ...titleStyle,
-                    fontFamily: fontFamilyCss(look.family),
-                    fontWeight: look.weight,
-                  }}
-                >
+                <span style={{ fontFamily: fontFamilyCss(look.family), fontWeight: look.weight }}>
                   {word.headword}
-                </Box>{' '}
-                <Box component="span" sx={titleStyle}>
-                  {look.emoji}
-                </Box>
-              </Typography>
-            </Box>
+                </span>{' '}
+                <span>{look.emoji}</span>
+              </h3>
+            </div>
           ) : (
-            <Typography
-              id={headingId}
-              component="h3"
-              sx={{ ...titleStyle, overflowWrap: 'anywhere' }}
-            >
+            <h3 id={headingId} className={c.title}>
               {word.headword}
-            </Typography>
+            </h3>
           )}
-          <Box
-            sx={{
-              ml: 1,
-              width: 32,
-              height: 32,
-              mt: '2px',
-              flex: 'none',
-              display: 'grid',
-              placeItems: 'center',
-            }}
-            style={{ pointerEvents: 'auto' }}
-          >
+          <div className={c.speaker}>
             <AudioPlayerButton audioType={AudioType.word} text={word.headword} size={20} />
-          </Box>
-        </Box>
-        <Box
-          id={detailsId}
-          sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', rowGap: '4px' }}
-        >
-          {word.phonetic !== '' && (
-            <Typography
-              sx={{
-                ...theme.textTheme.bodyMedium,
-                fontStyle: 'italic',
-                color: scheme.secondary,
-                mr: '12px',
-              }}
-            >
-              [{word.phonetic}]
-            </Typography>
-          )}
-          {/* On-surface-variant rather than outline: small text needs the stronger contrast. */}
-          <Typography
-            lang="zh-CN"
-            sx={{ ...theme.textTheme.labelSmall, color: scheme.onSurfaceVariant }}
-          >
+          </div>
+        </div>
+        <div id={detailsId} className={c.details}>
+          {word.phonetic !== '' && <p className={c.phonetic}>[{word.phonetic}]</p>}
+          <p lang="zh-CN" className={c.age}>
             {getRelativeTime(word.addedAt)}
-          </Typography>
-          <Box
-            sx={{ ml: '12px', display: 'flex' }}
-            style={{ pointerEvents: 'auto' }}
-            {...pressHandlers}
-          >
+          </p>
+          <div className={c.pillBox} {...pressHandlers}>
             <StabilityIndicator stability={word.stability} />
-          </Box>
-        </Box>
-      </Box>
-      <Dialog open={confirming} onClose={() => setConfirming(false)} aria-labelledby={titleId}>
-        <DialogTitle id={titleId} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <WarningAmberRounded sx={{ color: scheme.error }} />
-          Delete Word?
-        </DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            Are you sure you want to delete &quot;{word.headword}&quot;? This action cannot be
-            undone.
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setConfirming(false)}>Cancel</Button>
-          <Button variant="contained" color="error" onClick={remove}>
-            Delete
-          </Button>
-        </DialogActions>
-      </Dialog>
-    </Card>
+          </div>
+        </div>
+      </div>
+      {/* Made when first asked for, kept afterwards for its closing transition. */}
+      {confirming !== null && (
+        <Dialog open={confirming} onClose={() => setConfirming(false)} aria-labelledby={titleId}>
+          <DialogTitle id={titleId} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <WarningAmberRounded sx={{ color: scheme.error }} />
+            Delete Word?
+          </DialogTitle>
+          <DialogContent>
+            <DialogContentText>
+              Are you sure you want to delete &quot;{word.headword}&quot;? This action cannot be
+              undone.
+            </DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => setConfirming(false)}>Cancel</Button>
+            <Button variant="contained" color="error" onClick={remove}>
+              Delete
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
+    </div>
   );
 });

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { LocalWord } from '../../features/words/data/word_model';
 import { WordCard } from '../word_card/word_card';
-import { limitedWindow, listWindow, type ListWindow } from './list_window';
+import { WordCardStyles } from '../word_card/word_card_styles';
+import { itemOffsets, limitedWindow, listWindow, type ListWindow } from './list_window';
 
 // A notebook may hold thousands of captures: only the cards near the visible part are drawn,
 // so a new page or a fling never builds or lays out more than a screenful or two.
@@ -27,29 +28,30 @@ export function CardColumn(props: {
   const column = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<number, number>());
   const [window, setWindow] = useState<ListWindow>(() =>
-    listWindow(
-      words.map(() => estimatedCardPx),
-      0,
-      1000,
-      overscanPx,
-    ),
+    listWindow(itemOffsets(words.map(() => estimatedCardPx)), 0, 1000, overscanPx),
   );
   const latest = useRef({ words, window });
   useEffect(() => {
     latest.current = { words, window };
   });
-  // Each card's height, measured or estimated, kept in step with the list instead of gathered
-  // anew on every frame: a notebook may hold ten thousand captures.
-  const sized = useRef<{ words: readonly LocalWord[]; length: number; sizes: number[] } | null>(
-    null,
-  );
-  const sizesOf = useCallback((shown: readonly LocalWord[]) => {
-    const known = sized.current;
-    if (known?.words === shown && known.length === shown.length) return known.sizes;
-    const sizes = shown.map((word) => heights.current.get(captureId(word)) ?? estimatedCardPx);
-    sized.current = { words: shown, length: shown.length, sizes };
-    return sizes;
+  // Each card's height, measured or estimated, and where each card starts, kept in step with the
+  // list instead of gathered anew on every frame: a notebook may hold ten thousand captures.
+  const sized = useRef<{
+    words: readonly LocalWord[];
+    length: number;
+    sizes: number[];
+    offsets: Float64Array | null;
+  } | null>(null);
+  const offsetsOf = useCallback((shown: readonly LocalWord[]) => {
+    let known = sized.current;
+    if (known?.words !== shown || known.length !== shown.length) {
+      const sizes = shown.map((word) => heights.current.get(captureId(word)) ?? estimatedCardPx);
+      known = sized.current = { words: shown, length: shown.length, sizes, offsets: null };
+    }
+    return (known.offsets ??= itemOffsets(known.sizes));
   }, []);
+  // One more look at the next frame while cards are still to come, however often it is asked.
+  const again = useRef(false);
 
   // The part of the list in view: within the scrolling area and within the window of the page.
   const update = useCallback(() => {
@@ -60,10 +62,10 @@ export function CardColumn(props: {
     const top = Math.max(clip?.top ?? 0, 0) - rect.top;
     const bottom = Math.min(clip?.bottom ?? innerHeight, innerHeight) - rect.top;
     const { words: shown, window: current } = latest.current;
-    const sizes = sizesOf(shown);
-    const wanted = listWindow(sizes, top, bottom, overscanPx);
-    const firstVisible = listWindow(sizes, top, bottom, 0).start;
-    const next = limitedWindow(wanted, current, sizes, newCardsPerFrame, firstVisible);
+    const offsets = offsetsOf(shown);
+    const wanted = listWindow(offsets, top, bottom, overscanPx);
+    const firstVisible = listWindow(offsets, top, bottom, 0).start;
+    const next = limitedWindow(wanted, current, offsets, newCardsPerFrame, firstVisible);
     if (
       next.start !== current.start ||
       next.end !== current.end ||
@@ -72,23 +74,27 @@ export function CardColumn(props: {
     ) {
       setWindow(next);
       // Cards still to come are drawn in the next frames.
-      if (next !== wanted) requestAnimationFrame(update);
+      if (next !== wanted && !again.current) {
+        again.current = true;
+        requestAnimationFrame(() => {
+          again.current = false;
+          update();
+        });
+      }
     }
-  }, [scroller, sizesOf]);
+  }, [scroller, offsetsOf]);
 
   useLayoutEffect(update, [update, words]);
   useEffect(() => {
-    const area = scroller.current;
+    // Caught on its way down, the scrolling area's own scroll as much as the page's.
     const options = { passive: true, capture: true } as const;
-    area?.addEventListener('scroll', update, options);
     addEventListener('scroll', update, options);
     addEventListener('resize', update);
     return () => {
-      area?.removeEventListener('scroll', update, options);
       removeEventListener('scroll', update, options);
       removeEventListener('resize', update);
     };
-  }, [scroller, update]);
+  }, [update]);
 
   const [sizes] = useState(
     () =>
@@ -105,7 +111,10 @@ export function CardColumn(props: {
             const { window: drawn } = latest.current;
             if (known) {
               for (let i = drawn.start; i < drawn.end; i++) {
-                if (known.words[i] && captureId(known.words[i]!) === id) known.sizes[i] = height;
+                if (known.words[i] && captureId(known.words[i]!) === id) {
+                  known.sizes[i] = height;
+                  known.offsets = null;
+                }
               }
             }
           }
@@ -123,40 +132,43 @@ export function CardColumn(props: {
   );
 
   return (
-    <div
-      ref={column}
-      role="list"
-      aria-label="Words"
-      data-count={words.length}
-      style={{ position: 'relative', paddingTop: window.before, paddingBottom: window.after }}
-    >
-      {words.slice(window.start, window.end).map((word, index) => (
-        <div
-          role="listitem"
-          key={captureId(word)}
-          ref={measure}
-          data-capture={captureId(word)}
-          aria-posinset={window.start + index + 1}
-          aria-setsize={words.length}
-          // Holds the card's margins, so its measured height is all the room it takes.
-          style={{ display: 'flow-root' }}
-        >
-          <WordCard word={word} />
-        </div>
-      ))}
-      {/* The marker covers the cards' last part only, so the loading row never moves it. */}
+    <>
+      <WordCardStyles />
       <div
-        ref={props.watchEnd}
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          left: 0,
-          bottom: 0,
-          width: 1,
-          height: `min(${lookAheadPx}px, 100%)`,
-          pointerEvents: 'none',
-        }}
-      />
-    </div>
+        ref={column}
+        role="list"
+        aria-label="Words"
+        data-count={words.length}
+        style={{ position: 'relative', paddingTop: window.before, paddingBottom: window.after }}
+      >
+        {words.slice(window.start, window.end).map((word, index) => (
+          <div
+            role="listitem"
+            key={captureId(word)}
+            ref={measure}
+            data-capture={captureId(word)}
+            aria-posinset={window.start + index + 1}
+            aria-setsize={words.length}
+            // Holds the card's margins, so its measured height is all the room it takes.
+            style={{ display: 'flow-root', contain: 'content' }}
+          >
+            <WordCard word={word} />
+          </div>
+        ))}
+        {/* The marker covers the cards' last part only, so the loading row never moves it. */}
+        <div
+          ref={props.watchEnd}
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            left: 0,
+            bottom: 0,
+            width: 1,
+            height: `min(${lookAheadPx}px, 100%)`,
+            pointerEvents: 'none',
+          }}
+        />
+      </div>
+    </>
   );
 }

@@ -8,43 +8,48 @@ export interface ListWindow {
 }
 
 /**
+ * Where each item starts, from the items' heights: entry i is the space above item i, the last
+ * entry the whole list's height. Made once for a change of heights, so finding the window is a
+ * search, not a walk through a list of thousands.
+ */
+export function itemOffsets(heights: readonly number[]): Float64Array {
+  const offsets = new Float64Array(heights.length + 1);
+  for (let i = 0; i < heights.length; i++) offsets[i + 1] = offsets[i]! + heights[i]!;
+  return offsets;
+}
+
+/** The first index whose offset passes `y` (or reaches it, when `orAt`). */
+function firstOffset(offsets: Float64Array, y: number, orAt: boolean): number {
+  let low = 0;
+  let high = offsets.length - 1;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    const offset = offsets[middle]!;
+    if (offset > y || (orAt && offset === y)) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
+/**
  * The items to draw for the visible part [top, bottom) of a list (in pixels from its start),
- * with `overscan` pixels more on both sides. `heights` are the items' measured heights, or the
- * estimate for those not measured yet.
+ * with `overscan` pixels more on both sides. `offsets` come from `itemOffsets` over the items'
+ * measured heights, or the estimate for those not measured yet.
  */
 export function listWindow(
-  heights: readonly number[],
+  offsets: Float64Array,
   top: number,
   bottom: number,
   overscan: number,
 ): ListWindow {
+  const count = offsets.length - 1;
+  const total = offsets[count]!;
+  // The first item that ends below the top, and the first after it that begins at the bottom.
   const from = top - overscan;
-  const to = bottom + overscan;
-  let offset = 0;
-  let start = heights.length;
-  let before = 0;
-  for (let i = 0; i < heights.length; i++) {
-    if (offset + heights[i]! > from) {
-      start = i;
-      before = offset;
-      break;
-    }
-    offset += heights[i]!;
-  }
-  if (start === heights.length) before = offset;
-  let end = start;
-  offset = before;
-  while (end < heights.length && offset < to) offset += heights[end++]!;
-  let after = 0;
-  for (let i = end; i < heights.length; i++) after += heights[i]!;
-  return { start, end, before, after };
+  const start = total > from ? Math.max(firstOffset(offsets, from, false) - 1, 0) : count;
+  const end = Math.max(firstOffset(offsets, bottom + overscan, true), start);
+  return { start, end, before: offsets[start]!, after: total - offsets[end]! };
 }
-
-const sum = (heights: readonly number[], from: number, to: number) => {
-  let total = 0;
-  for (let i = from; i < to; i++) total += heights[i]!;
-  return total;
-};
 
 /**
  * The window on its way from `current` to `wanted`, adding at most `limit` items this time: the
@@ -54,7 +59,7 @@ const sum = (heights: readonly number[], from: number, to: number) => {
 export function limitedWindow(
   wanted: ListWindow,
   current: ListWindow,
-  heights: readonly number[],
+  offsets: Float64Array,
   limit: number,
   firstVisible: number,
 ): ListWindow {
@@ -84,5 +89,6 @@ export function limitedWindow(
     growEnd();
   }
   if (start === wanted.start && end === wanted.end) return wanted;
-  return { start, end, before: sum(heights, 0, start), after: sum(heights, end, heights.length) };
+  const total = offsets[offsets.length - 1]!;
+  return { start, end, before: offsets[start]!, after: total - offsets[end]! };
 }

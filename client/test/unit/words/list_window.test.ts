@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { limitedWindow, listWindow } from '../../../src/widgets/word_list/list_window';
+import { itemOffsets, limitedWindow, listWindow } from '../../../src/widgets/word_list/list_window';
 
 const even = (count: number) => new Array<number>(count).fill(100);
 
@@ -34,12 +34,12 @@ describe('listWindow', () => {
       { start: 1, end: 3, before: 50, after: 500 },
     ],
   ])('%s', (_case, heights, top, bottom, overscan, window) => {
-    expect(listWindow(heights, top, bottom, overscan)).toEqual(window);
+    expect(listWindow(itemOffsets(heights), top, bottom, overscan)).toEqual(window);
   });
 });
 
 describe('limitedWindow', () => {
-  const heights = even(100);
+  const offsets = itemOffsets(even(100));
   const at = (start: number, end: number) => ({
     start,
     end,
@@ -54,6 +54,6 @@ describe('limitedWindow', () => {
     ['a jump, from the first item in view', at(60, 75), at(10, 20), 65, at(65, 67)],
     ['a list that grew below its window', at(10, 30), at(10, 20), 10, at(10, 22)],
   ])('%s', (_case, wanted, current, firstVisible, expected) => {
-    expect(limitedWindow(wanted, current, heights, 2, firstVisible)).toEqual(expected);
+    expect(limitedWindow(wanted, current, offsets, 2, firstVisible)).toEqual(expected);
   });
 });
