@@ -154,9 +154,12 @@ describe('creating, renaming and deleting', () => {
   it('renames to a name of spaces, exactly as typed', async () => {
     const { learner } = await show();
     await openMenu('My Notebook', '重命名');
+    // The field by its place, not by focus: the closing menu may hand focus back to its button
+    // for a moment.
     const field = await waitFor(() => {
-      expect((document.activeElement as HTMLInputElement).value).toBe('My Notebook');
-      return document.activeElement as HTMLInputElement;
+      const input = dialog()?.querySelector('input');
+      expect(input?.value).toBe('My Notebook');
+      return input!;
     });
     await userEvent.clear(field);
     await userEvent.type(field, '   ');
