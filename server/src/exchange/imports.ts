@@ -6,6 +6,7 @@ import { importCaptures } from './captures_import.js';
 import type { Exchange, Report } from './context.js';
 import type { Skip } from './limits.js';
 import { restoreBackup, type RestoreSummary } from './restore.js';
+import { keepReviewDays } from '../learning/review_days.js';
 import { withUpload } from './upload.js';
 
 export interface ImportSummary {
@@ -71,6 +72,10 @@ export async function backupImport(
     report('saving');
     const today = dayOf(new Date(), x.learning.timeZone);
     const summary = await restoreBackup(x.store, learnerId, backup, today);
+    // The restored reviews' days are stored now rather than by the learner's next overview.
+    if (summary.reviews_added > 0) {
+      void keepReviewDays(x.store, learnerId, x.learning.timeZone, x.log);
+    }
     return { ...summary, skipped_count: skipped.length, skipped: skipped.slice(0, SKIPS_LISTED) };
   });
 }
