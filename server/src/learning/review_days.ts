@@ -193,7 +193,9 @@ export function keepReviewDays(
   const current = running.get(learnerId);
   if (current) return current;
   const todayStart = dayBounds(new Date(), timeZone).start;
-  const update = bringUpToDate(db, engine, learnerId, todayStart, timeZone)
+  // After the reply has gone: SQLite's queries hold the event loop while they run.
+  const update = new Promise((resolve) => setImmediate(resolve))
+    .then(() => bringUpToDate(db, engine, learnerId, todayStart, timeZone))
     .catch((err: unknown) => log.warn({ err, learnerId }, 'could not store the review day totals'))
     .finally(() => running.delete(learnerId));
   running.set(learnerId, update);
