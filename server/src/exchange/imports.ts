@@ -66,16 +66,18 @@ export async function backupImport(
   request: FastifyRequest,
   report: Report,
 ): Promise<RestoreSummary & { skipped_count: number; skipped: Skip[] }> {
-  return withUpload(request, x.settings.uploads, async (file) => {
+  const restored = await withUpload(request, x.settings.uploads, async (file) => {
     report('reading');
     const { backup, skipped } = await x.worker.run('backup', { file });
     report('saving');
     const today = dayOf(new Date(), x.learning.timeZone);
     const summary = await restoreBackup(x.store, learnerId, backup, today);
-    // The restored reviews' days are stored now rather than by the learner's next overview.
-    if (summary.reviews_added > 0) {
-      void keepReviewDays(x.store, learnerId, x.learning.timeZone, x.log);
-    }
     return { ...summary, skipped_count: skipped.length, skipped: skipped.slice(0, SKIPS_LISTED) };
   });
+  // The restored reviews' days are stored now rather than by the learner's next overview, once
+  // the upload is cleared away and the reply can go.
+  if (restored.reviews_added > 0) {
+    void keepReviewDays(x.store, learnerId, x.learning.timeZone, x.log);
+  }
+  return restored;
 }
