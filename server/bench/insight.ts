@@ -25,6 +25,7 @@ const LEARNERS = Number(process.env.INSIGHT_LEARNERS ?? 20);
 const REVIEWS_EACH = 8000;
 const BIG_HISTORY = 100_000;
 const OVERVIEW_RUNS = 30;
+const RESTORES = 3;
 const median = (values: number[]) =>
   percentile(
     [...values].sort((a, b) => a - b),
@@ -242,10 +243,99 @@ async function overviewTimes(server: BenchServer, big: BenchLearner) {
   }
   console.log(
     `\nStatistics overview of a learner with ${BIG_HISTORY.toLocaleString('en')} reviews ` +
-      `(${engineRun(server)}, over HTTP; the first opening, which stores the day totals, took ` +
+      `(${engineRun(server)}, over HTTP; the first opening after the history was written straight ` +
+      `into the database, which stores the day totals, took ` +
       `${Math.round(first)} ms)`,
   );
   console.table(rows);
+}
+
+/** Letters for digits, so that the history's words (`b12w345`) pass a restore's word rule. */
+const lettered = (word: string) => word.replace(/\d/g, (d) => 'klmnopqrst'[Number(d)]!);
+
+async function fetchBytes(server: BenchServer, learner: BenchLearner, path: string, body?: Buffer) {
+  const res = await fetch(server.url + path, {
+    method: body ? 'POST' : 'GET',
+    headers: { authorization: learner.authorization, 'content-type': 'application/octet-stream' },
+    ...(body ? { body } : {}),
+  });
+  const bytes = Buffer.from(await res.arrayBuffer());
+  if (res.status !== 200) throw new Error(`${path} answered ${res.status}: ${bytes.toString()}`);
+  return bytes;
+}
+
+/**
+ * The first overview after the big history arrives as a learner's does: the big learner's backup
+ * restored into a new account, then the overview opened once the restore has answered and the
+ * service has stored the day totals behind it (how long that took is printed too).
+ */
+async function firstAfterRestore(server: BenchServer, big: BenchLearner, fresh: BenchLearner[]) {
+  const store = await server.openStore();
+  try {
+    await store.db.transaction().execute(async (trx) => {
+      const captures = await trx
+        .selectFrom('captures')
+        .select(['id', 'word_string'])
+        .where('user_id', '=', big.id)
+        .execute();
+      for (const c of captures) {
+        await trx
+          .updateTable('captures')
+          .set({ word_string: lettered(c.word_string) })
+          .where('id', '=', c.id)
+          .execute();
+      }
+    });
+    const file = await fetchBytes(server, big, '/api/export/backup/');
+    const runs = [];
+    let reviews = 0;
+    for (const learner of fresh) {
+      let started = performance.now();
+      const summary = JSON.parse(
+        (await fetchBytes(server, learner, '/api/import/backup/', file)).toString(),
+      ) as { reviews_added: number };
+      reviews = summary.reviews_added;
+      const restoreMs = performance.now() - started;
+      started = performance.now();
+      while (
+        !(await store.db
+          .selectFrom('review_totals_marks')
+          .select('user_id')
+          .where('user_id', '=', learner.id)
+          .executeTakeFirst())
+      ) {
+        if (performance.now() - started > 60_000) throw new Error('the day totals were not stored');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      const storedMs = performance.now() - started;
+      started = performance.now();
+      const res = await server.call('GET', '/api/statistics/overview/', {
+        authorization: learner.authorization,
+      });
+      if (res.status !== 200) throw new Error(`overview answered ${res.status}`);
+      runs.push({ restoreMs, storedMs, firstMs: performance.now() - started });
+    }
+    const first = median(runs.map((r) => r.firstMs));
+    console.log(
+      `\nFirst overview after restoring that learner's backup into a new account ` +
+        `(${engineRun(server)}, ${reviews.toLocaleString('en')} reviews, ` +
+        `${(file.length / 1e6).toFixed(1)} MB; medians of ${runs.length} accounts)`,
+    );
+    console.table([
+      {
+        'restore ms': Math.round(median(runs.map((r) => r.restoreMs))),
+        'day totals stored, ms after the restore answered': Math.round(
+          median(runs.map((r) => r.storedMs)),
+        ),
+        'first overview ms': round(first, 1),
+        'first overview ms, each': runs.map((r) => Math.round(r.firstMs)).join(' '),
+        goal: 'at most 200 ms',
+        verdict: first <= 200 ? 'met' : 'NOT met',
+      },
+    ]);
+  } finally {
+    await store.close();
+  }
 }
 
 export async function run(): Promise<void> {
@@ -263,7 +353,8 @@ export async function run(): Promise<void> {
     try {
       // The fit does not depend on the engine; its quality is measured once.
       if (LEARNERS > 0 && engine === benchEngines()[0]) await fitQuality(server);
-      const [learner, ...others] = await registerLearners(server, 101);
+      const [learner, ...others] = await registerLearners(server, 101 + RESTORES);
+      const restorers = others.splice(0, RESTORES);
       await seed(server, learner!, big);
       for (const other of others) {
         await server.call('POST', '/api/save-captures/', {
@@ -272,6 +363,7 @@ export async function run(): Promise<void> {
         });
       }
       await overviewTimes(server, learner!);
+      await firstAfterRestore(server, learner!, restorers);
       await fitLoad(server, learner!, others);
       console.log(
         `(the big history: ${big.reviews.length.toLocaleString('en')} reviews over ${days(big)} ` +

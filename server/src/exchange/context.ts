@@ -13,6 +13,7 @@ export interface Exchange {
   learning: LearningSettings;
   settings: ExchangeSettings;
   tasks: Tasks;
+  log: { warn(details: object, message: string): void };
 }
 
 /** Tells the learner's progress: the stage, and how far into it. */

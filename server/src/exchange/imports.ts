@@ -6,6 +6,7 @@ import { importCaptures } from './captures_import.js';
 import type { Exchange, Report } from './context.js';
 import type { Skip } from './limits.js';
 import { restoreBackup, type RestoreSummary } from './restore.js';
+import { keepReviewDays } from '../learning/review_days.js';
 import { withUpload } from './upload.js';
 
 export interface ImportSummary {
@@ -65,7 +66,7 @@ export async function backupImport(
   request: FastifyRequest,
   report: Report,
 ): Promise<RestoreSummary & { skipped_count: number; skipped: Skip[] }> {
-  return withUpload(request, x.settings.uploads, async (file) => {
+  const restored = await withUpload(request, x.settings.uploads, async (file) => {
     report('reading');
     const { backup, skipped } = await x.worker.run('backup', { file });
     report('saving');
@@ -73,4 +74,10 @@ export async function backupImport(
     const summary = await restoreBackup(x.store, learnerId, backup, today);
     return { ...summary, skipped_count: skipped.length, skipped: skipped.slice(0, SKIPS_LISTED) };
   });
+  // The restored reviews' days are stored now rather than by the learner's next overview, once
+  // the upload is cleared away and the reply can go.
+  if (restored.reviews_added > 0) {
+    void keepReviewDays(x.store, learnerId, x.learning.timeZone, x.log);
+  }
+  return restored;
 }

@@ -50,6 +50,7 @@ export async function exchangeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     learning: loadLearningSettings(ctx.config.env),
     settings: loadExchangeSettings(ctx.config),
     tasks: new Tasks(),
+    log: ctx.log,
   };
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>();

@@ -1,9 +1,11 @@
 import type { Kysely } from 'kysely';
 import { State } from 'ts-fsrs';
+import type { Store } from '../db/database.js';
 import { lockLearner } from '../db/locks.js';
 import type { Database, Engine } from '../db/schema.js';
 import { SPELLING_STABILITY_DAYS } from './learning_type.js';
 import { groupDays, hourOf, quarterOf } from './quarter_hours.js';
+import { dayBounds } from './zoned_day.js';
 
 /** Stability from which a card in review counts as mature: the mark of a well-known word. */
 export const MATURE_DAYS = SPELLING_STABILITY_DAYS;
@@ -147,17 +149,15 @@ async function store(
   });
 }
 
-/**
- * The learner's review totals by day in the zone, of one notebook or all. Days before today are
- * kept as totals, brought up to date here; today's reviews are read as they are.
- */
-export async function reviewDays(
+/** Stores the totals of the learner's days before `todayStart` that are not stored yet. */
+async function bringUpToDate(
   db: Kysely<Database>,
   engine: Engine,
-  request: { learnerId: number; notebookId: number | null; todayStart: Date; timeZone: string },
-): Promise<Map<string, DayTotals>> {
-  const { learnerId, notebookId, timeZone } = request;
-  const until = request.todayStart.toISOString();
+  learnerId: number,
+  todayStart: Date,
+  timeZone: string,
+) {
+  const until = todayStart.toISOString();
   const mark = await db
     .selectFrom('review_totals_marks')
     .selectAll()
@@ -171,6 +171,56 @@ export async function reviewDays(
   if (!valid || mark.until < until) {
     await store(db, engine, learnerId, valid ? mark.until : null, until, timeZone);
   }
+}
+
+/** The updates running on this instance, by database and learner. */
+const updating = new WeakMap<Kysely<Database>, Map<number, Promise<void>>>();
+
+/**
+ * Brings the learner's stored day totals up to date in the background, so that the overview
+ * after a batch or a restore finds them stored. Never two at once for one learner here; the
+ * learner lock orders the writes of several instances. A failure is only logged: the overview
+ * makes up what is missing.
+ */
+export function keepReviewDays(
+  { db, engine }: Store,
+  learnerId: number,
+  timeZone: string,
+  log: { warn(details: object, message: string): void },
+): Promise<void> {
+  let running = updating.get(db);
+  if (!running) updating.set(db, (running = new Map()));
+  const current = running.get(learnerId);
+  if (current) return current;
+  const todayStart = dayBounds(new Date(), timeZone).start;
+  // After the reply has gone: SQLite's queries hold the event loop while they run.
+  const update = new Promise((resolve) => setImmediate(resolve))
+    .then(() => bringUpToDate(db, engine, learnerId, todayStart, timeZone))
+    .catch((err: unknown) => log.warn({ err, learnerId }, 'could not store the review day totals'))
+    .finally(() => running.delete(learnerId));
+  running.set(learnerId, update);
+  return update;
+}
+
+/** Waits for the updates running on this instance: the service closes after them. */
+export async function reviewDaysSettled(db: Kysely<Database>): Promise<void> {
+  await Promise.all(updating.get(db)?.values() ?? []);
+}
+
+/**
+ * The learner's review totals by day in the zone, of one notebook or all. Days before today are
+ * kept as totals, brought up to date here; today's reviews are read as they are.
+ */
+export async function reviewDays(
+  db: Kysely<Database>,
+  engine: Engine,
+  request: { learnerId: number; notebookId: number | null; todayStart: Date; timeZone: string },
+): Promise<Map<string, DayTotals>> {
+  const { learnerId, notebookId, timeZone } = request;
+  const until = request.todayStart.toISOString();
+  // An update under way stores the same days: wait for it rather than read them twice.
+  await updating.get(db)?.get(learnerId);
+  await bringUpToDate(db, engine, learnerId, request.todayStart, timeZone);
   const [kept, today] = await Promise.all([
     db
       .selectFrom('review_day_totals')

@@ -29,6 +29,7 @@ import { loadLearningSettings, type LearningSettings } from './settings.js';
 import { statisticsOf } from './statistics.js';
 import { loadFitSettings, ScheduleFitter } from './fitter.js';
 import { fitOnDemand, overviewOf } from './overview.js';
+import { keepReviewDays, reviewDaysSettled } from './review_days.js';
 import { notebookNotFound, ownsNotebook } from '../notebooks/notebooks.js';
 
 export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -37,6 +38,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
   const serviceSettings = loadLearningSettings(ctx.config.env);
   const fitter = new ScheduleFitter(ctx.store, loadFitSettings(ctx.config.env), ctx.log);
   app.addHook('onClose', () => fitter.close());
+  app.addHook('onClose', () => reviewDaysSettled(db));
 
   /**
    * Runs `work` on the learner's learning state for today, inside one transaction, with the
@@ -105,8 +107,12 @@ export async function learningRoutes(app: FastifyInstance, ctx: AppContext): Pro
           c,
         ),
       );
-      // A finished batch is the moment to see whether the learner's weights are due a fit.
-      if (reply.done) fitter.consider(request.learnerId);
+      // A finished batch is the moment to see whether the learner's weights are due a fit, and
+      // to store the day totals the next overview would otherwise store on its way.
+      if (reply.done) {
+        fitter.consider(request.learnerId);
+        void keepReviewDays(ctx.store, request.learnerId, serviceSettings.timeZone, ctx.log);
+      }
       return reply;
     },
   );

@@ -3,7 +3,8 @@ import { Rating, State, type Card, type Grade } from 'ts-fsrs';
 import { startTestApp, type TestApp } from '../support/app.js';
 import { writeHistory } from '../support/history.js';
 import type { SimulatedHistory, SimulatedReview } from '../support/simulated_learner.js';
-import { reviewDays } from '../../src/learning/review_days.js';
+import { keepReviewDays, reviewDays } from '../../src/learning/review_days.js';
+import { download, upload } from '../exchange/support.js';
 import { LearnerClient } from './client.js';
 
 let t: TestApp;
@@ -272,5 +273,73 @@ describe('the statistics overview', () => {
     });
     expect(inUtc.get('2027-05-09')?.reviews).toBe(2);
     expect(inUtc.get('2027-05-10')?.reviews).toBe(1 + steps.length);
+  });
+
+  it('stores the totals of days gone by after a batch and after a restore, unasked', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    const db = t.store.db;
+    const storedDays = async (id: number) => {
+      for (let i = 0; i < 250; i++) {
+        const mark = await db
+          .selectFrom('review_totals_marks')
+          .select('until')
+          .where('user_id', '=', id)
+          .executeTakeFirst();
+        if (mark) {
+          expect(mark.until).toBe(local(10, 0).toISOString());
+          const rows = await db
+            .selectFrom('review_day_totals')
+            .select('day')
+            .where('user_id', '=', id)
+            .execute();
+          return [...new Set(rows.map((r) => r.day))].sort();
+        }
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      throw new Error('the day totals were not stored');
+    };
+    /** The overview from the stored totals, and the same made again from the reviews alone. */
+    const bothWays = async (l: LearnerClient) => {
+      const kept = await overview(l);
+      await db.deleteFrom('review_day_totals').where('user_id', '=', l.id).execute();
+      await db.deleteFrom('review_totals_marks').where('user_id', '=', l.id).execute();
+      return [kept, await overview(l)];
+    };
+    const reviewed = ['2027-05-01', '2027-05-02', '2027-05-03', '2027-05-04', '2027-05-05'];
+
+    const { learner } = await learnerWithHistory();
+    await freshNotebookOf(learner, 'omega');
+    expect((await learner.runBatch()).end).toMatchObject({ success: false });
+    expect(await storedDays(learner.id)).toEqual([...reviewed, '2027-05-06', '2027-05-09']);
+    const [kept, remade] = await bothWays(learner);
+    expect(kept).toEqual(remade);
+
+    // A backup takes only words of letters.
+    for (const { id, word_string } of await db
+      .selectFrom('captures')
+      .select(['id', 'word_string'])
+      .where('user_id', '=', learner.id)
+      .execute()) {
+      const letters = word_string.replace(/\d/g, (d) => 'abcdefghij'[Number(d)]!);
+      await db.updateTable('captures').set({ word_string: letters }).where('id', '=', id).execute();
+    }
+    const file = (await download(t.app, learner, '/export/backup/')).rawPayload;
+    const fresh = await LearnerClient.register(t.app);
+    expect((await upload(t.app, fresh, '/import/backup/', file)).statusCode).toBe(200);
+    // The deleted capture's review of 6 May is not in the backup.
+    expect(await storedDays(fresh.id)).toEqual([...reviewed, '2027-05-09']);
+    const [restored, restoredRemade] = await bothWays(fresh);
+    expect(restored).toEqual(restoredRemade);
+    expect(restored.calendar.slice(0, -1)).toEqual(
+      kept.calendar.slice(0, -1).filter((d: { day: string }) => d.day !== '2027-05-06'),
+    );
+
+    // One update at a time for a learner: a second call joins the first.
+    const log = { warn: vi.fn() };
+    const update = keepReviewDays(t.store, fresh.id, 'Asia/Shanghai', log);
+    expect(keepReviewDays(t.store, fresh.id, 'Asia/Shanghai', log)).toBe(update);
+    await update;
+    expect(log.warn).not.toHaveBeenCalled();
   });
 });
