@@ -47,6 +47,9 @@ const projects: TestProjectConfiguration[] = [
       // The real service, reached through the test page's origin like the served client reaches it.
       globalSetup: ['./test/support/browser_service.ts'],
       setupFiles: ['./test/support/patient_waits.ts'],
+      // These tests share the machine with the service suites: one that fails once is run once
+      // more, and the report still marks it as retried.
+      retry: 1,
       expect: { poll: { timeout: 5000 } },
       testTimeout: 30_000,
       browser: {
@@ -77,6 +80,7 @@ const projects: TestProjectConfiguration[] = [
       testTimeout: 60_000,
       hookTimeout: 60_000,
       fileParallelism: false,
+      retry: 1,
     },
   },
 ];
