@@ -8,6 +8,7 @@ import { buildEpub } from '../client/test/fixtures/ebooks/epub_builder';
 import { launchChromium, startProduct } from '../e2e/support/service';
 import { callService, registerLearner, type E2eLearner } from '../e2e/support/learner';
 import { reviewedLearner } from '../e2e/support/reviewed_learner';
+import { signInThroughOverlay, untilWorkerControls } from '../e2e/support/app_page';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'screenshots');
@@ -56,14 +57,6 @@ async function shoot(page: Page, name: string): Promise<void> {
   const file = path.join(outDir, `${name}.png`);
   await page.screenshot({ path: file });
   console.log(`  ${path.relative(root, file)}`);
-}
-
-async function signIn(page: Page, learner: E2eLearner): Promise<void> {
-  const overlay = page.getByRole('dialog', { name: 'Sign in' });
-  await overlay.getByLabel('邮箱').fill(learner.email);
-  await overlay.getByLabel('密码', { exact: true }).fill(learner.password);
-  await overlay.getByRole('button', { name: '登入', exact: true }).click();
-  await overlay.waitFor({ state: 'detached' });
 }
 
 /** Reviews the batch under way to its end, knowing every word well. */
@@ -201,14 +194,7 @@ async function captureSheet(page: Page, shot: string): Promise<void> {
 
 /** Offline after a reload: the notice, the figures, review card and notebooks saying they failed. */
 async function offline(context: BrowserContext, page: Page, name: string): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-  });
+  await untilWorkerControls(page);
   await context.setOffline(true);
   await page.reload();
   const notice = page.getByRole('status').filter({ hasText: '网络未连接' });
@@ -249,7 +235,7 @@ async function statistics(
 ): Promise<void> {
   const { context, page } = await newPage(browser, view);
   await page.goto(`${origin}/learning`);
-  await signIn(page, learner);
+  await signInThroughOverlay(page, learner);
   await page.getByRole('button', { name: '学习统计' }).click();
   await page.locator('[data-testid="statistics-page"][data-state="loaded"]').waitFor();
   await shoot(page, `${view.name}-${name}`);
@@ -279,7 +265,7 @@ async function look(
   await page.getByRole('dialog', { name: 'Sign in' }).getByRole('button', { name: '注册' }).click();
   await shoot(page, `${view.name}-sign-up`);
   await page.getByRole('dialog', { name: 'Sign in' }).getByRole('button', { name: '登入' }).click();
-  await signIn(page, learner);
+  await signInThroughOverlay(page, learner);
   const nav = page.getByRole('navigation', { name: 'Sections' });
   for (const [name, label] of sections) {
     await nav.getByRole('button', { name: label, exact: true }).click();
@@ -315,7 +301,7 @@ async function look(
   await page.getByRole('button', { name: 'Sign Out' }).click();
   await page.getByRole('dialog', { name: 'Sign in' }).waitFor();
   await shoot(page, `${view.name}-signed-out`);
-  await signIn(page, learner);
+  await signInThroughOverlay(page, learner);
   await nav.getByRole('button', { name: 'Learning', exact: true }).click();
   await offline(context, page, view.name);
   await context.close();

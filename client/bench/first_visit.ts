@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright';
 import { launchChromium, startProduct } from '../../e2e/support/service';
 import { slow4g, throttledLink, type ThrottledLink } from './throttled_link';
+import { untilWorkerControls } from '../../e2e/support/app_page';
 
 const runs = Number(process.env.RUNS ?? 5);
 const cpuSlowdown = 4;
@@ -91,14 +92,7 @@ async function visit(browser: Browser, link: ThrottledLink): Promise<Visit> {
     const interactiveMs = await interactive(page, started);
     const kilobytesAtInteractive = (link.downBytes - bytesBefore) / 1000;
     // The service worker installs once the page is idle; the visit ends when it controls it.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-        );
-      }
-    });
+    await untilWorkerControls(page);
     await quiet(link);
     const kilobytes = ((bytesAtWorker ?? link.downBytes) - bytesBefore) / 1000;
     const afterKilobytes = (link.downBytes - bytesBefore) / 1000;

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright';
 import { buildEpub } from '../../client/test/fixtures/ebooks/epub_builder';
 import { launchChromium, startProduct, type RunningProduct } from '../support/service';
+import { untilWorkerControls } from '../support/app_page';
 
 let browser: Browser;
 
@@ -31,14 +32,7 @@ async function installedApp(origin: string): Promise<{ context: BrowserContext; 
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(origin + '/learning');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-  });
+  await untilWorkerControls(page);
   return { context, page };
 }
 

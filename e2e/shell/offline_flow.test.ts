@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { productForThisFile } from '../support/service';
 import { registerLearner } from '../support/learner';
+import { signInThroughOverlay, untilWorkerControls } from '../support/app_page';
 
 const e2e = productForThisFile();
 
@@ -22,19 +23,9 @@ describe('a signed-in learner offline', () => {
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(e2e.product.origin + '/learning');
     const overlay = page.getByRole('dialog', { name: 'Sign in' });
-    await overlay.getByLabel('邮箱').fill(learner.email);
-    await overlay.getByLabel('密码', { exact: true }).fill(learner.password);
-    await overlay.getByRole('button', { name: '登入', exact: true }).click();
-    await overlay.waitFor({ state: 'detached' });
+    await signInThroughOverlay(page, learner);
     // Loaded once: the kept shell opens it again without the network.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-        );
-      }
-    });
+    await untilWorkerControls(page);
 
     await context.setOffline(true);
     await page.reload();
